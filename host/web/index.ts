@@ -1,0 +1,2 @@
+// Browser stand-in entry: built with the stand-in modules.
+export {};

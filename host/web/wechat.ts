@@ -1,0 +1,2 @@
+// Stand-in WeChat app and SDK: built with the login flow.
+export {};

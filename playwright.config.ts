@@ -1,0 +1,49 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium';
+
+// Every run builds the app into its own folder and serves it from a fresh reference server,
+// so parallel runs (and developers' own servers) never share a database or a bundle.
+const port = Number(process.env.E2E_PORT ?? 8199);
+const appDir = process.env.E2E_APP_DIR ?? `/tmp/vezedoz-e2e-${port}/app`;
+const dataDir = process.env.E2E_DATA_DIR ?? `/tmp/vezedoz-e2e-${port}/data`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+  },
+  webServer: {
+    command: `rm -rf ${dataDir} && APP_DIR=${appDir} npx vite build --logLevel warn && PORT=${port} HOST=127.0.0.1 APP_DIR=${appDir} DATA_DIR=${dataDir} npx tsx server/main.ts`,
+    url: `http://127.0.0.1:${port}/vezedoz/cartoon/agreement`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

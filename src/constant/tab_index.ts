@@ -1,0 +1,3 @@
+export class TabIndex {
+  static index = 0;
+}

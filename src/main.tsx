@@ -1,0 +1,2 @@
+// Entry point: built by the shell.
+export {};

@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** Placeholder screen until it is built: an empty white page. */
+export function CartoonViewPage(_props: { chapterId: number; title: string; uniqueId: string }): ReactNode {
+  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+}

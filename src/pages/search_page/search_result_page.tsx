@@ -1,0 +1,10 @@
+import type { ReactNode } from 'react';
+
+/** Placeholder screen until it is built: an empty white page. */
+export function SearchResultPage(_props: {
+  condition: string;
+  type: number;
+  cartoonClassifyId?: number;
+}): ReactNode {
+  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+}

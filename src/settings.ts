@@ -1,0 +1,43 @@
+// Fixed settings of the app. In the browser build the API and the customer-service file
+// host follow the page's own origin, so whatever server serves the app also answers its API.
+
+const fallbackOrigin = 'https://api.vezedoz.com';
+
+function pageOrigin(): string | undefined {
+  const loc = globalThis.location;
+  if (loc && /^https?:$/.test(loc.protocol)) return loc.origin;
+  return undefined;
+}
+
+function originOr(envValue: string | undefined): string {
+  return envValue || pageOrigin() || fallbackOrigin;
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const Settings = {
+  /** Scheme and host of the API server followed by "/vezedoz". */
+  get apiBaseUrl(): string {
+    return `${originOr(env.VITE_API_ORIGIN)}/vezedoz`;
+  },
+  /** Static file host of the customer-service file. */
+  get fileHost(): string {
+    return originOr(env.VITE_FILE_HOST);
+  },
+  /** Agreement page shown by the consent dialog's links. */
+  get agreementUrl(): string {
+    return `${originOr(env.VITE_API_ORIGIN)}/m/agreement/`;
+  },
+  weChatAppId: 'wx5e3c8f2d7a914b60',
+  weChatUniversalLink: 'https://www.vezedoz.com/link/',
+  /** Name of the native method channel shared with the host. */
+  nativeChannel: 'com.vezedoz.app/native',
+  /** The host's test method that only answers with a native toast. */
+  nativeTestMethod: 'test_native_call',
+  adChannel: 'com.zerudad.riderid',
+  adSlotWelfareVideo: '945612378',
+  adSlotCartoonBanner: '945612391',
+  partnerAppStoreId: 'com.yuwan.gamebox',
+  iosAppStoreId: 'rl97110733',
+  cartoonBarViewType: 'com.vezedoz.app/cartoon_bar_view',
+} as const;

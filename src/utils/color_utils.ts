@@ -1,0 +1,4 @@
+export class ColorUtils {
+  /** Opaque 0xFFFFD10A. */
+  static readonly primaryColor = '#FFD10A';
+}
