@@ -1,0 +1,141 @@
+// Shared core of the browser stand-in: its config, the record of outside calls, the registry the
+// app's platform modules read their web implementations from, and the `window.vezedozHost` controls.
+// Each party module (native_host, ads, wechat, ...) imports this and registers itself.
+
+/** Channel names as they appear in `calls`. */
+export type CallChannel = 'native' | 'ad' | 'wechat' | 'launcher' | 'permission' | 'view' | 'app';
+
+export interface HostCall {
+  channel: CallChannel;
+  method: string;
+  args: unknown;
+}
+
+export interface HostConfig {
+  platform: 'android' | 'ios';
+  androidId: string;
+  brand: string;
+  model: string;
+  iosVendorId: string;
+  versionName: string;
+  buildNumber: string;
+  packageName: string;
+  permissionStatus: 'undetermined' | 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+  /** The user's answer to the permission dialog; null shows the stand-in dialog. */
+  permissionAnswer: 'granted' | 'denied' | null;
+  /** Address prefixes the launcher can open. */
+  openableUrls: string[];
+  /** Answer a reward video at once with this `rewardVerify`; null shows the stand-in. */
+  adAutoReward: boolean | null;
+  wechatInstalled: boolean;
+  /** Whether `sendAuth` reports the request as sent. */
+  wechatSendOk: boolean;
+  /** Answer an authorization at once with this code; null shows the stand-in sheet. */
+  wechatAutoCode: string | null;
+  [key: string]: unknown;
+}
+
+export const CONFIG_KEY = 'vezedozHost.config';
+
+export const defaultConfig: HostConfig = {
+  platform: 'android',
+  androidId: 'a1b2c3d4e5f60718',
+  brand: 'Xiaomi',
+  model: 'Redmi Note 12',
+  iosVendorId: '6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B',
+  versionName: '1.2.0',
+  buildNumber: '120',
+  packageName: 'com.vezedoz.app',
+  permissionStatus: 'undetermined',
+  permissionAnswer: null,
+  openableUrls: ['http:', 'https:'],
+  adAutoReward: null,
+  wechatInstalled: true,
+  wechatSendOk: true,
+  wechatAutoCode: null,
+};
+
+function readStoredConfig(): Partial<HostConfig> {
+  try {
+    const text = globalThis.localStorage?.getItem(CONFIG_KEY);
+    if (!text) return {};
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Partial<HostConfig>)
+      : {};
+  } catch {
+    // A broken override must not keep the app from starting.
+    return {};
+  }
+}
+
+/** The stand-in's answers: defaults with the stored override merged over them (live object). */
+export const config: HostConfig = { ...defaultConfig, ...readStoredConfig() };
+
+/** Every call the app made to an outside party, in order. */
+export const calls: HostCall[] = [];
+
+/** Appends a call to `calls`. */
+export function record(channel: CallChannel, method: string, args?: unknown): void {
+  calls.push({ channel, method, args: args === undefined ? null : structuredCloneSafe(args) });
+}
+
+function structuredCloneSafe(value: unknown): unknown {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+export const REGISTRY_KEY = 'vezedozHostPlugins';
+
+type Registry = Record<string, unknown>;
+
+function registry(): Registry {
+  const g = globalThis as unknown as Record<string, Registry | undefined>;
+  let reg = g[REGISTRY_KEY];
+  if (!reg) {
+    reg = {};
+    g[REGISTRY_KEY] = reg;
+  }
+  return reg;
+}
+
+/**
+ * Installs the web implementation of one platform plugin, e.g. `registerStandIn('wechat', impl)`;
+ * the app's `src/platform/<name>.ts` picks it up when not on a native platform.
+ */
+export function registerStandIn(name: string, impl: object): void {
+  registry()[name] = impl;
+}
+
+/** The web implementation registered under `name`, if any. */
+export function standIn<T>(name: string): T | undefined {
+  return registry()[name] as T | undefined;
+}
+
+/** The control surface `window.vezedozHost`. */
+export interface HostControls {
+  calls: HostCall[];
+  config: HostConfig;
+  clear(): void;
+  [control: string]: unknown;
+}
+
+export const controls: HostControls = {
+  calls,
+  config,
+  clear() {
+    calls.length = 0;
+  },
+};
+
+/** Adds a function to `window.vezedozHost`, e.g. `defineControl('sendWeChatResponse', fn)`. */
+export function defineControl(name: string, fn: (...args: never[]) => unknown): void {
+  controls[name] = fn;
+}
+
+/** What `host/web/<party>.ts` receives from `install<Party>(core)`. */
+export const core = { config, calls, record, registerStandIn, standIn, defineControl, controls };
+export type HostCore = typeof core;
