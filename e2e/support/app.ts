@@ -1,0 +1,76 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** One call the app made to an outside party, as the browser stand-in records it. */
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+export interface LaunchOptions {
+  /** Merged over the stand-in's defaults; `permissionAnswer` defaults to "granted" here. */
+  config?: Record<string, unknown>;
+  /** Answer the consent dialog with "同意" (default) or "不同意" when it shows. */
+  agree?: boolean;
+  /** Address to open, "/" by default; may carry a route in its hash ("/#/detail?cartoonId=1"). */
+  path?: string;
+}
+
+const CONFIG_KEY = 'vezedozHost.config';
+
+/** The bottom tab bar of the tab host. */
+export function tabBar(page: Page): Locator {
+  return page.locator('[data-vz="tab-bar"]');
+}
+
+/** The consent dialog of the first launch. */
+export function consentDialog(page: Page): Locator {
+  return page.getByRole('dialog').filter({ hasText: '温馨提示' });
+}
+
+/**
+ * Opens the app the way a user does: the stand-in's config goes into localStorage before any
+ * script of the page runs, then the consent dialog (when it shows) and the permission step are
+ * passed through the real UI. Resolves once the tab bar shows (or right after "不同意").
+ */
+export async function launchApp(page: Page, options: LaunchOptions = {}): Promise<void> {
+  const { agree = true, path = '/' } = options;
+  const config = { permissionAnswer: 'granted', ...options.config };
+  await page.addInitScript(
+    ([key, value]) => {
+      window.localStorage.setItem(key, value);
+    },
+    [CONFIG_KEY, JSON.stringify(config)] as const,
+  );
+  await page.goto(path);
+
+  const dialog = consentDialog(page);
+  const tabs = tabBar(page);
+  // A returning user sees the tabs at once; a new one gets the dialog first.
+  await dialog.or(tabs).first().waitFor({ state: 'visible' });
+  if (await dialog.isVisible()) {
+    await dialog.getByRole('button', { name: agree ? '同意' : '不同意', exact: true }).click();
+    if (!agree) return;
+  }
+  await tabs.waitFor({ state: 'visible' });
+}
+
+/** Every call the app has made to the stand-in so far, in order. */
+export async function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() => {
+    const host = (window as unknown as { vezedozHost?: { calls: HostCall[] } }).vezedozHost;
+    return host ? JSON.parse(JSON.stringify(host.calls)) : [];
+  });
+}
+
+/** Empties the stand-in's call record. */
+export async function clearHostCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { vezedozHost?: { clear(): void } }).vezedozHost?.clear();
+  });
+}
+
+/** The calls on one channel ("native", "ad", "wechat", "launcher", "permission", "view", "app"). */
+export async function hostCallsOn(page: Page, channel: string): Promise<HostCall[]> {
+  return (await hostCalls(page)).filter((call) => call.channel === channel);
+}
