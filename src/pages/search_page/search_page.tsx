@@ -1,6 +1,134 @@
-import type { ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { dh, sp } from '@/toolkit/units';
+import { ColorUtils } from '@/utils/color_utils';
+import { ClearIcon } from './clear_icon';
+import { defaultSearchPorts } from './default_ports';
+import { highlightSpans } from './highlight';
+import { SearchPageState } from './search_page_state';
+import type { SearchPorts } from './search_ports';
+import './search_page.css';
 
-/** Placeholder screen until it is built: an empty white page. */
-export function SearchPage(): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+/** How long after creation the field takes the focus (and the keyboard opens). */
+const focusDelayMs = 500;
+
+/** The search page: related words while typing, each with the matched key word highlighted. */
+export function SearchPage(props: { ports?: SearchPorts } = {}): ReactNode {
+  const [state] = useState(() => new SearchPageState(props.ports ?? defaultSearchPorts));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    state.addListener(rebuild);
+    return () => state.removeListener(rebuild);
+  }, [state]);
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      state.initState();
+    }
+    let frame = 0;
+    // After the next frame, so the slide-in has started and the field exists on screen.
+    const timer = setTimeout(() => {
+      frame = requestAnimationFrame(() => state.focusNode.requestFocus());
+    }, focusDelayMs);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [state]);
+
+  return (
+    <div className="search-page" data-testid="search-page">
+      <div className="search-band">
+        <div className="search-band-row" style={{ height: dh(128) }}>
+          <div className="search-pill">
+            {_buildSearchView(state)}
+            {state.showClear ? _suffix(state) : null}
+          </div>
+          <button
+            type="button"
+            className="search-cancel"
+            style={{ fontSize: sp(45) }}
+            onClick={() => state._onCancel()}
+          >
+            取消
+          </button>
+        </div>
+      </div>
+      {state.relateWords.length > 0 ? (
+        <div className="search-words">
+          {state.relateWords.map((word, index) => (
+            // Words may repeat, so the position is part of the key.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+            <div key={`${index}:${word}`} className="search-word" onClick={() => state._onTapWord(word)}>
+              {_splitHighlight(word, state.keyWord)}
+            </div>
+          ))}
+        </div>
+      ) : null}
+      {state.showNoResult || state.showFeedbackDone ? (
+        <div className="search-overlay">
+          {state.showNoResult ? (
+            <>
+              <div style={{ fontSize: sp(48), color: '#333' }}>"暂时没有找到对应的结果"</div>
+              <button
+                type="button"
+                className="search-feedback"
+                style={{ fontSize: sp(54) }}
+                onClick={() => state._feedBack()}
+              >
+                立即反馈
+              </button>
+            </>
+          ) : null}
+          {state.showFeedbackDone ? <div style={{ fontSize: 16, color: '#333' }}>反馈成功！</div> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The input field with the search icon in front. */
+function _buildSearchView(state: SearchPageState): ReactNode {
+  const style = { fontSize: sp(45), '--search-hint-size': sp(39) } as CSSProperties;
+  return (
+    <>
+      <img className="search-icon" style={{ marginLeft: 10 }} src="assets/images/search.png" alt="" />
+      <input
+        ref={(element) => state.focusNode.attach(element)}
+        className="search-input"
+        style={style}
+        type="text"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder="请输入漫画名（13万漫画免费看）"
+        value={state.inputText}
+        onChange={(event) => state._onInputChanged(event.target.value)}
+        onKeyDown={(event) => {
+          // The search key only closes the keyboard; typing already searched.
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+        }}
+      />
+    </>
+  );
+}
+
+/** The clear icon, shown while there is text. */
+function _suffix(state: SearchPageState): ReactNode {
+  return <ClearIcon onTap={() => state._onClearInput()} />;
+}
+
+/** One line: the word with every occurrence of the key word in the theme colour. */
+function _splitHighlight(word: string, keyWord: string | undefined): ReactNode {
+  return (
+    <div className="search-one-line" style={{ fontSize: sp(48) }}>
+      {highlightSpans(word, keyWord).map((span, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: spans are rebuilt with the row
+        <span key={index} style={span.highlight ? { color: ColorUtils.primaryColor } : undefined}>
+          {span.text}
+        </span>
+      ))}
+    </div>
+  );
 }

@@ -1,10 +1,102 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import type { SearchItemModel } from '@/model/search_page_model';
+import { NetworkImage } from '@/toolkit/network_image';
+import { sp } from '@/toolkit/units';
+import { ClearIcon } from './clear_icon';
+import { defaultSearchPorts } from './default_ports';
+import type { SearchPorts } from './search_ports';
+import { decodeCondition, SearchResultPageState } from './search_result_page_state';
+import './search_page.css';
 
-/** Placeholder screen until it is built: an empty white page. */
-export function SearchResultPage(_props: {
+/** The comics found for a search text (type 0) or within a category (any other type). */
+export function SearchResultPage(props: {
   condition: string;
   type: number;
   cartoonClassifyId?: number;
+  ports?: SearchPorts;
 }): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+  const [state] = useState(() => new SearchResultPageState(props.ports ?? defaultSearchPorts));
+  const [conditionText] = useState(() => decodeCondition(props.condition) ?? '');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    state.addListener(rebuild);
+    return () => state.removeListener(rebuild);
+  }, [state]);
+
+  useEffect(() => {
+    // One search per page: returning from the detail page does not reload.
+    if (started.current) return;
+    started.current = true;
+    void state._handleSearchCartoon(props.condition, props.type, props.cartoonClassifyId);
+  }, [state, props.condition, props.type, props.cartoonClassifyId]);
+
+  return (
+    <div className="search-page" data-testid="search-result-page">
+      <div className="search-band" style={{ paddingBottom: 5 }}>
+        <div className="search-band-row">
+          <div className="search-pill">
+            <img className="search-icon" style={{ margin: '0 10px' }} src="assets/images/search.png" alt="" />
+            <div className="search-one-line" style={{ flex: 1, fontSize: sp(42), color: '#333' }}>
+              {conditionText}
+            </div>
+            {_suffix(state)}
+          </div>
+          <button
+            type="button"
+            className="search-cancel"
+            style={{ fontSize: sp(48) }}
+            onClick={() => state._onCancel()}
+          >
+            取消
+          </button>
+        </div>
+      </div>
+      <div className="search-notice" style={{ fontSize: sp(36) }}>
+        搜索结果来源于互联网公开内容，如侵权可联系删除
+      </div>
+      <div className="search-results">
+        {state.results.map((item, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids may be absent; the list never reorders
+          <div key={`${index}:${item.id ?? ''}`}>{_buildItemView(state, item)}</div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One result row: cover, then title, author and source. */
+function _buildItemView(state: SearchResultPageState, item: SearchItemModel): ReactNode {
+  return (
+    <div className="search-result-row" data-testid="search-result-row" onClick={() => state._onTapItem(item)}>
+      <NetworkImage
+        src={item.coverImageUrl}
+        placeholder="assets/images/icon_search_result_placeholder.png"
+        fit="cover"
+        radius={4}
+        width={72}
+        height={96}
+        lazy
+        alt={item.title}
+        style={{ flex: 'none' }}
+      />
+      <div className="search-result-facts">
+        <div className="search-result-title search-one-line" style={{ fontSize: sp(48) }}>
+          {item.title ?? ''}
+        </div>
+        <div className="search-result-line" style={{ fontSize: sp(36) }}>
+          <span className="search-one-line">作者：{item.author ?? ''}</span>
+        </div>
+        <div className="search-result-line" style={{ fontSize: sp(36) }}>
+          <span className="search-one-line">来源：{item.siteUrl ?? ''}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The clear icon, always shown here: it closes this page. */
+function _suffix(state: SearchResultPageState): ReactNode {
+  return <ClearIcon onTap={() => state._onClearInput()} />;
 }

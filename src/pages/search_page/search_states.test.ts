@@ -1,0 +1,300 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SearchItemModel } from '@/model/search_page_model';
+import type { Envelope, Parameters, ServiceName } from '@/services/services';
+import type { ChangeNotifier } from '@/toolkit/notifier';
+import type { UmEventId } from '@/utility/um';
+import { StringUtils } from '@/utils/string_utils';
+import { SearchPageState } from './search_page_state';
+import type { SearchPorts } from './search_ports';
+import { SearchResultPageState } from './search_result_page_state';
+
+// A loopback server that answers each request as the case scripts it, recording what it received.
+interface Received {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  rawBody: string;
+}
+type Script = (req: Received) => { delayMs?: number; status?: number; body: unknown };
+
+let server: Server;
+let base = '';
+let script: Script = () => ({ body: { code: 1, data: null } });
+let received: Received[] = [];
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let rawBody = '';
+    req.on('data', (chunk) => {
+      rawBody += chunk;
+    });
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://loopback');
+      const entry: Received = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        rawBody,
+      };
+      received.push(entry);
+      const answer = script(entry);
+      setTimeout(() => {
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body));
+      }, answer.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const paths: Partial<Record<ServiceName, string>> = {
+  getRelateWords: '/vezedoz/cartoon/relateWords',
+  getSearch: '/vezedoz/cartoon/search',
+};
+
+// Stand-ins for the app's HTTP client and host: real requests, recorded side effects.
+interface Recorded {
+  events: UmEventId[];
+  toasts: string[];
+  routes: string[];
+  pops: number;
+  popsToRoot: number;
+}
+
+function makePorts(stored: Record<string, string> = { deviceId: 'dev-1' }): SearchPorts & Recorded {
+  const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
+  const check = async (res: Response) => {
+    if (res.status !== 200) throw new Error(`erroMsg:status ${res.status}`);
+    return res.json();
+  };
+  return Object.assign(recorded, {
+    getHttp: (name: ServiceName, parameters: Parameters) => {
+      const query = new URLSearchParams(Object.entries(parameters).map(([k, v]) => [k, String(v)]));
+      return fetch(`${base}${paths[name]}?${query}`).then(check);
+    },
+    postHttp: (name: ServiceName, parameters: Parameters) =>
+      fetch(`${base}${paths[name]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(parameters),
+      }).then(check),
+    readEnvelope: (body: unknown): Envelope => {
+      const map = (body ?? {}) as Record<string, unknown>;
+      return {
+        code: typeof map.code === 'number' ? map.code : undefined,
+        message: typeof map.message === 'string' ? map.message : undefined,
+        data: map.data,
+        body: map,
+      };
+    },
+    getString: async (key: string) => stored[key],
+    event: (id: UmEventId) => void recorded.events.push(id),
+    toast: (text: string) => void recorded.toasts.push(text),
+    navigateTo: async (route: string) => void recorded.routes.push(route),
+    pop: () => void recorded.pops++,
+    popUntilRoot: () => void recorded.popsToRoot++,
+  });
+}
+
+/** Resolves on the state's next notify. */
+function nextNotify(state: ChangeNotifier): Promise<void> {
+  return new Promise((resolve) => {
+    const once = () => {
+      state.removeListener(once);
+      resolve();
+    };
+    state.addListener(once);
+  });
+}
+
+const words = (keyWord: string, relateWords: unknown) => ({
+  code: 1,
+  message: 'ok',
+  data: { keyWord, relateWords },
+});
+
+beforeEach(() => {
+  received = [];
+});
+
+describe('SearchPageState', () => {
+  it('applies answers in arrival order: a slow earlier answer overwrites a faster later one', async () => {
+    script = (req) =>
+      req.query.keyWord === '海'
+        ? { delayMs: 150, body: words('海', ['海贼王', '海绵宝宝']) }
+        : { body: words('海贼', ['海贼王']) };
+    const ports = makePorts();
+    const state = new SearchPageState(ports);
+    const first = state._handleSearchCartoon('海');
+    const second = state._handleSearchCartoon('海贼');
+    await second;
+    expect(state.relateWords).toEqual(['海贼王']);
+    expect(state.keyWord).toBe('海贼');
+    await first;
+    expect(state.relateWords).toEqual(['海贼王', '海绵宝宝']);
+    expect(state.keyWord).toBe('海');
+    expect(received.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/vezedoz/cartoon/relateWords', { keyWord: '海' }],
+      ['GET', '/vezedoz/cartoon/relateWords', { keyWord: '海贼' }],
+    ]);
+  });
+
+  it('empties at once when the text is deleted, yet a late answer still fills the list', async () => {
+    script = () => ({ delayMs: 80, body: words('海', ['海贼王']) });
+    const state = new SearchPageState(makePorts());
+    state._onInputChanged('海');
+    expect(state.showClear).toBe(true);
+    state._onInputChanged('');
+    expect([state.showClear, state.relateWords]).toEqual([false, []]);
+    await nextNotify(state);
+    expect(state.relateWords).toEqual(['海贼王']);
+    // Only the non-empty text issued a request.
+    expect(received.map((r) => r.query.keyWord)).toEqual(['海']);
+  });
+
+  it('shows the no-result block and sends "search_nullshow" once per empty answer', async () => {
+    script = () => ({ body: words('zz', []) });
+    const ports = makePorts();
+    const state = new SearchPageState(ports);
+    state._feedBack(); // a stale confirmation is cleared by the next answer
+    await state._handleSearchCartoon('zz');
+    expect([state.showNoResult, state.showFeedbackDone]).toEqual([true, false]);
+    await state._handleSearchCartoon('zzz');
+    expect(ports.events).toEqual(['search_nullshow', 'search_nullshow']);
+
+    state._feedBack();
+    expect([state.showNoResult, state.showFeedbackDone]).toEqual([false, true]);
+    expect(received).toHaveLength(2); // feedback sends nothing
+
+    script = () => ({ body: words('海', ['海贼王']) });
+    await state._handleSearchCartoon('海');
+    expect([state.showNoResult, state.showFeedbackDone]).toEqual([false, false]);
+    expect(ports.events).toHaveLength(2);
+  });
+
+  it.each<[string, { status?: number; body: unknown }, string[]]>([
+    ['code ≠ 1 shows the message', { body: { code: 0, message: '搜索太频繁了' } }, ['搜索太频繁了']],
+    ['status 500 shows nothing', { status: 500, body: { code: 1, data: { relateWords: ['x'] } } }, []],
+    ['a mistyped word abandons the answer', { body: words('海', ['海贼王', 7]) }, []],
+    [
+      'a mistyped keyWord abandons the answer',
+      { body: { code: 1, data: { keyWord: 3, relateWords: [] } } },
+      [],
+    ],
+  ])('%s and keeps the list', async (_name, answer, toasts) => {
+    script = (req) => (req.query.keyWord === 'ok' ? { body: words('o', ['ok漫画']) } : answer);
+    const ports = makePorts();
+    const state = new SearchPageState(ports);
+    await state._handleSearchCartoon('ok');
+    await state._handleSearchCartoon('bad');
+    expect(state.relateWords).toEqual(['ok漫画']);
+    expect(state.keyWord).toBe('o');
+    expect(ports.toasts).toEqual(toasts);
+    expect(ports.events).toEqual([]);
+  });
+
+  it('absent keyWord leaves words whole; the clear icon resets everything', async () => {
+    script = () => ({ body: { code: 1, data: { relateWords: [] } } });
+    const ports = makePorts();
+    const state = new SearchPageState(ports);
+    state._onInputChanged('abc');
+    await nextNotify(state);
+    expect([state.keyWord, state.showNoResult]).toEqual([undefined, true]);
+    state._onClearInput();
+    expect([
+      state.inputText,
+      state.relateWords,
+      state.showClear,
+      state.showNoResult,
+      state.showFeedbackDone,
+    ]).toEqual(['', [], false, false, false]);
+  });
+
+  it('a tapped word opens its encoded result route and stays in the field; "取消" closes the page', () => {
+    const ports = makePorts();
+    const state = new SearchPageState(ports);
+    state._onTapWord('a&b 海');
+    expect(ports.routes).toEqual([
+      `/search/result?condition=${StringUtils.routeParamsEncode('a&b 海')}&type=0`,
+    ]);
+    expect([state.inputText, state.keyWord]).toEqual(['a&b 海', 'a&b 海']);
+    expect(received).toHaveLength(0);
+    state.initState();
+    state._onCancel();
+    expect(ports.events).toEqual(['search_show', 'search_backclick']);
+    expect(ports.pops).toBe(1);
+  });
+});
+
+describe('SearchResultPageState', () => {
+  const row = {
+    id: 12,
+    title: '海贼王',
+    coverImageUrl: '/img/c/12.jpg',
+    siteName: 's',
+    siteUrl: 'a.com',
+    author: '尾田',
+  };
+
+  it.each<[string, [number, number | undefined], string]>([
+    [
+      'name search sends no category',
+      [0, undefined],
+      '{"condition":"a&b \\"海\\"","type":0,"serial2":"dev-1"}',
+    ],
+    [
+      'category search sends the category with type 1',
+      [1, 7],
+      '{"condition":"a&b \\"海\\"","cartoonClassifyId":7,"type":1,"serial2":"dev-1"}',
+    ],
+  ])('%s, parameters in order', async (_name, [type, classifyId], rawBody) => {
+    script = () => ({ body: { code: 1, data: [row, { id: 13 }] } });
+    const ports = makePorts();
+    const state = new SearchResultPageState(ports);
+    await state._handleSearchCartoon(StringUtils.routeParamsEncode('a&b "海"'), type, classifyId);
+    expect(received.map((r) => [r.method, r.path, r.rawBody])).toEqual([
+      ['POST', '/vezedoz/cartoon/search', rawBody],
+    ]);
+    expect(state.results.map((r) => r.toJson())).toEqual([
+      row,
+      { id: 13, title: null, coverImageUrl: null, siteName: null, siteUrl: null, author: null },
+    ]);
+  });
+
+  it.each<[string, { status?: number; body: unknown }, string[]]>([
+    ['empty data: empty list, no message', { body: { code: 1, message: '', data: [] } }, []],
+    ['code ≠ 1: the message', { body: { code: 0, message: '服务繁忙' } }, ['服务繁忙']],
+    ['a mistyped row abandons the answer', { body: { code: 1, data: [row, { id: '13' }] } }, []],
+    ['status 500: nothing', { status: 500, body: { code: 1, data: [row] } }, []],
+  ])('%s', async (_name, answer, toasts) => {
+    script = () => answer;
+    const ports = makePorts();
+    const state = new SearchResultPageState(ports);
+    await state._handleSearchCartoon(StringUtils.routeParamsEncode('海'), 0);
+    expect(state.results).toEqual([]);
+    expect(ports.toasts).toEqual(toasts);
+  });
+
+  it('a condition the encoder never made sends no request', async () => {
+    const ports = makePorts();
+    const state = new SearchResultPageState(ports);
+    await state._handleSearchCartoon('海贼王', 0);
+    expect(received).toHaveLength(0);
+  });
+
+  it('a row opens its detail page; clear closes this page; "取消" returns to the root', () => {
+    const ports = makePorts();
+    const state = new SearchResultPageState(ports);
+    state._onTapItem(SearchItemModel.fromJson({ id: 42 }));
+    state._onClearInput();
+    state._onCancel();
+    expect(ports.events).toEqual(['search_cartoonclick']);
+    expect(ports.routes).toEqual(['/detail?cartoonId=42']);
+    expect([ports.pops, ports.popsToRoot]).toEqual([1, 1]);
+  });
+});
