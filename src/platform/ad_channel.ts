@@ -1,12 +1,5 @@
-import { todo } from '@/toolkit/todo';
-import type { ChannelArgs, ChannelHandler } from './native_channel';
+import { Settings } from '@/settings';
+import { createMethodChannel, type MethodChannel } from './native_channel';
 
 /** The ad service's method channel "com.zerudad.riderid". */
-export const AdChannel = {
-  invokeMethod(_method: string, _args?: ChannelArgs): Promise<unknown> {
-    return todo('AdChannel');
-  },
-  setMethodCallHandler(_handler: ChannelHandler): void {
-    todo('AdChannel');
-  },
-};
+export const AdChannel: MethodChannel = createMethodChannel(Settings.adChannel, 'adChannel');

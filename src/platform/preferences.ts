@@ -1,14 +1,27 @@
-import { todo } from '@/toolkit/todo';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { isNativeHost, webPlugin } from './host_plugins';
 
 /** Plain persistent text preferences (Capacitor Preferences on device; the stand-in in the browser). */
 export const Preferences = {
-  get(_key: string): Promise<string | null> {
-    return todo('Preferences');
+  async get(key: string): Promise<string | null> {
+    const web = isNativeHost() ? undefined : webPlugin('preferences');
+    if (web) return web.get(key);
+    return (await CapacitorPreferences.get({ key })).value;
   },
-  set(_key: string, _value: string): Promise<void> {
-    return todo('Preferences');
+  async set(key: string, value: string): Promise<void> {
+    const web = isNativeHost() ? undefined : webPlugin('preferences');
+    if (web) return web.set(key, value);
+    await CapacitorPreferences.set({ key, value });
   },
-  remove(_key: string): Promise<void> {
-    return todo('Preferences');
+  async remove(key: string): Promise<void> {
+    const web = isNativeHost() ? undefined : webPlugin('preferences');
+    if (web) return web.remove(key);
+    await CapacitorPreferences.remove({ key });
+  },
+  /** Every key that holds a value. */
+  async keys(): Promise<string[]> {
+    const web = isNativeHost() ? undefined : webPlugin('preferences');
+    if (web) return web.keys();
+    return (await CapacitorPreferences.keys()).keys;
   },
 };

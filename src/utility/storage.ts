@@ -1,23 +1,160 @@
-import { todo } from '@/toolkit/todo';
+import { Preferences } from '@/platform/preferences';
+import { SecureStore } from '@/platform/secure_store';
 
 export type StoredValue = number | boolean | string | string[];
 
+type Kind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
+interface Entry {
+  kind: Kind;
+  value: StoredValue;
+}
+
+/** Keys kept in the protected store instead of the plain preferences. */
+const SECRET_KEYS = new Set(['token']);
+
+// Preferences hold text only, so each value is written with its kind: {"kind":"bool","value":true}.
+function encode(entry: Entry): string {
+  return JSON.stringify(entry);
+}
+
+function decode(text: string): Entry {
+  try {
+    const parsed = JSON.parse(text) as Partial<Entry> | null;
+    if (parsed && typeof parsed === 'object' && typeof parsed.kind === 'string' && 'value' in parsed) {
+      const entry = parsed as Entry;
+      if (isOfKind(entry.kind, entry.value)) return entry;
+    }
+  } catch {
+    // not ours: a plain text left by an earlier installation
+  }
+  return { kind: 'string', value: text };
+}
+
+function isOfKind(kind: Kind, value: unknown): boolean {
+  switch (kind) {
+    case 'int':
+      return Number.isInteger(value);
+    case 'double':
+      return typeof value === 'number';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'string':
+      return typeof value === 'string';
+    case 'stringList':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+  }
+}
+
+function kindOf(value: unknown): Kind | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'string') return 'string';
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return 'stringList';
+  return undefined;
+}
+
+/** The opened store: every value in memory (reads see writes at once), written through to the platform. */
+interface Handle {
+  values: Map<string, Entry>;
+}
+
+async function openStore(): Promise<Handle> {
+  const values = new Map<string, Entry>();
+  const keys = await Preferences.keys();
+  for (const key of keys) {
+    const text = await Preferences.get(key);
+    if (text !== null && !SECRET_KEYS.has(key)) values.set(key, decode(text));
+  }
+  for (const key of SECRET_KEYS) {
+    let text = await SecureStore.get(key);
+    if (keys.includes(key)) {
+      // One-time move of a secret left in the plain preferences by an earlier installation.
+      const plain = await Preferences.get(key);
+      if (text === null && plain !== null) {
+        await SecureStore.set(key, plain);
+        text = plain;
+      }
+      await Preferences.remove(key);
+    }
+    if (text !== null) values.set(key, decode(text));
+  }
+  return { values };
+}
+
+function typeError(key: string, wanted: Kind, entry: Entry): TypeError {
+  return new TypeError(`"${key}" holds a ${entry.kind}, not a ${wanted}`);
+}
+
 /** Persistent key-value store of the app; "token" lives in the protected store. */
 export class AppClientStorage {
-  static initSharedPreferences(): Promise<boolean> {
-    return todo('AppClientStorage');
+  static _sharedPreferences: Promise<Handle> | undefined;
+
+  private static _handle(): Promise<Handle> {
+    // Opened at most once per run: racing first calls share the same opening.
+    if (!AppClientStorage._sharedPreferences) {
+      const opening = openStore();
+      AppClientStorage._sharedPreferences = opening;
+      opening.catch(() => {
+        if (AppClientStorage._sharedPreferences === opening) AppClientStorage._sharedPreferences = undefined;
+      });
+    }
+    return AppClientStorage._sharedPreferences;
   }
+
+  static async initSharedPreferences(): Promise<boolean> {
+    await AppClientStorage._handle();
+    return true;
+  }
+
   /** Integer or real (by Number.isInteger), boolean, text or list of texts; null/undefined stores nothing. */
-  static save(_key: string, _value: StoredValue | null | undefined): Promise<void> {
-    return todo('AppClientStorage');
+  static async save(key: string, value: StoredValue | null | undefined): Promise<void> {
+    const handle = await AppClientStorage._handle();
+    const kind = kindOf(value);
+    if (kind === undefined || value == null) return;
+    const entry: Entry = { kind, value: Array.isArray(value) ? [...value] : value };
+    const previous = handle.values.get(key);
+    handle.values.set(key, entry);
+    try {
+      if (SECRET_KEYS.has(key)) await SecureStore.set(key, encode(entry));
+      else await Preferences.set(key, encode(entry));
+    } catch (error) {
+      // Keep memory in step with the platform when the write did not happen.
+      if (handle.values.get(key) === entry) {
+        if (previous) handle.values.set(key, previous);
+        else handle.values.delete(key);
+      }
+      throw error;
+    }
   }
-  static getString(_key: string): Promise<string | undefined> {
-    return todo('AppClientStorage');
+
+  private static async _read(key: string, kind: Kind): Promise<StoredValue | undefined> {
+    const entry = (await AppClientStorage._handle()).values.get(key);
+    if (!entry) return undefined;
+    if (entry.kind !== kind) throw typeError(key, kind, entry);
+    return Array.isArray(entry.value) ? [...entry.value] : entry.value;
   }
-  static getBool(_key: string): Promise<boolean | undefined> {
-    return todo('AppClientStorage');
+
+  static async getString(key: string): Promise<string | undefined> {
+    return (await AppClientStorage._read(key, 'string')) as string | undefined;
   }
-  static remove(_key: string): Promise<void> {
-    return todo('AppClientStorage');
+  static async getBool(key: string): Promise<boolean | undefined> {
+    return (await AppClientStorage._read(key, 'bool')) as boolean | undefined;
+  }
+  static async getInt(key: string): Promise<number | undefined> {
+    return (await AppClientStorage._read(key, 'int')) as number | undefined;
+  }
+  static async getDouble(key: string): Promise<number | undefined> {
+    return (await AppClientStorage._read(key, 'double')) as number | undefined;
+  }
+  static async getStringList(key: string): Promise<string[] | undefined> {
+    return (await AppClientStorage._read(key, 'stringList')) as string[] | undefined;
+  }
+
+  static async remove(key: string): Promise<void> {
+    const handle = await AppClientStorage._handle();
+    if (!handle.values.has(key)) return;
+    handle.values.delete(key);
+    if (SECRET_KEYS.has(key)) await SecureStore.remove(key);
+    else await Preferences.remove(key);
   }
 }
