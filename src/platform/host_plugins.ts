@@ -77,7 +77,6 @@ export interface HostPlugins {
 }
 
 declare global {
-  // biome-ignore lint/style/noVar: a global slot has to be declared with var
   var vezedozHostPlugins: HostPlugins | undefined;
 }
 
