@@ -1,16 +1,38 @@
-import { todo } from '@/toolkit/todo';
-
 export type EventCallback = (arg?: unknown) => void;
 
+/** Process-wide publish/subscribe by event name; `emit` runs the callbacks at once, newest first. */
 export class EventBus {
-  on(_name: string, _callback?: EventCallback | null): void {
-    todo('EventBus');
+  private static _singleton: EventBus | undefined;
+  private readonly _emap!: Map<string, EventCallback[]>;
+
+  constructor() {
+    // `new EventBus()` anywhere yields the one bus of the process.
+    if (EventBus._singleton) return EventBus._singleton;
+    this._emap = new Map();
+    EventBus._singleton = this;
   }
-  emit(_name: string, _arg?: unknown): void {
-    todo('EventBus');
+
+  on(name: string, callback?: EventCallback | null): void {
+    if (!callback) return;
+    let list = this._emap.get(name);
+    if (!list) {
+      list = [];
+      this._emap.set(name, list);
+    }
+    list.push(callback);
   }
-  off(_name: string): void {
-    todo('EventBus');
+
+  emit(name: string, arg?: unknown): void {
+    const list = this._emap.get(name);
+    if (!list) return;
+    // Walk a snapshot: callbacks added (or the list dropped by `off`) during the walk don't change this emit.
+    const snapshot = [...list];
+    for (let i = snapshot.length - 1; i >= 0; i--) snapshot[i](arg);
+  }
+
+  /** Removes every callback registered under the name. */
+  off(name: string): void {
+    this._emap.delete(name);
   }
 }
 
