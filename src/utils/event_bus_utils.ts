@@ -7,6 +7,7 @@ export class EventBus {
 
   constructor() {
     // `new EventBus()` anywhere yields the one bus of the process.
+    // biome-ignore lint/correctness/noConstructorReturn: the singleton is the point
     if (EventBus._singleton) return EventBus._singleton;
     this._emap = new Map();
     EventBus._singleton = this;
