@@ -39,7 +39,7 @@ export function SearchPage(props: { ports?: SearchPorts } = {}): ReactNode {
   }, [state]);
 
   return (
-    <div className="search-page" data-testid="search-page">
+    <div className="search-page" data-vz="search-page">
       <div className="search-band">
         <div className="search-band-row" style={{ height: dh(128) }}>
           <div className="search-pill">

@@ -33,7 +33,7 @@ export function SearchResultPage(props: {
   }, [state, props.condition, props.type, props.cartoonClassifyId]);
 
   return (
-    <div className="search-page" data-testid="search-result-page">
+    <div className="search-page" data-vz="search-result-page">
       <div className="search-band" style={{ paddingBottom: 5 }}>
         <div className="search-band-row">
           <div className="search-pill">
@@ -69,7 +69,7 @@ export function SearchResultPage(props: {
 /** One result row: cover, then title, author and source. */
 function _buildItemView(state: SearchResultPageState, item: SearchItemModel): ReactNode {
   return (
-    <div className="search-result-row" data-testid="search-result-row" onClick={() => state._onTapItem(item)}>
+    <div className="search-result-row" data-vz="search-result-row" onClick={() => state._onTapItem(item)}>
       <NetworkImage
         src={item.coverImageUrl}
         placeholder="assets/images/icon_search_result_placeholder.png"

@@ -1,0 +1,144 @@
+import { expect, type Page, test } from '@playwright/test';
+import { clearHostCalls, hostCallsOn, launchApp, tabBar } from './support/app';
+
+const HINT = '请输入漫画名（13万漫画免费看）';
+const ANDROID_ID = 'e2e-search-device';
+
+/** A comic title of the demo catalogue, asked of the server the way the home page does. */
+async function someTitle(page: Page): Promise<string> {
+  const res = await page.request.post('/vezedoz/cartoon/homePage', {
+    data: { serial2: ANDROID_ID, type: 0 },
+  });
+  const body = await res.json();
+  const title: unknown = body?.data?.recommend?.[0]?.title;
+  expect(typeof title).toBe('string');
+  return title as string;
+}
+
+/** Home → search box → type the first two characters of a title; resolves once words are listed. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.getByText(HINT, { exact: true }).first().click();
+  const input = page.getByPlaceholder(HINT);
+  // The field takes the focus by itself shortly after the page opens.
+  await expect(input).toBeFocused();
+  await input.pressSequentially(text, { delay: 30 });
+  await expect(page.locator('.search-word').first()).toBeVisible();
+}
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+test.describe('search', () => {
+  test.beforeEach(async ({ page }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+  });
+
+  test('home → search → related word → results → detail → read button', async ({ page }) => {
+    const title = await someTitle(page);
+    const typed = title.slice(0, 2);
+    await clearHostCalls(page);
+    await searchFor(page, typed);
+
+    const searchPage = page.locator('[data-vz="search-page"]');
+    const words = searchPage.locator('.search-word');
+    // Every listed word highlights the matched key word in the theme colour.
+    const first = words.first();
+    const highlighted = first.locator('span').filter({ hasText: /./ });
+    const colours = await highlighted.evaluateAll((spans) =>
+      spans.map((s) => [s.textContent, getComputedStyle(s).color]),
+    );
+    expect(colours.map(([text]) => text).join('')).toBe(await first.innerText());
+    expect(colours.some(([, colour]) => colour === rgb('#FFD10A'))).toBe(true);
+    await page.screenshot({ path: 'test-results/search-page.png' });
+
+    const word = (await first.innerText()).trim();
+    await first.click();
+    const results = page.locator('[data-vz="search-result-page"]');
+    await expect(results).toBeVisible();
+    await expect(results.getByText(word, { exact: true })).toBeVisible();
+    await expect(results.getByText('搜索结果来源于互联网公开内容，如侵权可联系删除')).toBeVisible();
+    const rows = results.locator('[data-vz="search-result-row"]');
+    await expect(rows.first()).toBeVisible();
+    await expect(rows.first()).toContainText('作者：');
+    await expect(rows.first()).toContainText('来源：');
+    await page.waitForTimeout(600); // let the covers fade in before the picture
+    await page.screenshot({ path: 'test-results/search-results.png' });
+
+    const rowTitle = (await rows.first().locator('.search-result-title').innerText()).trim();
+    await rows.first().click();
+    const readButton = page.getByText(/^(开始阅读|继续阅读)$/);
+    await expect(readButton).toBeVisible();
+    await readButton.click();
+
+    await expect
+      .poll(async () => (await hostCallsOn(page, 'native')).some((c) => c.method === 'to_cartoon_detail'))
+      .toBe(true);
+    const native = await hostCallsOn(page, 'native');
+    const events = native
+      .filter((c) => c.method === 'um_e')
+      .map((c) => (c.args as { eventID: string }).eventID);
+    expect(events).toEqual(expect.arrayContaining(['search_show', 'search_cartoonclick', 'index_readclick']));
+    expect(events.indexOf('search_show')).toBeLessThan(events.indexOf('search_cartoonclick'));
+    const open = native.find((c) => c.method === 'to_cartoon_detail')!;
+    const args = open.args as { chapterId: number; title: string; uniqueId: string };
+    expect(Object.keys(args)).toEqual(['chapterId', 'title', 'uniqueId']);
+    expect(args.title).toBe(rowTitle);
+    expect(args.uniqueId).toBe(ANDROID_ID);
+    expect(Number.isInteger(args.chapterId)).toBe(true);
+  });
+
+  test('results: the clear icon goes back to the search page, "取消" back to the tabs', async ({ page }) => {
+    const title = await someTitle(page);
+    await searchFor(page, title.slice(0, 1));
+    const word = (await page.locator('.search-word').first().innerText()).trim();
+    await page.locator('.search-word').first().click();
+    const results = page.locator('[data-vz="search-result-page"]');
+    await expect(results).toBeVisible();
+
+    // Clear icon: back to the search page, the tapped word still in the field.
+    await results.getByRole('button', { name: '清除' }).click();
+    await expect(results).toHaveCount(0);
+    await expect(page.getByPlaceholder(HINT)).toHaveValue(word);
+
+    await page.locator('.search-word').first().click();
+    await expect(results).toBeVisible();
+    await results.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(results).toHaveCount(0);
+    await expect(page.locator('[data-vz="search-page"]')).toHaveCount(0);
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('no result: the feedback button only acknowledges; clearing resets the page', async ({ page }) => {
+    await page.getByText(HINT, { exact: true }).first().click();
+    const input = page.getByPlaceholder(HINT);
+    await expect(input).toBeFocused();
+    await clearHostCalls(page);
+    // One change, one request: a single answer decides what shows.
+    await input.fill('qqzzxxqqzz');
+    await expect(page.getByText('"暂时没有找到对应的结果"')).toBeVisible();
+    // The search key closes the keyboard and starts nothing new.
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/vezedoz/')) requests.push(r.url());
+    });
+    await input.press('Enter');
+    await expect(input).not.toBeFocused();
+    await page.getByRole('button', { name: '立即反馈' }).click();
+    await expect(page.getByText('反馈成功！')).toBeVisible();
+    await expect(page.getByText('"暂时没有找到对应的结果"')).toHaveCount(0);
+    expect(requests).toEqual([]);
+
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(input).toHaveValue('');
+    await expect(input).toBeFocused();
+    await expect(page.getByText('反馈成功！')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(page.locator('[data-vz="search-page"]')).toHaveCount(0);
+    const events = (await hostCallsOn(page, 'native'))
+      .filter((c) => c.method === 'um_e')
+      .map((c) => (c.args as { eventID: string }).eventID);
+    expect(events.filter((e) => e === 'search_nullshow').length).toBeGreaterThanOrEqual(1);
+    expect(events.at(-1)).toBe('search_backclick');
+  });
+});
