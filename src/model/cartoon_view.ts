@@ -1,42 +1,38 @@
-// One image of a chapter on screen. The reader copies the answer's top-level `id` and `partNo`
-// into every record; only `chapterImageUrl` is displayed.
+import { asMap, type JsonMap, optString, orNull } from './json';
 
-type JsonMap = Record<string, unknown>;
-
-function text(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`CartoonViewModel."${key}": expected text`);
-  return value;
-}
-
+/**
+ * One image of the chapter on screen. The reader copies the answer's top-level `id` and `partNo`
+ * into every record; only `chapterImageUrl` is displayed.
+ */
 export class CartoonViewModel {
-  id: string | null;
-  title: string | null;
-  partNo: string | null;
-  chapterImageUrl: string | null;
+  id?: string;
+  title?: string;
+  partNo?: string;
+  chapterImageUrl?: string;
 
-  constructor(init: Partial<CartoonViewModel> = {}) {
-    this.id = init.id ?? null;
-    this.title = init.title ?? null;
-    this.partNo = init.partNo ?? null;
-    this.chapterImageUrl = init.chapterImageUrl ?? null;
+  constructor(init: Partial<Pick<CartoonViewModel, 'id' | 'title' | 'partNo' | 'chapterImageUrl'>> = {}) {
+    this.id = init.id;
+    this.title = init.title;
+    this.partNo = init.partNo;
+    this.chapterImageUrl = init.chapterImageUrl;
   }
 
   static fromJson(json: unknown): CartoonViewModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('CartoonViewModel: expected an object');
-    }
-    const map = json as JsonMap;
+    const map = asMap(json, 'CartoonViewModel');
     return new CartoonViewModel({
-      id: text(map, 'id'),
-      title: text(map, 'title'),
-      partNo: text(map, 'partNo'),
-      chapterImageUrl: text(map, 'chapterImageUrl'),
+      id: optString(map, 'id'),
+      title: optString(map, 'title'),
+      partNo: optString(map, 'partNo'),
+      chapterImageUrl: optString(map, 'chapterImageUrl'),
     });
   }
 
   toJson(): JsonMap {
-    return { id: this.id, title: this.title, partNo: this.partNo, chapterImageUrl: this.chapterImageUrl };
+    return {
+      id: orNull(this.id),
+      title: orNull(this.title),
+      partNo: orNull(this.partNo),
+      chapterImageUrl: orNull(this.chapterImageUrl),
+    };
   }
 }

@@ -1,0 +1,182 @@
+// The login dialog's view. It is opened from plain code (a reply handler, a static call), so it
+// renders into a root of its own on top of the page; the back key and a tap outside close it.
+import type { CSSProperties, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { addBackHandler } from '@/toolkit/navigator';
+import { sp } from '@/toolkit/units';
+
+export type LoginDialogVariant = 'general' | 'cartoon';
+
+export interface LoginDialogHandle {
+  close(): void;
+}
+
+export interface LoginDialogViewProps {
+  variant: LoginDialogVariant;
+  onClose(): void;
+  onWeChat(): void;
+  onUserAgreement(): void;
+  onPrivacyAgreement(): void;
+}
+
+const grey = '#5E5E5E';
+const highlight = '#FFD706';
+
+const card: CSSProperties = {
+  position: 'relative',
+  margin: '0 38px',
+  background: '#fff',
+  borderRadius: 8,
+  padding: '34px 20px 18px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  boxShadow: '0 6px 24px rgba(0,0,0,0.18)',
+};
+
+function Message(props: { variant: LoginDialogVariant }): ReactNode {
+  const style: CSSProperties = {
+    color: grey,
+    fontSize: sp(48),
+    textAlign: 'center',
+    lineHeight: 1.5,
+    whiteSpace: 'pre-line',
+    marginBottom: 22,
+  };
+  if (props.variant === 'general') {
+    return <div style={style}>{'暂未登录，请先登录\n登录后，可免费获取漫画更新消息'}</div>;
+  }
+  return (
+    <div style={style}>
+      <div>请先登录</div>
+      <div>
+        登录后，<b style={{ fontWeight: 700 }}>看漫画 做任务 领金币</b>
+      </div>
+    </div>
+  );
+}
+
+/** The card itself (also drawn by tests). */
+export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
+  const link: CSSProperties = {
+    color: highlight,
+    cursor: 'pointer',
+    border: 'none',
+    background: 'none',
+    padding: 0,
+    font: 'inherit',
+    whiteSpace: 'pre',
+  };
+  return (
+    <div role="dialog" aria-label="登录" data-vz="login-dialog" style={card}>
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={props.onClose}
+        style={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 30,
+          height: 30,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <img src="assets/images/icon_close.png" alt="" width={12} height={12} />
+      </button>
+      <Message variant={props.variant} />
+      <button
+        type="button"
+        onClick={props.onWeChat}
+        style={{
+          height: 48,
+          border: 'none',
+          borderRadius: 4,
+          background: '#1AAD17',
+          color: '#fff',
+          fontSize: 18,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: 'pointer',
+        }}
+      >
+        <img src="assets/images/icon_login_weixin.png" alt="" width={32} />
+        <span>微信登录</span>
+      </button>
+      <div style={{ marginTop: 14, fontSize: 13, textAlign: 'center', color: grey }}>
+        <span style={{ color: grey }}>登录即代表同意</span>
+        <button type="button" style={link} onClick={props.onUserAgreement}>
+          {' 用户协议 '}
+        </button>
+        <span style={{ color: grey }}>和</span>
+        <button type="button" style={link} onClick={props.onPrivacyAgreement}>
+          {' 隐私协议 '}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+let current: LoginDialogHandle | undefined;
+
+/** Shows the dialog over the page; a second dialog replaces the first. */
+export function presentLoginDialog(
+  variant: LoginDialogVariant,
+  actions: Omit<LoginDialogViewProps, 'variant' | 'onClose'>,
+): LoginDialogHandle {
+  current?.close();
+  const host = document.createElement('div');
+  host.dataset.vz = 'login-dialog-layer';
+  // Outside the app root, so the design units are set here from the app column (≤ 480 px wide).
+  const column = Math.min(window.innerWidth, 480);
+  Object.assign(host.style, {
+    position: 'fixed',
+    top: '0',
+    bottom: '0',
+    left: '50%',
+    width: `${column}px`,
+    transform: 'translateX(-50%)',
+    zIndex: '1200',
+    background: 'rgba(0,0,0,0.5)',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+  } satisfies Partial<CSSStyleDeclaration>);
+  host.style.setProperty('--dw', `${column / 1080}px`);
+  host.style.setProperty('--dh', `${window.innerHeight / 1920}px`);
+  document.body.append(host);
+  const root = createRoot(host);
+
+  let open = true;
+  let removeBack = () => {};
+  const handle: LoginDialogHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      removeBack();
+      if (current === handle) current = undefined;
+      root.unmount();
+      host.remove();
+    },
+  };
+  current = handle;
+  try {
+    removeBack = addBackHandler(() => handle.close());
+  } catch {
+    // No navigator yet (a bare test page): only taps close it.
+  }
+  // Only a tap on the dimmed area outside the card closes it.
+  host.addEventListener('click', (event) => {
+    if (event.target === host) handle.close();
+  });
+  root.render(<LoginDialogView variant={variant} onClose={() => handle.close()} {...actions} />);
+  return handle;
+}
