@@ -1,4 +1,7 @@
-import { todo } from '@/toolkit/todo';
+import { currentPlatform } from '@/platform/device';
+import { getPackageInfo } from '@/platform/package_info';
+import { Settings } from '@/settings';
+import { AppClientStorage } from '@/utility/storage';
 
 export type ServiceName =
   | 'wxLogin'
@@ -39,17 +42,223 @@ export type Parameters = Record<string, string | number | boolean>;
 /** The decoded body, normally the envelope {code, message, data}; screens read it themselves. */
 export type ResponseBody = unknown;
 
+const CUSTOMER_SERVICE_PATH = '/cartoon/download/customer-service.json';
+
+/** Service name to path; a path starting with "/" follows the base address. */
+const services: Record<ServiceName, string | (() => string)> = {
+  wxLogin: '/userInfo/wxLogin',
+  getUserInfo: '/userInfo/user',
+  getHomeData: '/cartoon/homePage',
+  cancelAccount: '/userInfo/cancelAccount',
+  getBannerData: '/banner/list',
+  getRecommendData: '/cartoon/recommend',
+  getDailyPushData: '/cartoon/dailyPush',
+  getBrowseHistory: '/cartoon/browseHistory',
+  getRankData: '/cartoon/rankingList',
+  getDetail: '/cartoon/detail',
+  getMore: '/cartoon/more',
+  guessLike: '/cartoon/guessLike',
+  getRelateWords: '/cartoon/relateWords',
+  getSearch: '/cartoon/search',
+  addComment: '/comment/add',
+  deleteComment: '/comment/delete',
+  like: '/love/add',
+  cancellike: '/love/cancel',
+  chapterDetail: '/chapter/detail',
+  getAgreement: '/cartoon/agreement',
+  wechatFeedback: () => `${DioUtils.fileHost}${CUSTOMER_SERVICE_PATH}`,
+  yuWanGameList: '/yuwanNotify/yuWanGames',
+  yuWanRewardCoin: '/yuwanNotify/yuWanRewardCoin',
+  baseWelfares: '/cartoonCoinWelfare/baseWelfares',
+  doWelfareTask: '/cartoonCoinWelfare/doWelfareTask',
+  appUpdate: '/cartoon/update',
+  coinCenter: '/cartoonCoinWelfare/coinCenter',
+  getCoinRecordList: '/cartoonCoinWelfareLog/list',
+  getConsumptionCoinRecordList: '/cartoonCoinConsumeLog/list',
+  coinToRechargeOrder: '/coinToRechargeOrder/exchange',
+  uploadChapterBrowseDone: '/chapter/uploadChapterBrowseDone',
+  changeYouthModel: '/userInfo/updateYouthModel',
+};
+
+/** Every service name of the table, in table order. */
+export const serviceNames = Object.keys(services) as ServiceName[];
+
+const STATUS_ERROR = '后端接口出现异常，请检测代码和服务器情况.........';
+
+export interface DioOptions {
+  /** Until the response headers have arrived. */
+  connectTimeoutMs: number;
+  /** Between two chunks of the body. */
+  receiveTimeoutMs: number;
+  fetch: typeof fetch;
+  /** Overrides of the settings, for a server other than the app's own. */
+  baseUrl?: string;
+  fileHost?: string;
+}
+
+const defaults: DioOptions = {
+  connectTimeoutMs: 20000,
+  receiveTimeoutMs: 20000,
+  fetch: (...args) => globalThis.fetch(...args),
+};
+let options: DioOptions = { ...defaults };
+
+/** A client configured for one request. */
+export interface DioClient {
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  headers: Record<string, string>;
+}
+
+class TimeoutError extends Error {}
+
+/** Replaces the value of every `token` member, however deep, with "***". */
+export function maskTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskTokens);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = k === 'token' ? '***' : maskTokens(v);
+    return out;
+  }
+  if (typeof value === 'string') return value.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
+  return value;
+}
+
+function textForm(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+async function readBody(
+  response: Response,
+  receiveTimeoutMs: number,
+  abort: AbortController,
+): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Reject before aborting: the abort fails the pending read at once.
+        reject(new TimeoutError(`Receiving data timed out [${receiveTimeoutMs}ms]`));
+        abort.abort();
+      }, receiveTimeoutMs);
+    });
+    try {
+      const chunk = await Promise.race([reader.read(), stalled]);
+      if (chunk.done) break;
+      text += decoder.decode(chunk.value, { stream: true });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return text + decoder.decode();
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (contentType && /[/+]json\b/i.test(contentType)) return text.trim() === '' ? null : JSON.parse(text);
+  return text;
+}
+
+async function send(
+  name: ServiceName,
+  method: 'GET' | 'POST',
+  parameters: Parameters,
+): Promise<ResponseBody> {
+  console.log(`url --->${name}`);
+  try {
+    const client = await DioUtils.createInstance();
+    const entry = Object.hasOwn(services, name) ? services[name] : undefined;
+    if (entry === undefined) throw new Error(`unknown service ${String(name)}`);
+    const path = typeof entry === 'function' ? entry() : entry;
+    const url = new URL(path.startsWith('/') ? client.baseUrl + path : path);
+    if (method === 'GET')
+      for (const [k, v] of Object.entries(parameters)) url.searchParams.append(k, String(v));
+
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const connectTimeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutError(`Connecting timed out [${client.connectTimeoutMs}ms]`));
+        abort.abort();
+      }, client.connectTimeoutMs);
+    });
+    let response: Response;
+    try {
+      response = await Promise.race([
+        options.fetch(url, {
+          method,
+          headers: client.headers,
+          body: method === 'POST' ? JSON.stringify(parameters) : undefined,
+          signal: abort.signal,
+        }),
+        connectTimeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+    const text = await readBody(response, client.receiveTimeoutMs, abort);
+    if (response.status !== 200) throw new Error(STATUS_ERROR);
+    const body = decodeBody(text, response.headers.get('content-type'));
+    if (method === 'GET') console.log(`response --->${textForm(maskTokens(body))}`);
+    return body;
+  } catch (error) {
+    throw new Error(`erroMsg:${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export class DioUtils {
   static get baseUrl(): string {
-    return todo('DioUtils');
+    return options.baseUrl ?? Settings.apiBaseUrl;
+  }
+  /** Static file host of the customer-service file. */
+  static get fileHost(): string {
+    return options.fileHost ?? Settings.fileHost;
+  }
+  /** Replaces timeouts, `fetch` or addresses (tests, other servers); unset members return to the defaults. */
+  static configure(overrides: Partial<DioOptions> = {}): void {
+    options = { ...defaults, ...overrides };
+  }
+  /** Builds the client of one request from what storage holds right now. */
+  static async createInstance(): Promise<DioClient> {
+    const token = await AppClientStorage.getString('token');
+    const { versionName } = await getPackageInfo();
+    const device = currentPlatform() === 'android' ? 'Android' : 'Ios';
+    const deviceModel = await AppClientStorage.getString('deviceModel');
+    const deviceId = await AppClientStorage.getString('deviceId');
+    const phoneModelDetail = await AppClientStorage.getString('phoneModelDetail');
+    const headers: Record<string, string> = {
+      Accept: 'application/json,*/*',
+      phoneModel: deviceModel ?? 'null',
+      'Content-Type': 'application/json',
+      version: versionName,
+      device,
+      deviceId: deviceId ?? 'null',
+      phoneModelDetail: phoneModelDetail ?? 'null',
+    };
+    if (token !== undefined) headers.token = token;
+    return {
+      baseUrl: DioUtils.baseUrl,
+      connectTimeoutMs: options.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      headers,
+    };
   }
   /** GET: parameters as query. Fails only with an Error whose message starts "erroMsg:". */
-  static getHttp(_name: ServiceName, _options?: { parameters?: Parameters }): Promise<ResponseBody> {
-    return todo('DioUtils');
+  static getHttp(name: ServiceName, opts?: { parameters?: Parameters }): Promise<ResponseBody> {
+    return send(name, 'GET', opts?.parameters ?? {});
   }
   /** POST: parameters as a JSON body. */
-  static postHttp(_name: ServiceName, _options?: { parameters?: Parameters }): Promise<ResponseBody> {
-    return todo('DioUtils');
+  static postHttp(name: ServiceName, opts?: { parameters?: Parameters }): Promise<ResponseBody> {
+    return send(name, 'POST', opts?.parameters ?? {});
   }
 }
 
@@ -60,6 +269,14 @@ export interface Envelope {
   data: unknown;
   body: Record<string, unknown>;
 }
-export function readEnvelope(_body: ResponseBody): Envelope {
-  return todo('readEnvelope');
+
+export function readEnvelope(body: ResponseBody): Envelope {
+  const obj =
+    body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return {
+    code: Number.isInteger(obj.code) ? (obj.code as number) : undefined,
+    message: typeof obj.message === 'string' ? obj.message : undefined,
+    data: obj.data,
+    body: obj,
+  };
 }
