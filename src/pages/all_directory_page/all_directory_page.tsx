@@ -1,6 +1,40 @@
 import type { ReactNode } from 'react';
+import { defaultDetailPorts } from '@/pages/detail_page/default_ports';
+import type { DetailPorts } from '@/pages/detail_page/detail_ports';
+import './all_directory_page.css';
 
-/** Placeholder screen until it is built: an empty white page. */
-export function AllDirectoryPage(_props: { chapterCount: number; title: string }): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+type DirectoryPorts = Pick<DetailPorts, 'native' | 'pop'>;
+
+/** Every chapter of a comic by number; a row opens the reader at its zero-based position. */
+export function AllDirectoryPage(props: {
+  chapterCount: number;
+  title: string;
+  ports?: DirectoryPorts;
+}): ReactNode {
+  const { chapterCount, title, ports = defaultDetailPorts } = props;
+  const open = (index: number) => {
+    ports
+      .native('to_cartoon_detail', { chapterId: index, title: title ?? '' })
+      .catch((error) => console.log(`to_cartoon_detail: ${String(error)}`));
+  };
+  const rows = Array.from({ length: Math.max(0, chapterCount || 0) }, (_, index) => index);
+  return (
+    <div className="vz-alldir" data-vz="all-directory">
+      <div className="vz-alldir-bar">
+        <button type="button" className="vz-alldir-back" aria-label="返回" onClick={() => ports.pop()}>
+          <img src="assets/images/icon_detail_back.png" alt="" />
+        </button>
+        <h1 className="vz-alldir-title">{title ?? ''}</h1>
+        <div className="vz-alldir-back" />
+      </div>
+      <ul className="vz-alldir-list">
+        {rows.map((index) => (
+          <li key={index} className="vz-alldir-row" onClick={() => open(index)}>
+            <span className="vz-alldir-text">{`第 ${index + 1} 话`}</span>
+            <span className="vz-alldir-arrow" aria-hidden="true" />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }

@@ -1,6 +1,257 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useDidPopNext } from '@/toolkit/navigator';
+import { NetworkImage } from '@/toolkit/network_image';
+import { dh, dw, sp } from '@/toolkit/units';
+import { defaultDetailPorts } from './default_ports';
+import { DetailPageState } from './detail_page_state';
+import type { DetailPorts } from './detail_ports';
+import { TabDetail } from './tab_detail';
+import './detail_page.css';
 
-/** Placeholder screen until it is built: an empty white page. */
-export function DetailPage(_props: { cartoonId: number }): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+const toolbarHeight = 56;
+const tabBarHeight = 46;
+const pinnedHeight = toolbarHeight + tabBarHeight;
+
+function useNotifier(state: DetailPageState | undefined): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!state) return;
+    state.addListener(rebuild);
+    return () => state.removeListener(rebuild);
+  }, [state]);
+}
+
+/** One comic: collapsing header, directory and synopsis tabs, the read footer. */
+export function DetailPage(props: { cartoonId: number; ports?: DetailPorts }): ReactNode {
+  const { cartoonId, ports = defaultDetailPorts } = props;
+  const [state, setState] = useState<DetailPageState>();
+  useNotifier(state);
+
+  useEffect(() => {
+    const created = new DetailPageState(cartoonId, ports);
+    setState(created);
+    created.init();
+    return () => created.dispose();
+  }, [cartoonId, ports]);
+
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  useDidPopNext(() => {
+    void stateRef.current?._getPageData();
+  });
+
+  const detail = state?.detail;
+  return (
+    <div className="vz-detail" data-vz="detail-page">
+      {state && detail ? <DetailBody state={state} /> : null}
+    </div>
+  );
+}
+
+function DetailBody(props: { state: DetailPageState }): ReactNode {
+  const { state } = props;
+  const detail = state.detail!;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const [tab, setTab] = useState(0);
+  const saved = useRef<[number, number]>([0, 0]);
+  const [restore, setRestore] = useState<{ top: number }>();
+
+  // The pinned bar turns white over the last toolbar height of the collapse, as a collapsing bar does.
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const root = rootRef.current;
+    const header = headerRef.current;
+    if (!scroller || !root || !header) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const collapseAt = header.offsetHeight - pinnedHeight;
+      const top = scroller.scrollTop;
+      const alpha = Math.min(1, Math.max(0, (top - (collapseAt - toolbarHeight)) / toolbarHeight));
+      root.style.setProperty('--vz-detail-bar', String(alpha));
+      root.classList.toggle('vz-detail-collapsed', top >= collapseAt - 0.5);
+      root.classList.toggle('vz-detail-dark-arrow', alpha >= 0.5);
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    update();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // Each tab keeps its own place; the header stays as collapsed as it is.
+  const selectTab = (next: number) => {
+    if (next === tab) return;
+    const scroller = scrollRef.current;
+    const header = headerRef.current;
+    if (scroller && header) {
+      const collapseAt = header.offsetHeight - pinnedHeight;
+      const top = scroller.scrollTop;
+      saved.current[tab] = top;
+      setRestore({ top: top >= collapseAt ? Math.max(collapseAt, saved.current[next]) : top });
+    }
+    setTab(next);
+  };
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (scroller && restore) scroller.scrollTop = restore.top;
+  }, [restore]);
+
+  const read = state.readButton;
+  return (
+    <div className="vz-detail-root" ref={rootRef}>
+      <div className="vz-detail-scroll" ref={scrollRef} data-vz="detail-scroll">
+        <div
+          className="vz-detail-header"
+          ref={headerRef}
+          data-vz="detail-header"
+          style={{ height: dh(778), top: `calc(${pinnedHeight}px - ${dh(778)})` }}
+        >
+          <div className="vz-detail-bg" style={{ height: dh(732) }}>
+            {detail.coverImageUrl ? <img src={detail.coverImageUrl} alt="" decoding="async" /> : null}
+          </div>
+          <div className="vz-detail-facts-row" style={{ top: dh(240) }}>
+            <div style={{ width: 20, flex: 'none' }} />
+            <NetworkImage
+              src={detail.coverImageUrl}
+              placeholder="assets/images/icon_details_placeholder.png"
+              fit="cover"
+              radius={6}
+              width={dw(360)}
+              height={dh(430)}
+              lazy={false}
+              alt={detail.title ?? ''}
+              style={{ flex: 'none' }}
+            />
+            <div className="vz-detail-facts" data-vz="detail-facts">
+              <div className="vz-detail-line vz-detail-title" style={{ fontSize: sp(66) }}>
+                {detail.title ?? ''}
+              </div>
+              <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
+                已更新至{detail.chapterCount ?? ''}话
+              </div>
+              <div style={{ height: 25 }} />
+              <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
+                作者：{detail.author ?? ''}
+              </div>
+              <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
+                来源：{detail.siteUrl ?? ''}
+              </div>
+            </div>
+          </div>
+          <div className="vz-detail-tabs" role="tablist" style={{ height: tabBarHeight }}>
+            {state.tabTexts.map((text, index) => (
+              <div
+                key={text}
+                role="tab"
+                tabIndex={0}
+                aria-selected={tab === index}
+                className={tab === index ? 'vz-detail-tab vz-detail-tab-on' : 'vz-detail-tab'}
+                style={{ fontSize: sp(48) }}
+                onClick={() => selectTab(index)}
+              >
+                {text}
+              </div>
+            ))}
+          </div>
+        </div>
+
+        <div
+          className="vz-detail-panel"
+          role="tabpanel"
+          data-vz="detail-directory"
+          style={{ display: tab === 0 ? 'block' : 'none' }}
+        >
+          <div className="vz-detail-sort" data-vz="detail-sort" onClick={() => state.toggleOrder()}>
+            <span style={{ fontSize: sp(42) }}>{state.ascending ? '正序' : '倒序'}</span>
+            <img
+              src={
+                state.ascending
+                  ? 'assets/images/icon_detail_order.png'
+                  : 'assets/images/icon_detail_reverse.png'
+              }
+              alt=""
+              width={11}
+              height={19}
+            />
+          </div>
+          {state.visibleChapters.map((chapter) => (
+            <TabDetail
+              key={chapter.id ?? chapter.title}
+              chapter={chapter}
+              title={detail.title}
+              uniqueId={state.serial2}
+              ports={state.ports}
+            />
+          ))}
+          <div style={{ height: 100 }} />
+        </div>
+
+        <div
+          className="vz-detail-panel"
+          role="tabpanel"
+          data-vz="detail-intro"
+          style={{ display: tab === 1 ? 'block' : 'none' }}
+        >
+          <div style={{ height: 20 }} />
+          <div
+            className="vz-detail-description"
+            style={{ height: dh(1920), fontSize: sp(42), lineHeight: 1.8 }}
+          >
+            {detail.description ?? ''}
+          </div>
+          <div style={{ height: 20 }} />
+        </div>
+      </div>
+
+      <div className="vz-detail-toolbar" style={{ height: toolbarHeight }}>
+        <button
+          type="button"
+          className="vz-detail-back"
+          data-vz="detail-back"
+          aria-label="返回"
+          onClick={() => state.onBackTap()}
+        >
+          <img className="vz-detail-back-light" src="assets/images/icon_detail_back_white.png" alt="" />
+          <img className="vz-detail-back-dark" src="assets/images/icon_detail_back.png" alt="" />
+        </button>
+      </div>
+
+      <div className="vz-detail-footer" data-vz="detail-footer">
+        <div
+          className="vz-detail-button"
+          data-vz="detail-qq"
+          style={{ width: dw(336), height: dh(120), fontSize: sp(52) }}
+          onClick={() => void state.onQQTap()}
+        >
+          加群交流
+        </div>
+        <div style={{ width: 10, flex: 'none' }} />
+        <div className="vz-detail-read-column">
+          <div
+            className="vz-detail-button"
+            data-vz="detail-read"
+            style={{ height: dh(120), fontSize: sp(52) }}
+            onClick={() => state.onReadTap()}
+          >
+            {read.text}
+          </div>
+          <div style={{ height: 5 }} />
+          <div
+            className="vz-detail-last-read"
+            data-vz="detail-last-read"
+            style={{ height: read.lineHeight, fontSize: sp(36), display: read.lineHeight ? 'flex' : 'none' }}
+          >
+            {read.line}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

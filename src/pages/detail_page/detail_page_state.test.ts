@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DetailPageState, readButtonInfo } from './detail_page_state';
+import {
+  type Loopback,
+  type RecordingPorts,
+  recordingPorts,
+  type ServerAnswer,
+  sleep,
+  startLoopback,
+} from './detail_test_support';
+
+const chapters = [
+  { id: 101, title: '序章 出发', partNo: 0 },
+  { id: 102, title: '第1话 相遇', partNo: 1 },
+  { id: 103, title: '第2话 重逢', partNo: 2 },
+];
+
+function detailData(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    title: '星河旅人',
+    tag: '冒险',
+    coverImageUrl: 'http://127.0.0.1/img/42.jpg',
+    description: '一段旅程。',
+    author: '青山',
+    chapterCount: 3,
+    loveCount: 10,
+    browseCount: 99,
+    qqGroup: '123456',
+    siteUrl: 'example.com',
+    siteName: '示例',
+    currentReadChapterId: 102,
+    currentReadPartNo: 1,
+    dailyFirstBrowse: false,
+    chapters,
+    ...overrides,
+  };
+}
+
+const ok = (overrides: Record<string, unknown> = {}) => ({
+  json: { code: 1, message: 'ok', data: detailData(overrides) },
+});
+
+let server: Loopback;
+let ports: RecordingPorts;
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  ports = recordingPorts(server);
+});
+
+async function loaded(answers: ServerAnswer[] = [ok()]): Promise<DetailPageState> {
+  server.answers = answers;
+  const state = new DetailPageState(42, ports);
+  state.init();
+  await sleep(0);
+  await state.whenAnswered();
+  return state;
+}
+
+describe('loading the detail', () => {
+  it('posts cartoonId and the device id, then shows the comic in server order and reversed', async () => {
+    const state = await loaded();
+    expect(server.requests).toEqual([
+      { method: 'POST', path: '/vezedoz/cartoon/detail', body: { cartoonId: 42, serial2: 'dev-1' } },
+    ]);
+    expect(ports.log).toEqual(['event index_show', 'loading show', 'loading dismiss']);
+    expect(state.serial2).toBe('dev-1');
+    expect(state.detail?.title).toBe('星河旅人');
+    expect(state.detail?.siteUrl).toBe('example.com');
+    expect(state.chapters.map((c) => c.id)).toEqual([101, 102, 103]);
+    expect(state.reversedChapters.map((c) => c.id)).toEqual([103, 102, 101]);
+    expect(state.visibleChapters).toBe(state.chapters);
+  });
+
+  it.each([
+    [0, '作品已下架'],
+    [-1, '请先登录'],
+  ])('code %i shows the message and keeps the overlay and the blank page', async (code, message) => {
+    const state = await loaded([{ json: { code, message, data: null } }]);
+    expect(ports.log).toEqual(['event index_show', 'loading show', `toast ${message}`]);
+    expect(state.detail).toBeUndefined();
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, json: { code: 1, data: detailData() } }],
+    ['a dropped connection', { hangUp: true }],
+  ])('%s shows nothing and leaves the overlay up', async (_name, answer) => {
+    const state = await loaded([answer]);
+    expect(ports.log).toEqual(['event index_show', 'loading show']);
+    expect(state.detail).toBeUndefined();
+  });
+
+  it('abandons a mistyped answer silently and keeps what was shown', async () => {
+    const state = await loaded([ok(), ok({ title: '新标题', chapterCount: '12' })]);
+    await state._getPageData();
+    await state.whenAnswered();
+    expect(state.detail?.title).toBe('星河旅人');
+    expect(ports.log.filter((line) => line.startsWith('toast'))).toEqual([]);
+  });
+
+  it('a reload with no chapters empties the directory but leaves the reversed list as it was', async () => {
+    const state = await loaded([ok(), ok({ chapters: [] })]);
+    await state._getPageData();
+    await state.whenAnswered();
+    expect(state.chapters).toEqual([]);
+    expect(state.reversedChapters.map((c) => c.id)).toEqual([103, 102, 101]);
+  });
+
+  it('an answer arriving after the page is gone changes nothing and drops the overlay', async () => {
+    server.answers = [ok({ dailyFirstBrowse: true })];
+    const state = new DetailPageState(42, ports);
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.init();
+    await sleep(0);
+    state.dispose();
+    await state.whenAnswered();
+    await sleep(1100);
+    expect(redraws).toBe(0);
+    expect(state.detail).toBeUndefined();
+    expect(ports.log.some((line) => line.startsWith('customToast bottomRight'))).toBe(false);
+    expect(ports.log).toContain('loading dismiss');
+  });
+});
+
+describe('sort order', () => {
+  it('toggling twice returns to the server order', async () => {
+    const state = await loaded();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.toggleOrder();
+    expect(state.ascending).toBe(false);
+    expect(state.visibleChapters.map((c) => c.id)).toEqual([103, 102, 101]);
+    state.toggleOrder();
+    expect(state.ascending).toBe(true);
+    expect(state.visibleChapters.map((c) => c.id)).toEqual([101, 102, 103]);
+    expect(redraws).toBe(2);
+  });
+});
+
+describe('read button', () => {
+  it.each([
+    [-1, '开始阅读', '', 0],
+    [undefined, '开始阅读', '', 0],
+    [0, '继续阅读', '上次看到序章', 20],
+    [5, '继续阅读', '上次看到第5话', 20],
+    [-3, '继续阅读', '', 20],
+  ])('currentReadPartNo %s: %s / "%s" / %ipx', (partNo, text, line, lineHeight) => {
+    expect(readButtonInfo(partNo)).toEqual({ text, line, lineHeight });
+  });
+
+  it('sends the analytics event, then opens the last-read chapter on the host', async () => {
+    const state = await loaded([ok({ currentReadPartNo: -1, currentReadChapterId: 101 })]);
+    expect(state.readButton.text).toBe('开始阅读');
+    ports.log.length = 0;
+    state.onReadTap();
+    expect(ports.log).toEqual([
+      'event index_readclick',
+      'native to_cartoon_detail {"chapterId":101,"title":"星河旅人","uniqueId":"dev-1"}',
+    ]);
+  });
+});
+
+describe('daily coin hint', () => {
+  it('shows at the bottom right one second after an answer with dailyFirstBrowse, for three seconds', async () => {
+    const state = await loaded([ok({ dailyFirstBrowse: true })]);
+    expect(state.dailyFirstBrowse).toBe(true);
+    await sleep(800);
+    expect(ports.log).not.toContain('customToast bottomRight 3000');
+    await sleep(350);
+    expect(ports.log.filter((line) => line.startsWith('customToast'))).toEqual([
+      'customToast bottomRight 3000',
+    ]);
+    expect(ports.lastToastChild).toBeTruthy();
+    state.dispose();
+  });
+
+  it('is not shown when dailyFirstBrowse is false', async () => {
+    const state = await loaded([ok({ dailyFirstBrowse: false })]);
+    await sleep(1150);
+    expect(ports.log.some((line) => line.startsWith('customToast bottomRight'))).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('QQ group', () => {
+  it('an empty group only sends the analytics event', async () => {
+    const state = await loaded([ok({ qqGroup: '' })]);
+    ports.log.length = 0;
+    await state.onQQTap();
+    expect(ports.log).toEqual(['event index_qqclick']);
+  });
+
+  it('opens the group card when QQ can take it', async () => {
+    const state = await loaded();
+    ports.log.length = 0;
+    await state.onQQTap();
+    const link =
+      'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=123456&card_type=group&source=qrcode';
+    expect(ports.log).toEqual(['event index_qqclick', `canLaunchUrl ${link}`, `launchUrl ${link}`]);
+  });
+
+  it('says "无法启动QQ" when the link cannot be opened', async () => {
+    const state = await loaded();
+    ports.canOpen = false;
+    ports.log.length = 0;
+    await state.onQQTap();
+    expect(ports.log.slice(-1)).toEqual(['toast 无法启动QQ']);
+    expect(ports.log.some((line) => line.startsWith('launchUrl'))).toBe(false);
+  });
+});
+
+describe('back arrow', () => {
+  it('sends the analytics event and closes the page with the empty text', async () => {
+    const state = await loaded();
+    ports.log.length = 0;
+    state.onBackTap();
+    expect(ports.log).toEqual(['event index_backclick', 'pop ""']);
+  });
+});
