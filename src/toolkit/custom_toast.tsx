@@ -1,14 +1,82 @@
-import type { ReactNode } from 'react';
-import { todo } from './todo';
+import './toolkit.css';
+import { type ReactNode, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { overlayRoot } from './overlay';
 
 export type ToastGravity = 'center' | 'bottomRight' | 'bottom';
 
+interface ToastRequest {
+  child: ReactNode;
+  gravity: ToastGravity;
+  durationMs: number;
+}
+
+const FADE_MS = 200;
+
 /** A toast that shows a custom view at a place for a time, bound to a page. */
 export class FToast {
-  showToast(_options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void {
-    todo('FToast');
+  private _queue: ToastRequest[] = [];
+  private _current: { node: HTMLElement; root: Root; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _disposed = false;
+
+  /** Queues the view; toasts of one FToast show one after another. */
+  showToast(options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void {
+    if (this._disposed || typeof document === 'undefined') return;
+    this._queue.push(options);
+    if (!this._current) this._showNext();
   }
+
+  /** Removes the toast on screen; the next queued one follows. */
   removeCustomToast(): void {
-    todo('FToast');
+    this._hideCurrent();
+    this._showNext();
   }
+
+  /** Drops the queued toasts (the one on screen stays). */
+  removeQueuedCustomToasts(): void {
+    this._queue = [];
+  }
+
+  /** Removes everything for good: the page that owned it is gone. */
+  dispose(): void {
+    this._disposed = true;
+    this._queue = [];
+    this._hideCurrent();
+  }
+
+  private _showNext(): void {
+    const next = this._queue.shift();
+    if (!next || this._disposed) return;
+    const node = document.createElement('div');
+    node.className = `vz-ftoast vz-ftoast-${next.gravity}`;
+    node.setAttribute('data-vz', 'ftoast');
+    overlayRoot().appendChild(node);
+    const root = createRoot(node);
+    root.render(next.child);
+    const current = { node, root, timer: setTimeout(() => {}, 0) };
+    current.timer = setTimeout(() => {
+      node.classList.add('vz-ftoast-leaving');
+      current.timer = setTimeout(() => {
+        if (this._current === current) this.removeCustomToast();
+      }, FADE_MS);
+    }, next.durationMs);
+    this._current = current;
+  }
+
+  private _hideCurrent(): void {
+    const current = this._current;
+    if (!current) return;
+    this._current = undefined;
+    clearTimeout(current.timer);
+    // Unmounting inside a React render is not allowed; a microtask later is.
+    queueMicrotask(() => current.root.unmount());
+    current.node.remove();
+  }
+}
+
+/** An FToast bound to the calling page: its toasts go away when the page does. */
+export function useFToast(): FToast {
+  const [toast] = useState(() => new FToast());
+  useEffect(() => () => toast.dispose(), [toast]);
+  return toast;
 }

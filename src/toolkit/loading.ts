@@ -1,11 +1,89 @@
-import { todo } from './todo';
+import './toolkit.css';
+import { overlayRoot } from './overlay';
 
-/** Global loading overlay. */
+export type LoadingIndicatorType = 'fadingCircle' | 'circle';
+export type LoadingStyle = 'dark' | 'light';
+export type LoadingMaskType = 'none' | 'clear' | 'black';
+
+/** Settings of the global loading overlay (the shell sets them at start-up). */
+export interface LoadingConfig {
+  indicatorType: LoadingIndicatorType;
+  /** Spinner size in logical pixels. */
+  indicatorSize: number;
+  /** Corner radius of the box in logical pixels. */
+  radius: number;
+  /** Taps reach the screen beneath while the overlay shows. */
+  userInteractions: boolean;
+  /** A tap on the overlay dismisses it. */
+  dismissOnTap: boolean;
+  loadingStyle: LoadingStyle;
+  maskType: LoadingMaskType;
+}
+
+const defaults: LoadingConfig = {
+  indicatorType: 'fadingCircle',
+  indicatorSize: 40,
+  radius: 5,
+  userInteractions: true,
+  dismissOnTap: false,
+  loadingStyle: 'dark',
+  maskType: 'none',
+};
+
+const DOTS = 12;
+
+/** Global loading overlay: a rounded box with a spinner, no text. */
 export class EasyLoading {
-  static show(): void {
-    todo('EasyLoading');
+  static readonly instance: LoadingConfig = { ...defaults };
+  private static _node: HTMLElement | undefined;
+
+  /** Whether the overlay is showing. */
+  static get isShow(): boolean {
+    return EasyLoading._node?.isConnected ?? false;
   }
+
+  static show(): void {
+    if (typeof document === 'undefined') return;
+    EasyLoading._node?.remove();
+    const node = EasyLoading._build(EasyLoading.instance);
+    EasyLoading._node = node;
+    overlayRoot().appendChild(node);
+  }
+
   static dismiss(): void {
-    todo('EasyLoading');
+    EasyLoading._node?.remove();
+    EasyLoading._node = undefined;
+  }
+
+  private static _build(config: LoadingConfig): HTMLElement {
+    const layer = document.createElement('div');
+    layer.className = `vz-loading vz-loading-mask-${config.maskType}`;
+    layer.setAttribute('data-vz', 'loading');
+    layer.setAttribute('role', 'progressbar');
+    layer.setAttribute('aria-busy', 'true');
+    // Pass-through: neither the layer nor the box catches a tap.
+    if (config.userInteractions) layer.style.pointerEvents = 'none';
+    else if (config.dismissOnTap) layer.addEventListener('click', () => EasyLoading.dismiss());
+
+    const box = document.createElement('div');
+    box.className = `vz-loading-box vz-loading-${config.loadingStyle}`;
+    box.style.borderRadius = `${config.radius}px`;
+    if (config.userInteractions) box.style.pointerEvents = 'none';
+
+    const spinner = document.createElement('div');
+    spinner.className = `vz-spinner vz-spinner-${config.indicatorType}`;
+    spinner.style.width = `${config.indicatorSize}px`;
+    spinner.style.height = `${config.indicatorSize}px`;
+    if (config.indicatorType === 'fadingCircle') {
+      for (let i = 0; i < DOTS; i++) {
+        const dot = document.createElement('i');
+        dot.style.transform = `rotate(${(360 / DOTS) * i}deg)`;
+        dot.style.animationDelay = `${-1.2 + (1.2 / DOTS) * i}s`;
+        spinner.appendChild(dot);
+      }
+    }
+    box.appendChild(spinner);
+    layer.appendChild(box);
+    return layer;
   }
 }

@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { todo } from './todo';
+import './toolkit.css';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 
 export interface NetworkImageProps {
   src: string | undefined;
@@ -12,8 +12,76 @@ export interface NetworkImageProps {
   /** Off-screen images load when they come near (default true). */
   lazy?: boolean;
   alt?: string;
+  className?: string;
+  onClick?: () => void;
 }
+
+/** How far ahead of the visible area an image starts loading. */
+const NEAR_MARGIN = '300px';
+
+function cssSize(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+/** True while the element is within NEAR_MARGIN of the visible area (always, without IntersectionObserver). */
+function useNear(ref: React.RefObject<HTMLElement | null>, enabled: boolean): boolean {
+  const [near, setNear] = useState(!enabled || typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const node = ref.current;
+    if (!enabled || !node || typeof IntersectionObserver === 'undefined') return;
+    // scrollMargin widens every scroll container on the way, not only the viewport.
+    const options = { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit;
+    const observer = new IntersectionObserver((records) => {
+      const record = records[records.length - 1];
+      if (record) setNear(record.isIntersecting);
+    }, options);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+  return near;
+}
+
 /** Network picture: placeholder until loaded, then a fade-in; reserves its box. */
-export function NetworkImage(_props: NetworkImageProps): ReactNode {
-  return todo('NetworkImage');
+export function NetworkImage(props: NetworkImageProps): ReactNode {
+  const { src, placeholder, fit = 'cover', lazy = true } = props;
+  const box = useRef<HTMLSpanElement>(null);
+  const near = useNear(box, lazy);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const [faded, setFaded] = useState<string | undefined>(undefined);
+  const isLoaded = loaded !== undefined && loaded === src;
+  // Leaving the area before the load ends drops the request; a loaded picture stays.
+  const requested = Boolean(src) && (near || isLoaded);
+  const flow = props.height === undefined;
+
+  const boxStyle: CSSProperties = {
+    width: cssSize(props.width) ?? (flow ? '100%' : undefined),
+    height: cssSize(props.height),
+    borderRadius: cssSize(props.radius),
+    ...props.style,
+  };
+  const classes = ['vz-netimg', flow ? 'vz-netimg-flow' : 'vz-netimg-box', props.className].filter(Boolean);
+  return (
+    <span ref={box} className={classes.join(' ')} style={boxStyle} onClick={props.onClick}>
+      {!(isLoaded && (flow || faded === src)) && (
+        <img
+          className="vz-netimg-placeholder"
+          src={placeholder}
+          alt=""
+          aria-hidden="true"
+          style={{ objectFit: fit }}
+        />
+      )}
+      {requested && (
+        <img
+          className={`vz-netimg-image${isLoaded ? ' vz-netimg-loaded' : ''}`}
+          src={src}
+          alt={props.alt ?? ''}
+          decoding="async"
+          style={{ objectFit: fit }}
+          onLoad={() => setLoaded(src)}
+          onTransitionEnd={() => setFaded(src)}
+        />
+      )}
+    </span>
+  );
 }
