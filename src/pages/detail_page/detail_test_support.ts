@@ -1,7 +1,7 @@
 // Loopback server and recording ports for the detail page's and chapter lists' tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Envelope, ResponseBody } from '@/services/services';
+import { readEnvelope } from '@/services/services';
 import type { CustomToast, DetailPorts } from './detail_ports';
 
 export interface ServerAnswer {
@@ -66,19 +66,6 @@ export async function startLoopback(): Promise<Loopback> {
 
 const paths: Record<string, string> = { getDetail: '/cartoon/detail' };
 
-function envelopeOf(body: ResponseBody): Envelope {
-  const map =
-    typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : {};
-  return {
-    code: typeof map.code === 'number' ? map.code : undefined,
-    message: typeof map.message === 'string' ? map.message : undefined,
-    data: map.data,
-    body: map,
-  };
-}
-
 export interface RecordingPorts extends DetailPorts {
   /** Everything the screen did outside itself, in order, as short lines. */
   log: string[];
@@ -115,7 +102,7 @@ export function recordingPorts(loopback: Loopback, device = 'dev-1'): RecordingP
         throw new Error('erroMsg:后端接口出现异常，请检测代码和服务器情况.........');
       return response.json();
     },
-    readEnvelope: envelopeOf,
+    readEnvelope,
     getString: async (key) => (key === 'deviceId' ? device : undefined),
     native: async (method, args) => {
       log.push(`native ${method} ${JSON.stringify(args)}`);
