@@ -1,4 +1,4 @@
-import { todo } from '@/toolkit/todo';
+import { NativeUtils } from '@/utils/native_utils';
 
 export type UmEventId =
   | 'home_welfclick'
@@ -34,7 +34,8 @@ export type UmEventId =
 
 export class UM {
   /** Sends one analytics event to the host; returns at once. */
-  static E(_eventId: UmEventId): void {
-    todo('UM');
+  static E(eventId: UmEventId): void {
+    // Analytics must never disturb the screen that sent them.
+    NativeUtils.getNativeData('um_e', { eventID: eventId }).catch(() => {});
   }
 }

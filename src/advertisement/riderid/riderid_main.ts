@@ -1,5 +1,6 @@
-import { todo } from '@/toolkit/todo';
-import type { BaseRideridResponse } from './riderid_response';
+import { AdChannel } from '@/platform/ad_channel';
+import type { ChannelArgs } from '@/platform/native_channel';
+import { BaseRideridResponse } from './riderid_response';
 
 export interface BannerAdOptions {
   mCodeId: string;
@@ -8,6 +9,7 @@ export interface BannerAdOptions {
   expressViewHeight: number;
   isCarousel: boolean;
   interval: number;
+  /** Vertical position in physical pixels. */
   topMargin: number;
 }
 
@@ -25,15 +27,67 @@ export interface RewardAdOptions {
   isHorizontal: boolean;
 }
 
-export class Riderid {
-  static loadRewardAd(_options: RewardAdOptions): Promise<unknown> {
-    return todo('Riderid');
+type Listener = (response: BaseRideridResponse) => void;
+const listeners = new Set<Listener>();
+
+function broadcast(response: BaseRideridResponse): void {
+  // Delivered on a later turn to whoever listens then.
+  setTimeout(() => {
+    for (const listener of [...listeners]) {
+      if (listeners.has(listener)) listener(response);
+    }
+  }, 0);
+}
+
+/** The host's calls on the ad channel: an unknown name or a mistyped map fails back to the host. */
+async function _methodHandler(method: string, args: ChannelArgs): Promise<unknown> {
+  broadcast(BaseRideridResponse.create(method, args));
+  return null;
+}
+
+let channelReady = false;
+function channel(): typeof AdChannel {
+  if (!channelReady) {
+    try {
+      AdChannel.setMethodCallHandler(_methodHandler);
+      channelReady = true;
+    } catch (error) {
+      // No ad service here (a browser without the stand-in): commands fail on their own.
+      console.log(String(error));
+    }
   }
-  static loadBannerAd(_options: BannerAdOptions): Promise<unknown> {
-    return todo('Riderid');
+  return AdChannel;
+}
+
+export class Riderid {
+  static loadRewardAd(options: RewardAdOptions): Promise<unknown> {
+    return channel().invokeMethod('loadRewardAd', {
+      mCodeId: options.mCodeId,
+      debug: options.debug,
+      supportDeepLink: options.supportDeepLink,
+      rewardName: options.rewardName,
+      rewardAmount: options.rewardAmount,
+      isExpress: options.isExpress,
+      expressViewAcceptedSizeH: options.expressViewAcceptedSizeH ?? null,
+      expressViewAcceptedSizeW: options.expressViewAcceptedSizeW ?? null,
+      userID: options.userID ?? null,
+      mediaExtra: options.mediaExtra,
+      isHorizontal: options.isHorizontal,
+    });
+  }
+  static loadBannerAd(options: BannerAdOptions): Promise<unknown> {
+    return channel().invokeMethod('loadBannerAd', {
+      mCodeId: options.mCodeId,
+      supportDeepLink: options.supportDeepLink,
+      expressViewWidth: options.expressViewWidth,
+      expressViewHeight: options.expressViewHeight,
+      isCarousel: options.isCarousel,
+      interval: options.interval,
+      topMargin: options.topMargin,
+    });
   }
   static removeBannerAd(): Promise<unknown> {
-    return todo('Riderid');
+    return channel().invokeMethod('removeBannerAd');
   }
 }
 
@@ -41,5 +95,13 @@ export class Riderid {
 export const rideridResponseEventHandler: {
   listen(listener: (response: BaseRideridResponse) => void): () => void;
 } = {
-  listen: () => todo('rideridResponseEventHandler'),
+  listen(listener) {
+    channel();
+    // Each subscription is its own, even for the same function.
+    const own: Listener = (r) => listener(r);
+    listeners.add(own);
+    return () => {
+      listeners.delete(own);
+    };
+  },
 };

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostArgs, HostCallHandler, HostPlugins, WebKeyValueStore } from '@/platform/host_plugins';
+import { AppClientStorage } from '@/utility/storage';
+import { UM } from '@/utility/um';
+import { DeviceUtils } from './device_utils';
+import { NATIVE_CALLED_MESSAGE, NativeUtils } from './native_utils';
+
+const wxLogin = vi.fn(async () => {});
+vi.mock('@/utility/login', () => ({ Login: { wxLogin: () => wxLogin() } }));
+
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
+
+let hostCalls: { method: string; args: HostArgs }[];
+let appHandler: HostCallHandler | undefined;
+let hostFails: (method: string) => Error | undefined;
+
+function install(platform: 'android' | 'ios', failInfo = false): void {
+  const plugins: HostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => platform,
+      getInfo: async () => {
+        if (failInfo) throw new Error('no device info');
+        return platform === 'ios'
+          ? { platform, iosVendorId: '6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B', model: 'iPhone' }
+          : { platform, androidId: 'a1b2c3d4e5f60718', brand: 'Xiaomi', model: 'Redmi Note 12' };
+      },
+      getPackageInfo: async () => ({
+        appName: 'V',
+        packageName: 'p',
+        versionName: '1.2.0',
+        buildNumber: '120',
+      }),
+    },
+    nativeChannel: {
+      async invokeMethod(method, args) {
+        hostCalls.push({ method, args });
+        const failure = hostFails(method);
+        if (failure) throw failure;
+        return null;
+      },
+      setMethodCallHandler(handler) {
+        appHandler = handler;
+      },
+    },
+  };
+  globalThis.vezedozHostPlugins = plugins;
+  AppClientStorage._sharedPreferences = undefined;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+beforeEach(() => {
+  hostCalls = [];
+  hostFails = () => undefined;
+  wxLogin.mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('DeviceUtils.getUniqueId', () => {
+  it('on Android stores id, brand and model and registers push once', async () => {
+    install('android');
+    await AppClientStorage.save('deviceId', 'stale');
+    expect(await DeviceUtils.getUniqueId()).toBe('a1b2c3d4e5f60718');
+    expect(await AppClientStorage.getString('deviceId')).toBe('a1b2c3d4e5f60718');
+    expect(await AppClientStorage.getString('deviceModel')).toBe('Xiaomi');
+    expect(await AppClientStorage.getString('phoneModelDetail')).toBe('Redmi Note 12');
+    expect(hostCalls).toEqual([{ method: 'registerJpush', args: { deviceID: 'a1b2c3d4e5f60718' } }]);
+  });
+
+  it('on iOS stores only the vendor id and registers nothing', async () => {
+    install('ios');
+    expect(await DeviceUtils.getUniqueId()).toBe('6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B');
+    expect(await AppClientStorage.getString('deviceModel')).toBeUndefined();
+    expect(await AppClientStorage.getString('phoneModelDetail')).toBeUndefined();
+    expect(hostCalls).toEqual([]);
+  });
+
+  it('fails and stores nothing when the device information is unavailable', async () => {
+    install('android', true);
+    await expect(DeviceUtils.getUniqueId()).rejects.toThrow('no device info');
+    expect(await AppClientStorage.getString('deviceId')).toBeUndefined();
+  });
+});
+
+describe('NativeUtils', () => {
+  it('answers host calls at once with nothing; login_wx and the test method send the toast', async () => {
+    install('android');
+    NativeUtils.registerMethod();
+    const handler = appHandler as HostCallHandler;
+    expect(await handler('somethingElse', { a: 1 })).toBeNull();
+    expect(await handler('test_native_call', undefined)).toBeNull();
+    expect(await handler('login_wx', undefined)).toBeNull();
+    await settle();
+    expect(hostCalls).toEqual([
+      { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
+      { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
+    ]);
+    expect(wxLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('still answers the host when the WeChat login fails', async () => {
+    install('android');
+    wxLogin.mockRejectedValueOnce(new Error('not yet'));
+    NativeUtils.registerMethod();
+    await expect((appHandler as HostCallHandler)('login_wx', undefined)).resolves.toBeNull();
+    await settle();
+  });
+
+  it('turns a platform error into an empty answer, and lets a missing handler reach the caller', async () => {
+    install('android');
+    hostFails = (m) =>
+      m === 'um_e'
+        ? Object.assign(new Error('analytics down'), { code: 'ERROR' })
+        : Object.assign(new Error('nope'), { code: 'notImplemented' });
+    expect(await NativeUtils.getNativeData('um_e', { eventID: 'home_show' })).toBe('');
+    await expect(NativeUtils.getNativeData('refreshOAid')).rejects.toThrow('nope');
+    expect(() => UM.E('home_show')).not.toThrow();
+    await settle();
+    expect(hostCalls.at(-1)).toEqual({ method: 'um_e', args: { eventID: 'home_show' } });
+  });
+});
