@@ -1,4 +1,9 @@
-import { todo } from './todo';
+import type { CSSProperties, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { currentPlatform } from '@/platform/device';
+import { launchUrl } from '@/platform/launcher';
+import { getPackageInfo } from '@/platform/package_info';
+import { overlayRoot } from './overlay';
 
 export interface UpgradeInfo {
   title: string;
@@ -6,7 +11,128 @@ export interface UpgradeInfo {
   force: boolean;
   iosAppId: string;
 }
-/** App-upgrade dialog: "以后再说" closes, "立即体验" opens the store page; forced offers only the latter. */
-export function showUpgradeDialog(_info: UpgradeInfo): void {
-  todo('showUpgradeDialog');
+
+/** The store page of the app: the App Store page of the iOS id, else the Android market page. */
+export async function storePageUrl(iosAppId: string): Promise<string> {
+  if (currentPlatform() === 'ios') return `https://apps.apple.com/cn/app/id${iosAppId}`;
+  return `market://details?id=${(await getPackageInfo()).packageName}`;
+}
+
+async function openStorePage(iosAppId: string): Promise<void> {
+  try {
+    await launchUrl(await storePageUrl(iosAppId));
+  } catch (error) {
+    console.log('store page could not be opened', error);
+  }
+}
+
+const styles: Record<string, CSSProperties> = {
+  mask: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 2500,
+    background: 'rgba(0, 0, 0, 0.5)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'auto',
+  },
+  card: {
+    width: '78%',
+    maxWidth: 320,
+    background: '#fff',
+    borderRadius: 12,
+    overflow: 'hidden',
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
+  },
+  head: {
+    padding: '22px 20px 14px',
+    background: 'linear-gradient(180deg, #FFF3B8 0%, #FFFFFF 100%)',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#333',
+    textAlign: 'center',
+  },
+  lines: { margin: 0, padding: '0 22px 8px', listStyle: 'none', maxHeight: 220, overflowY: 'auto' },
+  line: { fontSize: 14, lineHeight: 1.6, color: '#666' },
+  actions: { display: 'flex', gap: 12, padding: '14px 20px 20px' },
+  later: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    border: '1px solid #ddd',
+    background: '#fff',
+    color: '#666',
+    fontSize: 15,
+  },
+  upgrade: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    border: 'none',
+    background: '#FFD10A',
+    color: '#333',
+    fontSize: 15,
+    fontWeight: 'bold',
+  },
+};
+
+/** The dialog's card; "以后再说" is left out when forced. */
+export function UpgradeDialogView(props: {
+  info: UpgradeInfo;
+  onLater: () => void;
+  onUpgrade: () => void;
+}): ReactNode {
+  const { info } = props;
+  return (
+    // Taps on the mask are swallowed: the dialog is not dismissible from outside.
+    <div style={styles.mask} data-vz="upgrade-dialog" onClick={(e) => e.stopPropagation()}>
+      <div style={styles.card} role="dialog" aria-modal="true" aria-label={info.title}>
+        <div style={styles.head}>{info.title}</div>
+        <ul style={styles.lines}>
+          {info.contents.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat and never reorder
+            <li key={i} style={styles.line}>
+              {line}
+            </li>
+          ))}
+        </ul>
+        <div style={styles.actions}>
+          {!info.force && (
+            <button type="button" style={styles.later} onClick={props.onLater}>
+              以后再说
+            </button>
+          )}
+          <button type="button" style={styles.upgrade} onClick={props.onUpgrade}>
+            立即体验
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+let openDialog: { close: () => void } | undefined;
+
+/**
+ * App-upgrade dialog: "以后再说" closes, "立即体验" opens the store page and leaves the dialog
+ * open; forced offers only the latter. While one is open a second call shows nothing more.
+ * Returns the function that closes it.
+ */
+export function showUpgradeDialog(info: UpgradeInfo): () => void {
+  if (openDialog) return openDialog.close;
+  const container = document.createElement('div');
+  overlayRoot().appendChild(container);
+  const root = createRoot(container);
+  const close = () => {
+    if (openDialog?.close !== close) return;
+    openDialog = undefined;
+    root.unmount();
+    container.remove();
+  };
+  openDialog = { close };
+  root.render(
+    <UpgradeDialogView info={info} onLater={close} onUpgrade={() => void openStorePage(info.iosAppId)} />,
+  );
+  return close;
 }

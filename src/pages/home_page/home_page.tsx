@@ -1,6 +1,44 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { useDidPopNext } from '@/toolkit/navigator';
+import { EasyRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
+import './home_page.css';
+import { type HomePorts, MyHomePageState } from './home_page_state';
+import { HomeSections } from './home_sections';
+import { TitleBar } from './title_bar';
 
-/** Placeholder screen until it is built: an empty white page. */
+const refreshTexts: RefreshTexts = {
+  pull: '刷新',
+  canRelease: '刷新中',
+  refreshing: '请稍后',
+  complete: '成功',
+  failed: '失败',
+  info: '更新于 %T',
+};
+
+/** The page's state object, created once, redrawing the page on every change. */
+export function useHomePageState(ports?: HomePorts): MyHomePageState {
+  const [state] = useState(() => new MyHomePageState(ports));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.addListener(rebuild);
+    state.create();
+    return () => state.removeListener(rebuild);
+  }, [state]);
+  useDidPopNext(() => state.didPopNext());
+  return state;
+}
+
+/** The first tab: title bar over a pull-to-refresh column of the five catalogue sections. */
 export function HomePage(): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+  const state = useHomePageState();
+  return (
+    <div className="vz-home" data-vz="home-page">
+      <div className="vz-home-content">
+        <EasyRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
+          <HomeSections state={state} />
+        </EasyRefresh>
+      </div>
+      <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
+    </div>
+  );
 }

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { BrowseHistoryViewModel } from '@/model/home_data_model';
+import { NetworkImage } from '@/toolkit/network_image';
+import { openDetail, useHomeActions } from './home_actions';
+import { decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
+
+const spec: GridSpec = { top: 20, rowSpacing: 0, columnSpacing: 10, aspect: 0.85, bottom: 10 };
+
+/** "序章" before chapter 1 (or without a position), otherwise 第n话. */
+export function readingPosition(partNo: number | undefined): string {
+  return partNo === undefined || partNo < 1 ? '序章' : `第${partNo}话`;
+}
+
+function RenderHeader(props: { title: string }): ReactNode {
+  return <div className="vz-section-header">{props.title}</div>;
+}
+
+function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+  const actions = useHomeActions();
+  const model = decodeTile(props.element, BrowseHistoryViewModel.fromJson);
+  return (
+    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_oldclick', model.id))}>
+      <div className="vz-history-cover" data-home-cover="">
+        <NetworkImage
+          src={model?.coverImageUrl}
+          placeholder="assets/images/icon_browse_placeholder.png"
+          fit="cover"
+          radius={4}
+          width="100%"
+          height="100%"
+          lazy={!props.eager}
+          alt={model?.title}
+        />
+      </div>
+      <div className="vz-tile-title">{model?.title ?? ''}</div>
+      <div className="vz-tile-label">{model ? readingPosition(model.currentReadPartNo) : ''}</div>
+    </TileBox>
+  );
+}
+
+/** The recently-read section. */
+export function History(props: { title: string; listData: unknown[]; eager?: number }): ReactNode {
+  const eager = props.eager ?? 0;
+  return (
+    <SectionFrame spec={spec} section="browseHistory" header={<RenderHeader title={props.title} />}>
+      {props.listData.map((element, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
+        <RenderItem key={i} element={element} eager={i < eager} />
+      ))}
+    </SectionFrame>
+  );
+}

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { RecommendViewModel } from '@/model/home_data_model';
+import { openDetail, useHomeActions } from './home_actions';
+import { CoverTileBody, decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
+
+const spec: GridSpec = { top: 20, rowSpacing: 20, columnSpacing: 10, aspect: 0.55, bottom: 60 };
+
+function RenderHeader(props: { title: string }): ReactNode {
+  return <div className="vz-section-header">{props.title}</div>;
+}
+
+function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+  const actions = useHomeActions();
+  const model = decodeTile(props.element, RecommendViewModel.fromJson);
+  return (
+    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_recclick', model.id))}>
+      <CoverTileBody {...model} eager={props.eager} />
+    </TileBox>
+  );
+}
+
+/** Recommended section, followed by the disclaimer. */
+export function Recommend(props: {
+  title: string;
+  listData: unknown[];
+  disclaimer: string | undefined;
+  eager?: number;
+}): ReactNode {
+  const eager = props.eager ?? 0;
+  const footer = props.disclaimer ? (
+    <>
+      <div className="vz-disclaimer" data-vz="disclaimer">
+        {props.disclaimer}
+      </div>
+      <div style={{ height: 60 }} />
+    </>
+  ) : null;
+  return (
+    <SectionFrame
+      spec={spec}
+      section="recommend"
+      header={<RenderHeader title={props.title} />}
+      footer={footer}
+    >
+      {props.listData.map((element, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
+        <RenderItem key={i} element={element} eager={i < eager} />
+      ))}
+    </SectionFrame>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { AvatarLoginWidget } from '@/pages/mine_page/avatar_login_panel';
+import { useHomeActions } from './home_actions';
+
+/** The white band over the top of the home page: avatar slot and the search box. */
+export function TitleBar(props: { onAccountCancelled: () => void }): ReactNode {
+  const actions = useHomeActions();
+  const openSearch = () => {
+    actions.event('home_searchclick');
+    actions.open('/search', 'inFromRight');
+  };
+  return (
+    <header className="vz-home-title-bar" data-vz="home-title-bar">
+      <div className="vz-home-status-spacer" />
+      <div className="vz-home-title-row">
+        <AvatarLoginWidget _cancelAccountRefresh={props.onAccountCancelled} />
+        <div className="vz-home-search" data-vz="home-search" onClick={openSearch}>
+          <img src="assets/images/search.png" alt="" />
+          <span>请输入漫画名（13万漫画免费看）</span>
+        </div>
+      </div>
+    </header>
+  );
+}
