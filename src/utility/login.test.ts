@@ -1,8 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeChatResponse } from '@/platform/wechat';
 import type { ServiceName } from '@/services/services';
+
+// The real toast draws with the UI kit; these tests record toasts through the ports instead.
+vi.mock('@/utility/toast', () => ({ ShowToast: { show: () => {} } }));
+
 import { Login, LoginInfo, type LoginPorts, useLoginPorts, WX_SCOPE, WX_STATE } from './login';
 
 // A loopback stand-in for the maker's server: the three services the login touches.
@@ -48,7 +52,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 // Everything the flow does, in the order it happens.
 let events: string[];

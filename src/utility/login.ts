@@ -9,7 +9,7 @@ import { AppClientStorage, type StoredValue } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { bus } from '@/utils/event_bus_utils';
 import { NativeUtils } from '@/utils/native_utils';
-import { type LoginDialogHandle, type LoginDialogVariant, presentLoginDialog } from './login_dialog';
+import type { LoginDialogHandle, LoginDialogVariant } from './login_dialog';
 
 /** What the login code reaches outside itself; tests swap in their own. */
 export interface LoginPorts {
@@ -33,6 +33,21 @@ export interface LoginDialogActions {
   onPrivacyAgreement(): void;
 }
 
+// The dialog's view loads on first use: it stays out of the start-up bundle.
+function presentLazily(variant: LoginDialogVariant, actions: LoginDialogActions): LoginDialogHandle {
+  let closed = false;
+  let shown: LoginDialogHandle | undefined;
+  void import('./login_dialog').then(({ presentLoginDialog }) => {
+    if (!closed) shown = presentLoginDialog(variant, actions);
+  });
+  return {
+    close() {
+      closed = true;
+      shown?.close();
+    },
+  };
+}
+
 export const defaultLoginPorts: LoginPorts = {
   getString: (key) => AppClientStorage.getString(key),
   save: (key, value) => AppClientStorage.save(key, value),
@@ -44,7 +59,7 @@ export const defaultLoginPorts: LoginPorts = {
   listenWeChat: (listener) => WeChat.listen(listener),
   canLaunchUrl,
   launchUrl,
-  showDialog: presentLoginDialog,
+  showDialog: presentLazily,
   log: (line) => console.log(line),
 };
 

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { addBackHandler } from '@/toolkit/navigator';
+import { overlayRoot } from '@/toolkit/overlay';
 import { sp } from '@/toolkit/units';
 
 export type LoginDialogVariant = 'general' | 'cartoon';
@@ -135,24 +136,31 @@ export function presentLoginDialog(
   current?.close();
   const host = document.createElement('div');
   host.dataset.vz = 'login-dialog-layer';
-  // Outside the app root, so the design units are set here from the app column (≤ 480 px wide).
-  const column = Math.min(window.innerWidth, 480);
   Object.assign(host.style, {
-    position: 'fixed',
-    top: '0',
-    bottom: '0',
-    left: '50%',
-    width: `${column}px`,
-    transform: 'translateX(-50%)',
     zIndex: '1200',
     background: 'rgba(0,0,0,0.5)',
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',
   } satisfies Partial<CSSStyleDeclaration>);
-  host.style.setProperty('--dw', `${column / 1080}px`);
-  host.style.setProperty('--dh', `${window.innerHeight / 1920}px`);
-  document.body.append(host);
+  const parent = overlayRoot();
+  if (parent === document.body) {
+    // No app column to sit in (and inherit the design units from): make one of our own.
+    const column = Math.min(window.innerWidth, 480);
+    Object.assign(host.style, {
+      position: 'fixed',
+      top: '0',
+      bottom: '0',
+      left: '50%',
+      width: `${column}px`,
+      transform: 'translateX(-50%)',
+    } satisfies Partial<CSSStyleDeclaration>);
+    host.style.setProperty('--dw', `${column / 1080}px`);
+    host.style.setProperty('--dh', `${window.innerHeight / 1920}px`);
+  } else {
+    Object.assign(host.style, { position: 'absolute', inset: '0', pointerEvents: 'auto' });
+  }
+  parent.append(host);
   const root = createRoot(host);
 
   let open = true;
