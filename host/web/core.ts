@@ -27,6 +27,8 @@ export interface HostConfig {
   openableUrls: string[];
   /** Answer a reward video at once with this `rewardVerify`; null shows the stand-in. */
   adAutoReward: boolean | null;
+  /** Length of the stand-in reward video. */
+  rewardVideoSeconds: number;
   wechatInstalled: boolean;
   /** Whether `sendAuth` reports the request as sent. */
   wechatSendOk: boolean;
@@ -50,6 +52,7 @@ export const defaultConfig: HostConfig = {
   permissionAnswer: null,
   openableUrls: ['http:', 'https:'],
   adAutoReward: null,
+  rewardVideoSeconds: 15,
   wechatInstalled: true,
   wechatSendOk: true,
   wechatAutoCode: null,
@@ -136,6 +139,29 @@ export function defineControl(name: string, fn: (...args: never[]) => unknown): 
   controls[name] = fn;
 }
 
+/** A method the host answers on one of its channels; its result is the call's answer. */
+export type HostMethodImpl = (args: Record<string, unknown> | undefined) => unknown;
+
+/** The host's methods on the native channel and on the ad channel, by name. */
+export const hostMethods: Record<'native' | 'ad', Map<string, HostMethodImpl>> = {
+  native: new Map(),
+  ad: new Map(),
+};
+
+/** Adds or replaces a host method, e.g. `defineHostMethod('native', 'YwSDK_WebActivity_Open_Home', fn)`. */
+export function defineHostMethod(channel: 'native' | 'ad', method: string, fn: HostMethodImpl): void {
+  hostMethods[channel].set(method, fn);
+}
+
 /** What `host/web/<party>.ts` receives from `install<Party>(core)`. */
-export const core = { config, calls, record, registerStandIn, standIn, defineControl, controls };
+export const core = {
+  config,
+  calls,
+  record,
+  registerStandIn,
+  standIn,
+  defineControl,
+  defineHostMethod,
+  controls,
+};
 export type HostCore = typeof core;

@@ -1,0 +1,64 @@
+// The storage runtime permission with a system-like dialog "允许/拒绝".
+import type { WebPermission, WebPermissionStatus } from '../../src/platform/host_plugins';
+import { config, record, registerStandIn } from './core';
+import { columnLayer, dialogButton, el } from './ui';
+
+const DIALOG_ID = 'vezedoz-host-permission';
+
+function askUser(): Promise<'granted' | 'denied'> {
+  return new Promise((resolve) => {
+    const layer = columnLayer(DIALOG_ID, {
+      background: 'rgba(0,0,0,0.32)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const answer = (value: 'granted' | 'denied') => () => {
+      layer.remove();
+      resolve(value);
+    };
+    const card = el(
+      'div',
+      {
+        width: '82%',
+        boxSizing: 'border-box',
+        padding: '24px 20px 16px',
+        borderRadius: '28px',
+        background: '#f3f6fc',
+        boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
+        textAlign: 'center',
+        color: '#1f1f1f',
+      },
+      [
+        el('div', { fontSize: '26px', color: '#1a73e8', lineHeight: '1' }, ['🗀']),
+        el('div', { fontSize: '18px', lineHeight: '26px', margin: '14px 4px 18px' }, [
+          '要允许“Vezedoz”访问您设备上的照片、媒体内容和文件吗？',
+        ]),
+        dialogButton('允许', answer('granted'), true),
+        dialogButton('拒绝', answer('denied')),
+      ],
+    );
+    card.setAttribute('role', 'alertdialog');
+    layer.append(card);
+  });
+}
+
+export function installPermission(): void {
+  const permission: WebPermission = {
+    async status() {
+      record('permission', 'status');
+      return config.permissionStatus as WebPermissionStatus;
+    },
+    async request() {
+      record('permission', 'request');
+      const current = config.permissionStatus as WebPermissionStatus;
+      // Android shows no dialog once the user has decided for good.
+      if (current === 'granted' || current === 'permanentlyDenied' || current === 'restricted')
+        return current;
+      const answer = config.permissionAnswer ?? (await askUser());
+      config.permissionStatus = answer;
+      return answer;
+    },
+  };
+  registerStandIn('permission', permission);
+}
