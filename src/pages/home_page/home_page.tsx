@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useDidPopNext } from '@/toolkit/navigator';
 import { EasyRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import './home_page.css';
+import { appHomePorts } from './home_default_ports';
 import { type HomePorts, MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
 import { TitleBar } from './title_bar';
@@ -16,7 +17,7 @@ const refreshTexts: RefreshTexts = {
 };
 
 /** The page's state object, created once, redrawing the page on every change. */
-export function useHomePageState(ports?: HomePorts): MyHomePageState {
+export function useHomePageState(ports: HomePorts = appHomePorts): MyHomePageState {
   const [state] = useState(() => new MyHomePageState(ports));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {

@@ -1,12 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
+import { getPackageInfo } from '@/platform/package_info';
+import { DioUtils } from '@/services/services';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
+import { AppClientStorage } from '@/utility/storage';
 import { type HomePorts, MyHomePageState, NETWORK_FAILURE_TOAST } from './home_page_state';
 
 // A loopback stand-in for the maker's server: each test sets how /cartoon/homePage answers.
 let server: Server;
-let base = '';
 let answer: { status: number; body: unknown } = { status: 200, body: {} };
 const received: { path: string; body: unknown }[] = [];
 
@@ -19,13 +22,17 @@ beforeAll(async () => {
     req.on('end', () => {
       received.push({ path: req.url ?? '', body: text ? JSON.parse(text) : undefined });
       res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
+      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz`;
+  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  DioUtils.configure();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 interface Harness {
   state: MyHomePageState;
@@ -36,27 +43,43 @@ interface Harness {
   log: string[];
 }
 
-function harness(options: { buildNumber?: string; deviceId?: string } = {}): Harness {
-  const h = { events: [], native: [], toasts: [], dialogs: [], log: [] } as unknown as Harness;
-  // Same contract as the app's HTTP client: JSON POST, any non-200 status is a failure.
-  const ports: HomePorts = {
-    async postHttp(name, { parameters }) {
-      h.log.push(`post ${name}`);
-      const res = await fetch(`${base}/cartoon/homePage`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(parameters),
-      });
-      if (res.status !== 200) throw new Error('erroMsg:status');
-      return res.json();
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
+
+// The real HTTP client, storage and package information over a fake host; only the host calls,
+// the toast and the dialog are recorded by hand.
+async function harness(options: { buildNumber?: string; deviceId?: string } = {}): Promise<Harness> {
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'Vezedoz',
+        packageName: 'com.vezedoz.app',
+        versionName: '1.2.0',
+        buildNumber: options.buildNumber ?? '120',
+      }),
     },
-    getString: async (key) => (key === 'deviceId' ? (options.deviceId ?? 'dev-1') : undefined),
-    packageInfo: async () => ({
-      appName: 'Vezedoz',
-      packageName: 'com.vezedoz.app',
-      versionName: '1.2.0',
-      buildNumber: options.buildNumber ?? '120',
-    }),
+  };
+  AppClientStorage._sharedPreferences = undefined;
+  await AppClientStorage.save('deviceId', options.deviceId ?? 'dev-1');
+  const h = { events: [], native: [], toasts: [], dialogs: [], log: [] } as unknown as Harness;
+  const ports: HomePorts = {
+    postHttp(name, opts) {
+      h.log.push(`post ${name}`);
+      return DioUtils.postHttp(name, opts);
+    },
+    getString: (key) => AppClientStorage.getString(key),
+    packageInfo: () => getPackageInfo(),
     event: (id) => h.events.push(id),
     nativeCall: async (method) => {
       h.native.push(method);
@@ -99,7 +122,7 @@ beforeEach(() => {
 
 describe('loading the home data', () => {
   it('posts serial2 and type, then fills lists, titles and disclaimer from one answer', async () => {
-    const h = harness({ deviceId: 'abc', buildNumber: '121' });
+    const h = await harness({ deviceId: 'abc', buildNumber: '121' });
     let notified = 0;
     h.state.addListener(() => notified++);
     await load(h, 1);
@@ -121,7 +144,7 @@ describe('loading the home data', () => {
   });
 
   it('completes as soon as the request is issued, before the answer', async () => {
-    const h = harness();
+    const h = await harness();
     await h.state._initHomePageData(0);
     expect(h.state.recommendList).toEqual([]);
     await h.state.whenIdle();
@@ -129,7 +152,7 @@ describe('loading the home data', () => {
   });
 
   it.each([0, -1, 2])('ignores an answer with code %i silently and keeps the contents', async (code) => {
-    const h = harness();
+    const h = await harness();
     await load(h);
     answer = { status: 200, body: { code, message: '失败', data: { recommend: [] } } };
     await load(h, 1);
@@ -139,9 +162,9 @@ describe('loading the home data', () => {
 
   it.each([
     ['a status other than 200', { status: 500, body: { code: 1, data: {} } }],
-    ['an unreadable body', { status: 200, body: undefined }],
+    ['an unreadable body', { status: 200, body: '{"code":1,"data":' }],
   ])('shows the network toast on %s and keeps the contents', async (_case, failing) => {
-    const h = harness();
+    const h = await harness();
     await load(h);
     answer = failing;
     await load(h, 1);
@@ -150,7 +173,7 @@ describe('loading the home data', () => {
   });
 
   it('keeps the built-in titles without "titles", and no disclaimer without "disclaimer"', async () => {
-    const h = harness();
+    const h = await harness();
     const { titles: _t, disclaimer: _d, ...rest } = fullData;
     answer = ok(rest);
     await load(h);
@@ -166,7 +189,7 @@ describe('loading the home data', () => {
   });
 
   it('an empty recommended title keeps the previous one', async () => {
-    const h = harness();
+    const h = await harness();
     await load(h);
     answer = ok({ ...fullData, titles: { recommend: '' } });
     await load(h, 1);
@@ -174,7 +197,7 @@ describe('loading the home data', () => {
   });
 
   it('absent arrays give empty lists', async () => {
-    const h = harness();
+    const h = await harness();
     await load(h);
     answer = ok({ recommend: [{ id: 9 }] });
     await load(h, 1);
@@ -183,7 +206,7 @@ describe('loading the home data', () => {
   });
 
   it('abandons a mistyped answer without a message', async () => {
-    const h = harness({ buildNumber: '1' });
+    const h = await harness({ buildNumber: '1' });
     await load(h);
     for (const bad of [
       { boyChannel: {} },
@@ -205,7 +228,7 @@ describe('upgrade check', () => {
     ['122', 0],
     ['120', 1],
   ])('build %s against versionCode 121 shows %i dialog(s) per load', async (buildNumber, count) => {
-    const h = harness({ buildNumber });
+    const h = await harness({ buildNumber });
     await load(h);
     await load(h, 1);
     expect(h.dialogs).toHaveLength(count * 2);
@@ -220,7 +243,7 @@ describe('upgrade check', () => {
   });
 
   it('skips the check without "update" or its versionCode', async () => {
-    const h = harness({ buildNumber: '1' });
+    const h = await harness({ buildNumber: '1' });
     answer = ok({ ...fullData, update: undefined });
     await load(h);
     answer = ok({ ...fullData, update: { title: 'x', force: true } });
@@ -232,7 +255,7 @@ describe('upgrade check', () => {
 
 describe('lifecycle', () => {
   it('creation sends home_show, loads with type 0 and refreshes the OAID, once', async () => {
-    const h = harness();
+    const h = await harness();
     h.state.create();
     h.state.create();
     await new Promise((r) => setTimeout(r, 0));
@@ -243,7 +266,7 @@ describe('lifecycle', () => {
   });
 
   it('return to the page removes the banner, then reloads with type 1; cancellation reloads with 0', async () => {
-    const h = harness();
+    const h = await harness();
     h.state.didPopNext();
     await h.state.whenIdle();
     h.state._cancelAccountRefresh();

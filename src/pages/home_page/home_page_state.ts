@@ -1,15 +1,11 @@
-import { Riderid } from '@/advertisement/riderid/riderid_main';
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
 import { isJsonMap } from '@/model/json';
-import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
-import { DioUtils, type Parameters, type ServiceName } from '@/services/services';
+import type { PackageInfo } from '@/platform/package_info';
+import type { Parameters, ServiceName } from '@/services/services';
 import { Settings } from '@/settings';
 import { ChangeNotifier } from '@/toolkit/notifier';
-import { showUpgradeDialog, type UpgradeInfo } from '@/toolkit/upgrade_dialog';
-import { AppClientStorage } from '@/utility/storage';
-import { ShowToast } from '@/utility/toast';
-import { UM, type UmEventId } from '@/utility/um';
-import { NativeUtils } from '@/utils/native_utils';
+import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
+import type { UmEventId } from '@/utility/um';
 
 export const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
 
@@ -24,18 +20,6 @@ export interface HomePorts {
   showUpgrade(info: UpgradeInfo): void;
   removeBannerAd(): Promise<unknown>;
 }
-
-// Looked up at call time so the page can be imported before every service is wired.
-export const appHomePorts: HomePorts = {
-  postHttp: (name, options) => DioUtils.postHttp(name, options),
-  getString: (key) => AppClientStorage.getString(key),
-  packageInfo: () => getPackageInfo(),
-  event: (id) => UM.E(id),
-  nativeCall: (method) => NativeUtils.getNativeData(method),
-  toast: (text) => ShowToast.show(text),
-  showUpgrade: (info) => showUpgradeDialog(info),
-  removeBannerAd: () => Riderid.removeBannerAd(),
-};
 
 /** Load type sent as "type": 0 first load / after cancellation, 1 refresh / return to the page. */
 export type HomeLoadType = 0 | 1;
@@ -70,7 +54,7 @@ export class MyHomePageState extends ChangeNotifier {
   private _created = false;
   private readonly _inFlight = new Set<Promise<void>>();
 
-  constructor(private readonly ports: HomePorts = appHomePorts) {
+  constructor(private readonly ports: HomePorts) {
     super();
   }
 
