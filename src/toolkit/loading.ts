@@ -62,8 +62,9 @@ export class EasyLoading {
     layer.setAttribute('role', 'progressbar');
     layer.setAttribute('aria-busy', 'true');
     // Pass-through: neither the layer nor the box catches a tap.
-    if (config.userInteractions) layer.style.pointerEvents = 'none';
-    else if (config.dismissOnTap) layer.addEventListener('click', () => EasyLoading.dismiss());
+    layer.style.pointerEvents = config.userInteractions ? 'none' : 'auto';
+    if (!config.userInteractions && config.dismissOnTap)
+      layer.addEventListener('click', () => EasyLoading.dismiss());
 
     const box = document.createElement('div');
     box.className = `vz-loading-box vz-loading-${config.loadingStyle}`;

@@ -338,6 +338,10 @@ export const AppNavigator = {
   canPop(): boolean {
     return stack.entries.length > 0;
   },
+  /** Closes the top page (never the tab host); false when only the tab host is left. */
+  pop(result?: unknown): boolean {
+    return stack.pop(result);
+  },
   /** The back key: an open dialog first, then the top page; false when nothing took it. */
   handleBack(): boolean {
     if (takeBack()) return true;

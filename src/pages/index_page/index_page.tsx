@@ -1,0 +1,113 @@
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState } from 'react';
+import { CommonProvide } from '@/provide/common';
+import { useProvider } from '@/toolkit/notifier';
+import { UM } from '@/utility/um';
+import { _IndexPageState, type TabItem } from './index_page_state';
+import './index_page.css';
+
+const loadHome = () => import('@/pages/home_page/home_page').then((m) => ({ default: m.HomePage }));
+const loadCartoonBar = () =>
+  import('@/pages/mine_page/cartoon_bar_page').then((m) => ({ default: m.CartoonBarPage }));
+const loadWelfare = () => import('@/pages/welfare/welfare_page').then((m) => ({ default: m.WelfarePage }));
+const loadMine = () => import('@/pages/mine_page/mine_page').then((m) => ({ default: m.MinePage }));
+
+const HomePage = lazy(loadHome);
+const CartoonBarPage = lazy(loadCartoonBar);
+const WelfarePage = lazy(loadWelfare);
+const MinePage = lazy(loadMine);
+
+/** Analytics of a tab tap: only 漫吧 and 福利 send one. */
+export function tabEvent(index: number): 'home_welfclick' | 'home_myclick' | undefined {
+  if (index === 1) return 'home_welfclick';
+  if (index === 2) return 'home_myclick';
+  return undefined;
+}
+
+function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: number) => void }): ReactNode {
+  return (
+    <div className="vz-tab-bar" data-vz="tab-bar" role="tablist">
+      {props.items.map((item, index) => {
+        const selected = index === props.current;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={`vz-tab${selected ? ' vz-tab-selected' : ''}`}
+            onClick={() => props.onTap(index)}
+          >
+            <img
+              className="vz-tab-icon"
+              src={selected ? item.activeIcon : item.icon}
+              alt=""
+              aria-hidden="true"
+            />
+            <span className="vz-tab-label">{item.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The four tab pages, created together and kept alive: only the current one is drawn. */
+function TabPages(props: { items: TabItem[] }): ReactNode {
+  const common = useProvider(CommonProvide);
+  const current = common.currentIndex;
+  const pages = [
+    <HomePage key="0" />,
+    <CartoonBarPage key="1" />,
+    <WelfarePage key="2" />,
+    <MinePage key="3" />,
+  ];
+  return (
+    <>
+      <div className="vz-tab-pages">
+        {pages.map((page, index) => (
+          <div
+            key={page.key}
+            className={`vz-tab-page${index === current ? '' : ' vz-tab-page-hidden'}`}
+            aria-hidden={index === current ? undefined : true}
+            data-tab-index={index}
+          >
+            <Suspense fallback={null}>{page}</Suspense>
+          </div>
+        ))}
+      </div>
+      <BottomBar
+        items={props.items}
+        current={current}
+        onTap={(index) => {
+          common.setCurrentIndex(index);
+          const event = tabEvent(index);
+          if (event) {
+            try {
+              UM.E(event);
+            } catch {
+              // analytics never disturb the tab switch
+            }
+          }
+        }}
+      />
+    </>
+  );
+}
+
+/** The tab host: an empty screen during the first-launch flow, then the four tabs. */
+export function IndexPage(): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _IndexPageState());
+  useEffect(() => {
+    state.create(redraw);
+    // Fetch the tab pages' code while the flow runs.
+    for (const load of [loadHome, loadCartoonBar, loadWelfare, loadMine]) load().catch(() => {});
+  }, [state]);
+
+  if (!state.ready) return <div className="vz-index vz-index-empty" data-vz="index-empty" />;
+  return (
+    <div className="vz-index">
+      <TabPages items={state.tabItems} />
+    </div>
+  );
+}
