@@ -1,0 +1,108 @@
+import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { createContext } from './context';
+import type { DB } from './db';
+import { fail } from './http';
+import { appRoutes } from './routes/app_bundle';
+import { catalogueRoutes } from './routes/catalogue';
+import { chapterRoutes } from './routes/chapter';
+import { commentRoutes } from './routes/comment';
+import { devRoutes } from './routes/dev';
+import { exchangeRoutes } from './routes/exchange';
+import { filesRoutes } from './routes/files';
+import { imageRoutes } from './routes/images';
+import { userRoutes } from './routes/user';
+import { welfareRoutes } from './routes/welfare';
+import { yuwanRoutes } from './routes/yuwan';
+
+export const API_PREFIX = '/vezedoz';
+export const BODY_LIMIT = 64 * 1024;
+
+const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+
+// One-time WeChat codes travel in the query of wxLogin; they never reach the log.
+const redactUrl = (url: string) => url.replace(/([?&]code=)[^&]*/g, '$1***');
+
+export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Integers in queries are checked as digit strings; nothing is coerced behind our back.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  // An empty JSON body counts as {} (the app posts no parameters to some services).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return jsonParser(req, body as string, done);
+  });
+
+  const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
+
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitMax,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, context) => {
+      const err = new Error('操作太频繁，请稍后再试') as FastifyError;
+      err.statusCode = context.statusCode;
+      return err;
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    const api = isApi(req.url);
+    let message: string;
+    if (error.validation)
+      message =
+        `参数错误：${error.validation[0]?.instancePath || ''} ${error.validation[0]?.message ?? ''}`.trim();
+    else if (status === 413) message = '请求内容过大';
+    else if (status === 429) message = '操作太频繁，请稍后再试';
+    else if (status === 415) message = '请求格式不支持';
+    else if (status >= 500) message = '服务器开小差了，请稍后再试';
+    else message = '请求格式错误';
+    // Inside the API, refusals of well-formed requests are envelopes with status 200 so the app shows
+    // the message; a body that cannot be read at all keeps its 4xx status.
+    const httpStatus = api && (error.validation || status === 429 || status >= 500) ? 200 : status;
+    reply.code(httpStatus).send(fail(status === 429 ? 429 : error.validation ? 400 : status, message));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send(fail(404, '接口不存在'));
+    }
+    return appRoutes.notFound(ctx, req, reply);
+  });
+
+  await app.register(
+    async (api) => {
+      catalogueRoutes(api, ctx);
+      chapterRoutes(api, ctx);
+      userRoutes(api, ctx);
+      welfareRoutes(api, ctx);
+      yuwanRoutes(api, ctx);
+      exchangeRoutes(api, ctx);
+      commentRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  filesRoutes(app, ctx);
+  imageRoutes(app, ctx);
+  if (config.devEndpoints) devRoutes(app, ctx);
+  await appRoutes.register(app, ctx);
+  return app;
+}

@@ -1,0 +1,91 @@
+import type { DB } from './db';
+import { imagePath } from './images';
+
+// The catalogue never changes after seeding, so it is read once into memory; only per-device
+// and per-user rows (reading positions, likes) are queried per request.
+
+export interface Comic {
+  id: number;
+  title: string;
+  author: string;
+  tag: string;
+  label: string;
+  description: string;
+  channel: 'girl' | 'boy';
+  categoryId: number;
+  siteName: string;
+  siteUrl: string;
+  qqGroup: string;
+  loveCount: number;
+  browseCount: number;
+  recommended: boolean;
+  rank: number;
+  hue: number;
+  chapters: Chapter[];
+}
+
+export interface Chapter {
+  id: number;
+  comicId: number;
+  partNo: number;
+  title: string;
+  pageCount: number;
+}
+
+export interface Category {
+  id: number;
+  title: string;
+  hue: number;
+}
+
+export class Catalogue {
+  readonly comics = new Map<number, Comic>();
+  readonly chapters = new Map<number, Chapter>();
+  readonly categories: Category[];
+  /** All comics by popularity. */
+  readonly byRank: Comic[];
+
+  constructor(db: DB) {
+    this.categories = db.prepare('SELECT id, title, hue FROM category ORDER BY id').all() as Category[];
+    const hue = new Map(this.categories.map((c) => [c.id, c.hue]));
+    const rows = db
+      .prepare(
+        `SELECT id, title, author, tag, label, description, channel, category_id AS categoryId, site_name AS siteName,
+          site_url AS siteUrl, qq_group AS qqGroup, love_count AS loveCount, browse_count AS browseCount,
+          recommended, rank FROM comic ORDER BY rank`,
+      )
+      .all() as (Omit<Comic, 'recommended' | 'hue' | 'chapters'> & { recommended: number })[];
+    this.byRank = rows.map((r) => ({
+      ...r,
+      recommended: r.recommended === 1,
+      hue: hue.get(r.categoryId) ?? 0,
+      chapters: [],
+    }));
+    for (const c of this.byRank) this.comics.set(c.id, c);
+    const chapters = db
+      .prepare(
+        'SELECT id, comic_id AS comicId, part_no AS partNo, title, page_count AS pageCount FROM chapter ORDER BY comic_id, part_no',
+      )
+      .all() as Chapter[];
+    for (const ch of chapters) {
+      this.chapters.set(ch.id, ch);
+      this.comics.get(ch.comicId)?.chapters.push(ch);
+    }
+  }
+
+  coverUrl(origin: string, comic: Comic): string {
+    return origin + imagePath({ kind: 'cover', id: String(comic.id) });
+  }
+
+  /** Previous and next chapter of the same comic, -1 at either end. */
+  neighbours(ch: Chapter): { prev: number; next: number } {
+    const list = this.comics.get(ch.comicId)!.chapters;
+    const i = list.findIndex((c) => c.id === ch.id);
+    return { prev: i > 0 ? list[i - 1].id : -1, next: i < list.length - 1 ? list[i + 1].id : -1 };
+  }
+
+  /** Highest chapter number: what "已更新至…话" shows. */
+  chapterCount(comic: Comic): number {
+    return comic.chapters.length ? comic.chapters[comic.chapters.length - 1].partNo : 0;
+  }
+}

@@ -1,0 +1,128 @@
+// Migrations run in order; PRAGMA user_version records how many have been applied.
+export const migrations: string[] = [
+  `
+  CREATE TABLE category (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    hue INTEGER NOT NULL
+  );
+  CREATE TABLE comic (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL UNIQUE,
+    author TEXT NOT NULL,
+    tag TEXT NOT NULL,
+    label TEXT NOT NULL,
+    description TEXT NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('girl', 'boy')),
+    category_id INTEGER NOT NULL REFERENCES category(id),
+    site_name TEXT NOT NULL,
+    site_url TEXT NOT NULL,
+    qq_group TEXT NOT NULL,
+    love_count INTEGER NOT NULL,
+    browse_count INTEGER NOT NULL,
+    recommended INTEGER NOT NULL DEFAULT 0,
+    rank INTEGER NOT NULL
+  );
+  CREATE INDEX comic_category ON comic(category_id, rank);
+  CREATE INDEX comic_channel ON comic(channel, rank);
+  CREATE TABLE chapter (
+    id INTEGER PRIMARY KEY,
+    comic_id INTEGER NOT NULL REFERENCES comic(id),
+    part_no INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    page_count INTEGER NOT NULL,
+    UNIQUE (comic_id, part_no)
+  );
+
+  CREATE TABLE user (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    openid TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    headimageurl TEXT NOT NULL,
+    coin INTEGER NOT NULL DEFAULT 0 CHECK (coin >= 0),
+    youth_model INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE token (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX token_user ON token(user_id);
+  CREATE TABLE wechat_code (
+    hash TEXT PRIMARY KEY,
+    identity TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Every balance change is one row here; reward_key makes once-only rewards unique.
+  CREATE TABLE coin_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL CHECK (amount <> 0),
+    kind TEXT NOT NULL,
+    describe TEXT NOT NULL,
+    reward_key TEXT UNIQUE,
+    day TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX coin_log_user ON coin_log(user_id, id);
+  CREATE INDEX coin_log_kind_day ON coin_log(user_id, kind, day);
+
+  CREATE TABLE recharge_order (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    offer_key INTEGER NOT NULL,
+    phone TEXT NOT NULL,
+    coin INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    coin_log_id INTEGER NOT NULL REFERENCES coin_log(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE yuwan_credit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    stage_id INTEGER NOT NULL,
+    coin INTEGER NOT NULL,
+    collected INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, stage_id)
+  );
+
+  CREATE TABLE reading (
+    device_id TEXT NOT NULL,
+    comic_id INTEGER NOT NULL REFERENCES comic(id),
+    chapter_id INTEGER NOT NULL REFERENCES chapter(id),
+    part_no INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, comic_id)
+  );
+  CREATE INDEX reading_recent ON reading(device_id, seq DESC);
+  CREATE TABLE device_day (
+    device_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (device_id, day)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE comment (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    comic_id INTEGER NOT NULL REFERENCES comic(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE love (
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    comic_id INTEGER NOT NULL REFERENCES comic(id),
+    PRIMARY KEY (user_id, comic_id)
+  ) WITHOUT ROWID;
+
+  -- User ids start above the demo range so they never look like comic ids.
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('user', 10000);
+  `,
+];

@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { buildApp } from './app';
+import { configFromEnv } from './config';
+import { openDatabase } from './db';
+
+/** Opens the database under DATA_DIR and serves the API and the app on HOST:PORT. */
+export async function main(): Promise<void> {
+  const config = configFromEnv();
+  const port = Number.parseInt(process.env.PORT ?? '', 10) || 8080;
+  const host = process.env.HOST || '127.0.0.1';
+  const db = openDatabase(path.join(config.dataDir, 'vezedoz.sqlite'));
+  const app = await buildApp(db, config);
+  const close = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Vezedoz is running: open http://${shown}:${port}/`);
+}
+
+const isEntry =
+  process.argv[1] &&
+  path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(import.meta.dirname, 'main');
+if (isEntry) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { DEMO_IDENTITIES } from '../auth';
+import type { Ctx } from '../context';
+import { arr, bool, empty, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
+import { updateInfo } from './catalogue';
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const setYouth = ctx.db.prepare('UPDATE user SET youth_model = ? WHERE id = ?');
+  const revoke = ctx.db.prepare('DELETE FROM token WHERE user_id = ?');
+  const limited = { rateLimit: { max: ctx.config.rateLimitMax, timeWindow: 60_000 } };
+
+  app.get(
+    '/userInfo/wxLogin',
+    {
+      config: limited,
+      schema: {
+        querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 128 } } },
+        response: envelope(obj({ token: str })),
+      },
+    },
+    async (req) => {
+      const { code } = req.query as { code?: string };
+      const identityId = code ? ctx.auth.consumeCode(code) : undefined;
+      const identity = DEMO_IDENTITIES.find((i) => i.id === identityId);
+      if (!identity) return fail(0, '微信授权已失效，请重新登录');
+      const userId = ctx.auth.userForIdentity(identity);
+      return ok({ token: ctx.auth.issueToken(userId) });
+    },
+  );
+
+  app.get(
+    '/userInfo/user',
+    {
+      schema: {
+        response: envelope(obj({ id: int, headimageurl: str, nickname: str, coin: int, youthModel: bool })),
+      },
+    },
+    async (req) => {
+      const user = ctx.auth.userOf(req);
+      if (!user) return NOT_LOGGED_IN();
+      return ok({
+        id: user.id,
+        headimageurl: user.headimageurl ? ctx.origin(req) + user.headimageurl : '',
+        nickname: user.nickname,
+        coin: user.coin,
+        youthModel: user.youth_model === 1,
+      });
+    },
+  );
+
+  app.get(
+    '/userInfo/updateYouthModel',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', enum: ['0', '1'] } },
+        },
+        response: envelope(empty),
+      },
+    },
+    async (req) => {
+      const user = ctx.auth.userOf(req);
+      if (!user) return NOT_LOGGED_IN();
+      const { status } = req.query as { status: '0' | '1' };
+      setYouth.run(status === '1' ? 1 : 0, user.id);
+      return ok({});
+    },
+  );
+
+  app.post(
+    '/userInfo/cancelAccount',
+    {
+      config: limited,
+      schema: { body: { type: ['object', 'null'], properties: { serial2 } }, response: envelope(empty) },
+    },
+    async (req) => {
+      const user = ctx.auth.userOf(req);
+      if (!user) return NOT_LOGGED_IN();
+      ctx.db.transaction(() => {
+        revoke.run(user.id);
+        ctx.auth.deleteUser(user.id);
+      })();
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/cartoon/agreement',
+    { schema: { response: envelope(obj({ userAgreementUrl: str, privacyAgreementUrl: str })) } },
+    async (req) => {
+      const origin = ctx.origin(req);
+      return ok({
+        userAgreementUrl: `${origin}/m/agreement/user.html`,
+        privacyAgreementUrl: `${origin}/m/agreement/privacy.html`,
+      });
+    },
+  );
+
+  app.get(
+    '/cartoon/update',
+    {
+      schema: {
+        response: envelope(
+          obj({ update: obj({ versionCode: int, title: str, contents: arr(str), force: bool }) }),
+        ),
+      },
+    },
+    async () => ok({ update: updateInfo(ctx) }),
+  );
+}
