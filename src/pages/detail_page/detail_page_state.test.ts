@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DetailPageState, readButtonInfo } from './detail_page_state';
 import {
+  freshStorage,
   type Loopback,
   type RecordingPorts,
   recordingPorts,
@@ -48,9 +49,10 @@ beforeAll(async () => {
   server = await startLoopback();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
-  ports = recordingPorts(server);
+  await freshStorage('dev-1');
+  ports = recordingPorts();
 });
 
 async function loaded(answers: ServerAnswer[] = [ok()]): Promise<DetailPageState> {

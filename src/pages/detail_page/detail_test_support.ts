@@ -1,7 +1,10 @@
-// Loopback server and recording ports for the detail page's and chapter lists' tests.
+// Loopback server and recording ports for the detail page's and chapter lists' tests: the real
+// HTTP client and storage over in-memory host plugins; host calls, toasts and the overlay recorded.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readEnvelope } from '@/services/services';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
+import { DioUtils, readEnvelope } from '@/services/services';
+import { AppClientStorage } from '@/utility/storage';
 import type { CustomToast, DetailPorts } from './detail_ports';
 
 export interface ServerAnswer {
@@ -50,8 +53,10 @@ export async function startLoopback(): Promise<Loopback> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}/vezedoz`;
+  DioUtils.configure({ baseUrl: base });
   return {
-    base: `http://127.0.0.1:${port}/vezedoz`,
+    base,
     requests,
     get answers() {
       return state.answers;
@@ -60,11 +65,43 @@ export async function startLoopback(): Promise<Loopback> {
       state.answers = list;
       state.served = 0;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      DioUtils.configure();
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 
-const paths: Record<string, string> = { getDetail: '/cartoon/detail' };
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+    keys: async () => [...data.keys()],
+  };
+}
+
+/** Fresh in-memory storage holding the device id, as the tab host leaves it. */
+export async function freshStorage(deviceId = 'dev-1'): Promise<void> {
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'Vezedoz',
+        packageName: 'com.vezedoz.app',
+        versionName: '1.2.0',
+        buildNumber: '120',
+      }),
+    },
+  };
+  AppClientStorage._sharedPreferences = undefined;
+  await AppClientStorage.save('deviceId', deviceId);
+}
 
 export interface RecordingPorts extends DetailPorts {
   /** Everything the screen did outside itself, in order, as short lines. */
@@ -74,7 +111,7 @@ export interface RecordingPorts extends DetailPorts {
 }
 
 /** Ports that talk HTTP to the loopback server and record every other call. */
-export function recordingPorts(loopback: Loopback, device = 'dev-1'): RecordingPorts {
+export function recordingPorts(): RecordingPorts {
   const log: string[] = [];
   const customToast: CustomToast = {
     showToast: (options) => {
@@ -87,23 +124,9 @@ export function recordingPorts(loopback: Loopback, device = 'dev-1'): RecordingP
     log,
     canOpen: true,
     lastToastChild: undefined,
-    postHttp: async (name, parameters) => {
-      let response: Response;
-      try {
-        response = await fetch(`${loopback.base}${paths[name] ?? `/${name}`}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(parameters),
-        });
-      } catch (error) {
-        throw new Error(`erroMsg:${String(error)}`);
-      }
-      if (response.status !== 200)
-        throw new Error('erroMsg:后端接口出现异常，请检测代码和服务器情况.........');
-      return response.json();
-    },
+    postHttp: (name, parameters) => DioUtils.postHttp(name, { parameters }),
     readEnvelope,
-    getString: async (key) => (key === 'deviceId' ? device : undefined),
+    getString: (key) => AppClientStorage.getString(key),
     native: async (method, args) => {
       log.push(`native ${method} ${JSON.stringify(args)}`);
       return '';

@@ -1,0 +1,175 @@
+import { expect, type Page, test } from '@playwright/test';
+import { clearHostCalls, hostCalls, hostCallsOn, launchApp } from './support/app';
+
+const ANDROID_ID = 'e2e-detail-device';
+
+interface Chapter {
+  id: number;
+  title: string;
+  partNo: number;
+}
+interface Detail {
+  id: number;
+  title: string;
+  author: string;
+  chapterCount: number;
+  siteUrl: string;
+  description: string;
+  qqGroup: string | null;
+  currentReadChapterId: number;
+  currentReadPartNo: number;
+  chapters: Chapter[];
+}
+
+/** A comic of the demo catalogue with a few chapters, asked of the server the way the pages do. */
+async function someComic(page: Page): Promise<Detail> {
+  const home = await (
+    await page.request.post('/vezedoz/cartoon/homePage', { data: { serial2: ANDROID_ID, type: 0 } })
+  ).json();
+  const ids: number[] = (home.data.recommend as { id: number }[]).map((item) => item.id);
+  for (const cartoonId of ids) {
+    const answer = await (
+      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: ANDROID_ID } })
+    ).json();
+    if (answer.code === 1 && answer.data.chapters.length >= 3) return answer.data as Detail;
+  }
+  throw new Error('no comic with chapters in the demo catalogue');
+}
+
+function nativeCalls(page: Page, method: string) {
+  return hostCallsOn(page, 'native').then((calls) => calls.filter((call) => call.method === method));
+}
+
+async function events(page: Page): Promise<string[]> {
+  return (await nativeCalls(page, 'um_e')).map((call) => (call.args as { eventID: string }).eventID);
+}
+
+test.describe('detail page', () => {
+  let comic: Detail;
+  let detailRequests: number;
+
+  test.beforeEach(async ({ page }) => {
+    comic = await someComic(page);
+    detailRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vezedoz/cartoon/detail')) detailRequests++;
+    });
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+  });
+
+  test('header, directory in both orders, read button and a chapter row', async ({ page }) => {
+    const detail = page.locator('[data-vz="detail-page"]');
+    const header = detail.locator('[data-vz="detail-header"]');
+    await expect(header).toBeVisible();
+    const facts = header.locator('[data-vz="detail-facts"]');
+    await expect(facts).toContainText(comic.title);
+    await expect(facts).toContainText(`已更新至${comic.chapterCount}话`);
+    await expect(facts).toContainText(`作者：${comic.author}`);
+    await expect(facts).toContainText(`来源：${comic.siteUrl}`);
+    await expect(detail.getByRole('tab')).toHaveText(['目录', '作品介绍']);
+    expect(await events(page)).toContain('index_show');
+
+    const rows = detail.locator('[data-vz="detail-chapter"]');
+    const sort = detail.locator('[data-vz="detail-sort"]');
+    const titles = comic.chapters.map((chapter) => chapter.title);
+    await expect(rows).toHaveText(titles);
+    await expect(sort).toHaveText('正序');
+    await sort.click();
+    await expect(sort).toHaveText('倒序');
+    await expect(rows).toHaveText([...titles].reverse());
+    await expect(sort.locator('img')).toHaveAttribute('src', /icon_detail_reverse\.png$/);
+    await sort.click();
+    await expect(sort).toHaveText('正序');
+    await expect(rows).toHaveText(titles);
+
+    await page.waitForTimeout(400); // let the cover fade in before the picture
+    await page.screenshot({ path: 'test-results/detail-page.png' });
+
+    const read = detail.locator('[data-vz="detail-read"]');
+    await expect(read).toHaveText(comic.currentReadPartNo === -1 ? '开始阅读' : '继续阅读');
+    await clearHostCalls(page);
+    await read.click();
+    await expect.poll(async () => (await nativeCalls(page, 'to_cartoon_detail')).length).toBe(1);
+    const [open] = await nativeCalls(page, 'to_cartoon_detail');
+    expect(Object.keys(open.args as object)).toEqual(['chapterId', 'title', 'uniqueId']);
+    expect(open.args).toEqual({
+      chapterId: comic.currentReadChapterId,
+      title: comic.title,
+      uniqueId: ANDROID_ID,
+    });
+    expect(await events(page)).toEqual(['index_readclick']);
+
+    // The stand-in opens the reader; closing it brings the detail back and reloads it.
+    await expect(page.locator('[data-route^="/cartoonview"]')).toBeVisible();
+    const before = detailRequests;
+    await page.goBack();
+    await expect(page.locator('[data-route^="/cartoonview"]')).toHaveCount(0);
+    await expect.poll(() => detailRequests).toBeGreaterThan(before);
+
+    await clearHostCalls(page);
+    await rows.nth(1).click();
+    await expect.poll(async () => (await nativeCalls(page, 'to_cartoon_detail')).length).toBe(1);
+    const calls = (await hostCalls(page)).filter((call) => call.method !== 'um_e');
+    expect(calls.slice(0, 2).map((call) => `${call.channel}:${call.method}`)).toEqual([
+      'ad:removeBannerAd',
+      'native:to_cartoon_detail',
+    ]);
+    expect(calls[1].args).toEqual({
+      chapterId: comic.chapters[1].id,
+      title: comic.title,
+      uniqueId: ANDROID_ID,
+    });
+  });
+
+  test('each tab keeps its own scroll position; the header collapses to a white bar', async ({ page }) => {
+    const detail = page.locator('[data-vz="detail-page"]');
+    await expect(detail.locator('[data-vz="detail-header"]')).toBeVisible();
+    const scroller = detail.locator('[data-vz="detail-scroll"]');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const directoryTop = await scrollTop();
+    expect(directoryTop).toBeGreaterThan(0);
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: 'test-results/detail-collapsed.png' });
+    const bar = await detail
+      .locator('.vz-detail-toolbar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe('rgb(255, 255, 255)');
+
+    await detail.getByRole('tab', { name: '作品介绍' }).click();
+    await expect(detail.locator('[data-vz="detail-intro"]')).toBeVisible();
+    await expect(detail.locator('[data-vz="detail-intro"]')).toContainText(comic.description.slice(0, 8));
+    const introTop = await scrollTop();
+    await scroller.evaluate((el) => el.scrollBy(0, 37));
+    const introMoved = await scrollTop();
+    expect(introMoved).not.toBe(introTop);
+
+    await detail.getByRole('tab', { name: '目录' }).click();
+    expect(await scrollTop()).toBe(directoryTop);
+    await detail.getByRole('tab', { name: '作品介绍' }).click();
+    expect(await scrollTop()).toBe(introMoved);
+  });
+
+  test('QQ button and the back arrow', async ({ page }) => {
+    const detail = page.locator('[data-vz="detail-page"]');
+    await expect(detail.locator('[data-vz="detail-header"]')).toBeVisible();
+    await clearHostCalls(page);
+    await detail.locator('[data-vz="detail-qq"]').click();
+    await expect.poll(() => events(page)).toEqual(['index_qqclick']);
+    if (comic.qqGroup) {
+      // The stand-in opens only http(s) addresses by default, so QQ cannot be reached.
+      await expect(page.getByText('无法启动QQ')).toBeVisible();
+      const launcher = await hostCallsOn(page, 'launcher');
+      expect(JSON.stringify(launcher[0].args)).toContain(`uin=${comic.qqGroup}&card_type=group`);
+    } else {
+      await page.waitForTimeout(300);
+      expect(await hostCallsOn(page, 'launcher')).toEqual([]);
+    }
+
+    await clearHostCalls(page);
+    await detail.locator('[data-vz="detail-back"]').click();
+    await expect(detail).toHaveCount(0);
+    expect(await events(page)).toEqual(['index_backclick']);
+  });
+});
