@@ -2,8 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
-import type { Envelope, Parameters, ServiceName } from '@/services/services';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
+import { DioUtils, type Parameters, readEnvelope, type ServiceName } from '@/services/services';
 import type { ChangeNotifier } from '@/toolkit/notifier';
+import { AppClientStorage } from '@/utility/storage';
 import type { UmEventId } from '@/utility/um';
 import { StringUtils } from '@/utils/string_utils';
 import { SearchPageState } from './search_page_state';
@@ -20,7 +22,6 @@ interface Received {
 type Script = (req: Received) => { delayMs?: number; status?: number; body: unknown };
 
 let server: Server;
-let base = '';
 let script: Script = () => ({ body: { code: 1, data: null } });
 let received: Received[] = [];
 
@@ -47,17 +48,27 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  DioUtils.configure();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
-const paths: Partial<Record<ServiceName, string>> = {
-  getRelateWords: '/vezedoz/cartoon/relateWords',
-  getSearch: '/vezedoz/cartoon/search',
-};
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
 
-// Stand-ins for the app's HTTP client and host: real requests, recorded side effects.
+// The app's real HTTP client, envelope reader and storage over an in-memory host; only the host
+// calls (analytics, toast, navigation) are recorded by hand.
 interface Recorded {
   events: UmEventId[];
   toasts: string[];
@@ -66,33 +77,29 @@ interface Recorded {
   popsToRoot: number;
 }
 
-function makePorts(stored: Record<string, string> = { deviceId: 'dev-1' }): SearchPorts & Recorded {
-  const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
-  const check = async (res: Response) => {
-    if (res.status !== 200) throw new Error(`erroMsg:status ${res.status}`);
-    return res.json();
+async function makePorts(deviceId = 'dev-1'): Promise<SearchPorts & Recorded> {
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'Vezedoz',
+        packageName: 'com.vezedoz.app',
+        versionName: '1.2.0',
+        buildNumber: '120',
+      }),
+    },
   };
+  AppClientStorage._sharedPreferences = undefined;
+  await AppClientStorage.save('deviceId', deviceId);
+  const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
   return Object.assign(recorded, {
-    getHttp: (name: ServiceName, parameters: Parameters) => {
-      const query = new URLSearchParams(Object.entries(parameters).map(([k, v]) => [k, String(v)]));
-      return fetch(`${base}${paths[name]}?${query}`).then(check);
-    },
-    postHttp: (name: ServiceName, parameters: Parameters) =>
-      fetch(`${base}${paths[name]}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(parameters),
-      }).then(check),
-    readEnvelope: (body: unknown): Envelope => {
-      const map = (body ?? {}) as Record<string, unknown>;
-      return {
-        code: typeof map.code === 'number' ? map.code : undefined,
-        message: typeof map.message === 'string' ? map.message : undefined,
-        data: map.data,
-        body: map,
-      };
-    },
-    getString: async (key: string) => stored[key],
+    getHttp: (name: ServiceName, parameters: Parameters) => DioUtils.getHttp(name, { parameters }),
+    postHttp: (name: ServiceName, parameters: Parameters) => DioUtils.postHttp(name, { parameters }),
+    readEnvelope,
+    getString: (key: string) => AppClientStorage.getString(key),
     event: (id: UmEventId) => void recorded.events.push(id),
     toast: (text: string) => void recorded.toasts.push(text),
     navigateTo: async (route: string) => void recorded.routes.push(route),
@@ -128,7 +135,7 @@ describe('SearchPageState', () => {
       req.query.keyWord === '海'
         ? { delayMs: 150, body: words('海', ['海贼王', '海绵宝宝']) }
         : { body: words('海贼', ['海贼王']) };
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchPageState(ports);
     const first = state._handleSearchCartoon('海');
     const second = state._handleSearchCartoon('海贼');
@@ -146,7 +153,7 @@ describe('SearchPageState', () => {
 
   it('empties at once when the text is deleted, yet a late answer still fills the list', async () => {
     script = () => ({ delayMs: 80, body: words('海', ['海贼王']) });
-    const state = new SearchPageState(makePorts());
+    const state = new SearchPageState(await makePorts());
     state._onInputChanged('海');
     expect(state.showClear).toBe(true);
     state._onInputChanged('');
@@ -159,7 +166,7 @@ describe('SearchPageState', () => {
 
   it('shows the no-result block and sends "search_nullshow" once per empty answer', async () => {
     script = () => ({ body: words('zz', []) });
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchPageState(ports);
     state._feedBack(); // a stale confirmation is cleared by the next answer
     await state._handleSearchCartoon('zz');
@@ -188,7 +195,7 @@ describe('SearchPageState', () => {
     ],
   ])('%s and keeps the list', async (_name, answer, toasts) => {
     script = (req) => (req.query.keyWord === 'ok' ? { body: words('o', ['ok漫画']) } : answer);
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchPageState(ports);
     await state._handleSearchCartoon('ok');
     await state._handleSearchCartoon('bad');
@@ -200,7 +207,7 @@ describe('SearchPageState', () => {
 
   it('absent keyWord leaves words whole; the clear icon resets everything', async () => {
     script = () => ({ body: { code: 1, data: { relateWords: [] } } });
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchPageState(ports);
     state._onInputChanged('abc');
     await nextNotify(state);
@@ -215,8 +222,8 @@ describe('SearchPageState', () => {
     ]).toEqual(['', [], false, false, false]);
   });
 
-  it('a tapped word opens its encoded result route and stays in the field; "取消" closes the page', () => {
-    const ports = makePorts();
+  it('a tapped word opens its encoded result route and stays in the field; "取消" closes the page', async () => {
+    const ports = await makePorts();
     const state = new SearchPageState(ports);
     state._onTapWord('a&b 海');
     expect(ports.routes).toEqual([
@@ -254,7 +261,7 @@ describe('SearchResultPageState', () => {
     ],
   ])('%s, parameters in order', async (_name, [type, classifyId], rawBody) => {
     script = () => ({ body: { code: 1, data: [row, { id: 13 }] } });
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchResultPageState(ports);
     await state._handleSearchCartoon(StringUtils.routeParamsEncode('a&b "海"'), type, classifyId);
     expect(received.map((r) => [r.method, r.path, r.rawBody])).toEqual([
@@ -273,7 +280,7 @@ describe('SearchResultPageState', () => {
     ['status 500: nothing', { status: 500, body: { code: 1, data: [row] } }, []],
   ])('%s', async (_name, answer, toasts) => {
     script = () => answer;
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchResultPageState(ports);
     await state._handleSearchCartoon(StringUtils.routeParamsEncode('海'), 0);
     expect(state.results).toEqual([]);
@@ -281,14 +288,14 @@ describe('SearchResultPageState', () => {
   });
 
   it('a condition the encoder never made sends no request', async () => {
-    const ports = makePorts();
+    const ports = await makePorts();
     const state = new SearchResultPageState(ports);
     await state._handleSearchCartoon('海贼王', 0);
     expect(received).toHaveLength(0);
   });
 
-  it('a row opens its detail page; clear closes this page; "取消" returns to the root', () => {
-    const ports = makePorts();
+  it('a row opens its detail page; clear closes this page; "取消" returns to the root', async () => {
+    const ports = await makePorts();
     const state = new SearchResultPageState(ports);
     state._onTapItem(SearchItemModel.fromJson({ id: 42 }));
     state._onClearInput();
