@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
+import { DioUtils } from '@/services/services';
+import { AppClientStorage } from '@/utility/storage';
+import { MoreListPage } from './more_list_page';
+import { MoreListPageState, type MoreListPorts } from './more_list_page_state';
+
+// Loopback server for /cartoon/more; each request is answered by the next scripted reply
+// (after its delay), so tests can make answers overtake each other.
+let server: Server;
+let replies: { status?: number; body: unknown; delayMs?: number }[] = [];
+const queries: URLSearchParams[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    queries.push(url.searchParams);
+    const reply = replies.shift() ?? { body: { code: 1, data: { records: [] } } };
+    setTimeout(() => {
+      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+    }, reply.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
+});
+afterAll(async () => {
+  DioUtils.configure();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
+
+let log: string[];
+let ports: MoreListPorts;
+
+beforeEach(() => {
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'V',
+        packageName: 'p',
+        versionName: '1.0.0',
+        buildNumber: '1',
+      }),
+    },
+  };
+  AppClientStorage._sharedPreferences = undefined;
+  replies = [];
+  queries.length = 0;
+  log = [];
+  ports = {
+    getHttp: (name, options) => {
+      log.push(`get ${name}`);
+      return DioUtils.getHttp(name, options);
+    },
+    toast: (text) => log.push(`toast ${text}`),
+    showLoading: () => log.push('show'),
+    dismissLoading: () => log.push('dismiss'),
+    open: (route, transition) => log.push(`open ${route} ${transition}`),
+    pop: () => log.push('pop'),
+  };
+});
+afterEach(cleanup);
+
+const records = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `漫画${i + 1}`,
+    description: `说明${i + 1}`,
+    coverImageUrl: `http://c/${i}.jpg`,
+  }));
+
+describe('MoreListPageState', () => {
+  it('sends the type unchanged, character for character', async () => {
+    const type = 'a&b=c+d %20少年';
+    await new MoreListPageState(type, ports).build();
+    expect(queries[0].get('type')).toBe(type);
+  });
+
+  it.each([
+    ['records', { body: { code: 1, data: { records: records(2) } } }, 2, []],
+    ['an empty records array', { body: { code: 1, data: { records: [] } } }, 0, []],
+    ['an error answer', { body: { code: 0, message: '类型不存在' } }, -1, ['toast 类型不存在']],
+    ['a failed request', { status: 500, body: {} }, -1, []],
+    ['a mistyped record', { body: { code: 1, data: { records: [{ id: '1' }] } } }, -1, []],
+  ])('%s', async (_case, reply, count, messages) => {
+    replies = [reply];
+    const body = await new MoreListPageState('1', ports).build();
+    expect(body.kind === 'records' ? body.records.length : -1).toBe(count);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(messages);
+    // overlay shown with the request, hidden while waiting and again at the answer
+    expect(log.filter((l) => !l.startsWith('toast'))).toEqual(['show', 'get getMore', 'dismiss', 'dismiss']);
+  });
+});
+
+describe('MoreListPage', () => {
+  async function settle() {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 80));
+    });
+  }
+
+  it('five records give a row of three and a row of two; a tile opens the detail from the bottom', async () => {
+    replies = [{ body: { code: 1, data: { records: records(5) } } }];
+    const view = render(<MoreListPage type="2" ports={ports} />);
+    expect(view.getByText('更多')).toBeTruthy();
+    await settle();
+    const tiles = view.container.querySelectorAll('[data-vz="more-tile"]');
+    expect([...tiles].map((t) => t.textContent)).toEqual(records(5).map((r) => r.title + r.description));
+    fireEvent.click(tiles[3]);
+    expect(log.at(-1)).toBe('open /detail?cartoonId=4 inFromBottom');
+  });
+
+  it('an empty answer shows only the app bar', async () => {
+    const view = render(<MoreListPage type="2" ports={ports} />);
+    await settle();
+    expect(view.container.querySelector('.vz-more-body')?.childElementCount).toBe(0);
+  });
+
+  it('a rebuild on resize asks again, and the newest request wins over a late older answer', async () => {
+    replies = [
+      { body: { code: 1, data: { records: records(1) } }, delayMs: 60 },
+      { body: { code: 1, data: { records: records(4) } } },
+    ];
+    const view = render(<MoreListPage type="2" ports={ports} />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      window.dispatchEvent(new Event('resize'));
+    });
+    await settle();
+    await settle();
+    expect(queries).toHaveLength(2);
+    expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(4);
+  });
+});
