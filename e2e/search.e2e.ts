@@ -55,7 +55,8 @@ test.describe('search', () => {
     await first.click();
     const results = page.locator('[data-vz="search-result-page"]');
     await expect(results).toBeVisible();
-    await expect(results.getByText(word, { exact: true })).toBeVisible();
+    // The band shows the decoded word exactly as tapped.
+    await expect(results.locator('[data-vz="search-condition"]')).toHaveText(word);
     await expect(results.getByText('搜索结果来源于互联网公开内容，如侵权可联系删除')).toBeVisible();
     const rows = results.locator('[data-vz="search-result-row"]');
     await expect(rows.first()).toBeVisible();
@@ -116,6 +117,7 @@ test.describe('search', () => {
     // One change, one request: a single answer decides what shows.
     await input.fill('qqzzxxqqzz');
     await expect(page.getByText('"暂时没有找到对应的结果"')).toBeVisible();
+    await page.screenshot({ path: 'test-results/search-no-result.png' });
     // The search key closes the keyboard and starts nothing new.
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -131,6 +133,7 @@ test.describe('search', () => {
     await page.getByRole('button', { name: '清除' }).click();
     await expect(input).toHaveValue('');
     await expect(input).toBeFocused();
+    await page.screenshot({ path: 'test-results/search-empty.png' });
     await expect(page.getByText('反馈成功！')).toHaveCount(0);
 
     await page.getByRole('button', { name: '取消', exact: true }).click();

@@ -38,7 +38,11 @@ export function SearchResultPage(props: {
         <div className="search-band-row">
           <div className="search-pill">
             <img className="search-icon" style={{ margin: '0 10px' }} src="assets/images/search.png" alt="" />
-            <div className="search-one-line" style={{ flex: 1, fontSize: sp(42), color: '#333' }}>
+            <div
+              className="search-one-line"
+              data-vz="search-condition"
+              style={{ flex: 1, fontSize: sp(42), color: '#333' }}
+            >
               {conditionText}
             </div>
             {_suffix(state)}
