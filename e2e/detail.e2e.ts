@@ -54,10 +54,13 @@ test.describe('detail page', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/vezedoz/cartoon/detail')) detailRequests++;
     });
-    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
   });
 
+  const openDetail = (page: Page, androidId = ANDROID_ID) =>
+    launchApp(page, { config: { androidId }, path: `/#/detail?cartoonId=${comic.id}` });
+
   test('header, directory in both orders, read button and a chapter row', async ({ page }) => {
+    await openDetail(page);
     const detail = page.locator('[data-vz="detail-page"]');
     const header = detail.locator('[data-vz="detail-header"]');
     await expect(header).toBeVisible();
@@ -122,6 +125,7 @@ test.describe('detail page', () => {
   });
 
   test('each tab keeps its own scroll position; the header collapses to a white bar', async ({ page }) => {
+    await openDetail(page);
     const detail = page.locator('[data-vz="detail-page"]');
     await expect(detail.locator('[data-vz="detail-header"]')).toBeVisible();
     const scroller = detail.locator('[data-vz="detail-scroll"]');
@@ -145,6 +149,7 @@ test.describe('detail page', () => {
     const introMoved = await scrollTop();
     expect(introMoved).not.toBe(introTop);
 
+    await page.screenshot({ path: 'test-results/detail-intro.png' });
     await detail.getByRole('tab', { name: '目录' }).click();
     expect(await scrollTop()).toBe(directoryTop);
     await detail.getByRole('tab', { name: '作品介绍' }).click();
@@ -152,6 +157,7 @@ test.describe('detail page', () => {
   });
 
   test('QQ button and the back arrow', async ({ page }) => {
+    await openDetail(page);
     const detail = page.locator('[data-vz="detail-page"]');
     await expect(detail.locator('[data-vz="detail-header"]')).toBeVisible();
     await clearHostCalls(page);
@@ -171,5 +177,22 @@ test.describe('detail page', () => {
     await detail.locator('[data-vz="detail-back"]').click();
     await expect(detail).toHaveCount(0);
     expect(await events(page)).toEqual(['index_backclick']);
+  });
+
+  test("the day's first visit shows the coin hint a second later, for three seconds", async ({ page }) => {
+    // A device the server has not seen today.
+    await openDetail(page, `e2e-detail-fresh-${Date.now()}`);
+    await expect(page.locator('[data-vz="detail-header"]')).toBeVisible();
+    const hint = page.locator('[data-vz="detail-coin-hint"]');
+    await expect(hint).toHaveCount(0);
+    await expect(hint).toBeVisible({ timeout: 3000 });
+    await expect(hint).toContainText('看漫画赚金币');
+    await expect(hint).toContainText('看得越多，赚得越多');
+    const box = (await hint.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x + box.width).toBeGreaterThan(viewport.width - 40);
+    expect(box.y + box.height).toBeGreaterThan(viewport.height - 80);
+    await page.screenshot({ path: 'test-results/detail-coin-hint.png' });
+    await expect(hint).toHaveCount(0, { timeout: 4500 });
   });
 });

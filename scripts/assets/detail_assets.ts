@@ -62,8 +62,8 @@ const coinHint = `
   <rect x="8" y="40" width="399" height="330" rx="44" fill="none" stroke="#ffd7a8" stroke-width="6"/>
   <path d="M300 370 L340 370 L360 412 Z" fill="#ff5a2c"/>
   <g fill="#fff" opacity="0.85">
-    <path d="M52 70 l5 13 13 5 -13 5 -5 13 -5 -13 -13 -5 13 -5z"/>
-    <path d="M360 82 l4 10 10 4 -10 4 -4 10 -4 -10 -10 -4 10 -4z"/>
+    <path d="M40 56 l4 10 10 4 -10 4 -4 10 -4 -10 -10 -4 10 -4z"/>
+    <path d="M376 58 l3 8 8 3 -8 3 -3 8 -3 -8 -8 -3 8 -3z"/>
   </g>
   ${coin(120, 300, 44)}
   ${coin(208, 318, 52)}
