@@ -5,6 +5,14 @@ import { columnLayer, dialogButton, el } from './ui';
 
 const DIALOG_ID = 'vezedoz-host-permission';
 
+function folderIcon(): HTMLElement {
+  const icon = el('div', { height: '28px', display: 'flex', justifyContent: 'center' });
+  // A fixed picture, not outside text.
+  icon.innerHTML =
+    '<svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true"><path fill="#1a73e8" d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2z"/></svg>';
+  return icon;
+}
+
 function askUser(): Promise<'granted' | 'denied'> {
   return new Promise((resolve) => {
     const layer = columnLayer(DIALOG_ID, {
@@ -30,7 +38,7 @@ function askUser(): Promise<'granted' | 'denied'> {
         color: '#1f1f1f',
       },
       [
-        el('div', { fontSize: '26px', color: '#1a73e8', lineHeight: '1' }, ['🗀']),
+        folderIcon(),
         el('div', { fontSize: '18px', lineHeight: '26px', margin: '14px 4px 18px' }, [
           '要允许“Vezedoz”访问您设备上的照片、媒体内容和文件吗？',
         ]),
