@@ -69,6 +69,8 @@ test.describe('search', () => {
     await rows.first().click();
     const readButton = page.getByText(/^(开始阅读|继续阅读)$/);
     await expect(readButton).toBeVisible();
+    const cartoonId = Number(new URL(page.url()).hash.match(/cartoonId=(\d+)/)?.[1]);
+    expect(cartoonId).toBeGreaterThan(0);
     await readButton.click();
 
     await expect
@@ -85,7 +87,11 @@ test.describe('search', () => {
     expect(Object.keys(args)).toEqual(['chapterId', 'title', 'uniqueId']);
     expect(args.title).toBe(rowTitle);
     expect(args.uniqueId).toBe(ANDROID_ID);
-    expect(Number.isInteger(args.chapterId)).toBe(true);
+    // The chapter is the one the detail answer names for this device.
+    const detail = await (
+      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: ANDROID_ID } })
+    ).json();
+    expect(args.chapterId).toBe(detail.data.currentReadChapterId);
   });
 
   test('results: the clear icon goes back to the search page, "取消" back to the tabs', async ({ page }) => {
@@ -141,7 +147,7 @@ test.describe('search', () => {
     const events = (await hostCallsOn(page, 'native'))
       .filter((c) => c.method === 'um_e')
       .map((c) => (c.args as { eventID: string }).eventID);
-    expect(events.filter((e) => e === 'search_nullshow').length).toBeGreaterThanOrEqual(1);
+    expect(events.filter((e) => e === 'search_nullshow')).toHaveLength(1);
     expect(events.at(-1)).toBe('search_backclick');
   });
 });
