@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
 import type { WeChatResponse } from '@/platform/wechat';
-import type { ServiceName } from '@/services/services';
+import { DioUtils, type ServiceName } from '@/services/services';
+import { AppClientStorage } from '@/utility/storage';
 
 // The real toast draws with the UI kit; these tests record toasts through the ports instead.
 vi.mock('@/utility/toast', () => ({ ShowToast: { show: () => {} } }));
@@ -17,7 +19,6 @@ const paths: Partial<Record<ServiceName, string>> = {
 };
 
 let server: Server;
-let base: string;
 let requests: { path: string; query: URLSearchParams; token: string | undefined }[];
 let profileAnswer: unknown;
 let profileDelayMs: number;
@@ -49,28 +50,52 @@ beforeAll(async () => {
     answer(res, { code: 404, message: 'no route' });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
-);
+afterAll(async () => {
+  DioUtils.configure();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function memoryStore(): WebKeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
 
 // Everything the flow does, in the order it happens.
 let events: string[];
-let store: Map<string, string>;
+let secure: ReturnType<typeof memoryStore>;
 let dialogs: { variant: string; actions: Parameters<LoginPorts['showDialog']>[1]; closed: boolean }[];
 let restore: () => void;
 let sendAuthResult: () => Promise<boolean>;
 
 beforeEach(() => {
+  secure = memoryStore();
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: secure,
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'Vezedoz',
+        packageName: 'com.vezedoz.app',
+        versionName: '1.2.0',
+        buildNumber: '120',
+      }),
+    },
+  };
+  AppClientStorage._sharedPreferences = undefined;
   events = [];
   requests = [];
-  store = new Map();
   dialogs = [];
   profileAnswer = {
     code: 1,
@@ -81,20 +106,15 @@ beforeEach(() => {
   LoginInfo.userInfoModel = undefined;
   Login.userAgreementUrl = '';
   Login.privacyAgreementUrl = '';
+  // The app's real client and storage; the rest of the outside world is recorded.
   restore = useLoginPorts({
-    getString: async (key) => store.get(key),
     save: async (key, value) => {
-      await new Promise((r) => setTimeout(r, 5));
-      store.set(key, String(value));
+      await AppClientStorage.save(key, value);
       events.push(`save ${key}=${String(value)}`);
     },
-    getHttp: async (name, parameters) => {
-      const url = new URL(base + paths[name]);
-      for (const [k, v] of Object.entries(parameters ?? {})) url.searchParams.set(k, String(v));
-      const token = store.get('token');
+    getHttp: async (name: ServiceName, parameters) => {
       events.push(`GET ${name}`);
-      const res = await fetch(url, { headers: token === undefined ? {} : { token } });
-      const body = await res.json();
+      const body = await DioUtils.getHttp(name, { parameters });
       events.push(`answer ${name}`);
       return body;
     },
@@ -126,7 +146,7 @@ beforeEach(() => {
 afterEach(() => restore());
 
 const setLogin = (value: boolean) => {
-  events.push(`setLogin ${value} (token ${store.has('token') ? 'stored' : 'absent'})`);
+  events.push(`setLogin ${value} (token ${secure.data.has('token') ? 'stored' : 'absent'})`);
 };
 
 async function settle(): Promise<void> {
@@ -160,7 +180,7 @@ describe('the WeChat answer handler', () => {
     await Login._onWeChatResponse({ type: 'auth', code: 'good' }, setLogin);
     await settle();
     expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 登录成功']);
-    expect(store.has('userId')).toBe(false);
+    expect(await AppClientStorage.getString('userId')).toBeUndefined();
     expect(events).toContain('emit login=true');
     // No user id stored, so nothing is handed to the host.
     expect(events.some((e) => e.startsWith('native'))).toBe(false);
@@ -169,7 +189,7 @@ describe('the WeChat answer handler', () => {
   it('shows a refused answer and changes nothing', async () => {
     await Login._onWeChatResponse({ type: 'auth', code: 'stale' }, setLogin);
     expect(events).toEqual(['GET wxLogin', 'answer wxLogin', 'toast 授权码已失效']);
-    expect(store.size).toBe(0);
+    expect(await AppClientStorage.getString('token')).toBeUndefined();
   });
 
   it.each([
@@ -207,7 +227,7 @@ describe('the WeChat answer handler', () => {
 
 describe('the login dialogs', () => {
   it('show nothing and request nothing while a token is stored', async () => {
-    store.set('token', '');
+    await AppClientStorage.save('token', '');
     await Login.showLoginDialog();
     await Login.showLoginWithCartoonDialog();
     await settle();
@@ -270,19 +290,19 @@ describe('profile fetches', () => {
     await LoginInfo.getUserInfoAndSave();
     expect(requests).toEqual([]);
 
-    store.set('token', 't');
+    await AppClientStorage.save('token', 't');
     profileAnswer = { code: 0, message: '服务繁忙' };
     await LoginInfo.getUserInfoAndSave();
     expect(events.at(-1)).toBe('toast 服务繁忙');
   });
 
   it("a screen's own fetch is not silent on -1 and stores no user id", async () => {
-    store.set('token', 't');
+    await AppClientStorage.save('token', 't');
     profileAnswer = { code: -1, message: '请先登录' };
     expect(await LoginInfo.fetchProfile()).toBeUndefined();
     expect(events.at(-1)).toBe('toast 请先登录');
     profileAnswer = { code: 1, data: { id: 7, coin: 3 } };
     expect((await LoginInfo.fetchProfile())?.coin).toBe(3);
-    expect(store.has('userId')).toBe(false);
+    expect(await AppClientStorage.getString('userId')).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { UserInfoModel } from '@/model/user_info_model';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { WeChat, type WeChatResponse } from '@/platform/wechat';
-import { DioUtils, type Parameters, type ServiceName } from '@/services/services';
+import { DioUtils, type Parameters, readEnvelope, type ServiceName } from '@/services/services';
 import { AppClientStorage, type StoredValue } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { bus } from '@/utils/event_bus_utils';
@@ -76,17 +76,6 @@ export function useLoginPorts(overrides: Partial<LoginPorts>): () => void {
 
 export const WX_SCOPE = 'snsapi_userinfo';
 export const WX_STATE = 'wechat_sdk_demo_test';
-
-/** The envelope's members; a non-integer code reads as absent. */
-function readEnvelope(body: unknown): { code?: number; message?: string; data?: unknown } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
-  const { code, message, data } = body as Record<string, unknown>;
-  return {
-    code: typeof code === 'number' && Number.isInteger(code) ? code : undefined,
-    message: typeof message === 'string' ? message : undefined,
-    data,
-  };
-}
 
 async function hasToken(): Promise<boolean> {
   // An empty stored text still counts as a token.

@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WebKeyValueStore } from '@/platform/host_plugins';
+import { DioUtils } from '@/services/services';
+import { AppClientStorage } from '@/utility/storage';
 import {
   BANNER_DELAY_MS,
   type CartoonViewPorts,
@@ -24,7 +27,6 @@ let holdIds: Set<number>;
 let browseDoneReply: unknown;
 let requests: { path: string; body: Record<string, unknown> }[];
 let server: Server;
-let base: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -59,17 +61,26 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
-);
+afterAll(async () => {
+  DioUtils.configure();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
+function memoryStore(): WebKeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
+  };
+}
+
+// The app's real HTTP client against the loopback server; host-side effects are recorded.
 const paths = {
   chapterDetail: '/vezedoz/chapter/detail',
   uploadChapterBrowseDone: '/vezedoz/chapter/uploadChapterBrowseDone',
@@ -82,14 +93,7 @@ let now: number;
 function makePorts(): CartoonViewPorts {
   let nextTimer = 1;
   return {
-    postHttp: async (name, parameters) => {
-      const res = await fetch(base + paths[name], {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(parameters),
-      });
-      return res.json();
-    },
+    postHttp: (name, parameters) => DioUtils.postHttp(name, { parameters }),
     toast: (text) => events.push(`toast ${text}`),
     showLoading: () => events.push('loading'),
     hideLoading: () => events.push('loaded'),
@@ -123,6 +127,21 @@ const chapterRequests = () =>
 const reports = () => requests.filter((r) => r.path === paths.uploadChapterBrowseDone);
 
 beforeEach(() => {
+  globalThis.vezedozHostPlugins = {
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    device: {
+      platform: () => 'android',
+      getInfo: async () => ({ platform: 'android' }),
+      getPackageInfo: async () => ({
+        appName: 'Vezedoz',
+        packageName: 'com.vezedoz.app',
+        versionName: '1.2.0',
+        buildNumber: '120',
+      }),
+    },
+  };
+  AppClientStorage._sharedPreferences = undefined;
   chapters = {
     7: { code: 1, prev: 6, next: 8 },
     8: { code: 1, prev: 7, next: 9 },

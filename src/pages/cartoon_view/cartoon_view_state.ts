@@ -120,6 +120,7 @@ export class CartoonViewState extends ChangeNotifier {
 
   /** Opening, in order: ids, first request, scroll listener, banner timer. */
   open(): void {
+    this._left = false;
     this.chapterId = this.params.chapterId;
     this.nextChapterId = this.chapterId + 1;
     this.notifyListeners();
