@@ -30,6 +30,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     logger: config.logger
       ? {
           level: 'info',
+          ...(config.loggerStream ? { stream: config.loggerStream } : {}),
           redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

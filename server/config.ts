@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Injected clock (ms since epoch), so day boundaries can be tested. */
   now: () => number;
   logger: boolean;
+  /** Where log lines go (stdout when absent). */
+  loggerStream?: NodeJS.WritableStream;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

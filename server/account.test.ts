@@ -1,0 +1,192 @@
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { configFromEnv } from './config';
+import { openDatabase } from './db';
+import { buildTestApp, type TestApp } from './test/helper';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const me = (token?: string) => t.get('/vezedoz/userInfo/user', token === undefined ? {} : { token });
+
+describe('WeChat code login', () => {
+  it('exchanges a stand-in code for a token once and creates the user on first login', async () => {
+    const ids = await t.get('/dev/wechat/identities');
+    expect(ids.identities.length).toBeGreaterThanOrEqual(3);
+    expect(ids.identities[0]).toEqual({
+      id: 'demo1',
+      nickname: expect.any(String),
+      headimageurl: expect.stringMatching(/^http.*png$/),
+    });
+
+    const { code } = await t.post('/dev/wechat/authorize', { identity: 'demo1' });
+    const first = await t.get(`/vezedoz/userInfo/wxLogin?code=${code}`);
+    expect(first).toEqual({ code: 1, message: expect.any(String), data: { token: expect.any(String) } });
+    expect((await t.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).code).toBe(0);
+
+    const profile = await me(first.data.token);
+    expect(profile.data).toEqual({
+      id: expect.any(Number),
+      headimageurl: expect.stringMatching(/^http.*avatar\/demo1\.png$/),
+      nickname: ids.identities[0].nickname,
+      coin: 0,
+      youthModel: false,
+    });
+    // A second login of the same identity reaches the same user with a different token.
+    const again = await t.login('demo1');
+    expect(again).not.toBe(first.data.token);
+    expect((await me(again)).data.id).toBe(profile.data.id);
+    expect((await me(await t.login('demo2'))).data.id).not.toBe(profile.data.id);
+  });
+
+  it('refuses an expired, unknown or missing code', async () => {
+    const { code } = await t.post('/dev/wechat/authorize', { identity: 'demo1' });
+    t.clock.now += 5 * 60 * 1000 + 1;
+    expect((await t.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).code).toBe(0);
+    expect((await t.get('/vezedoz/userInfo/wxLogin?code=nonsense')).code).toBe(0);
+    expect((await t.get('/vezedoz/userInfo/wxLogin')).code).toBe(0);
+    const bad = await t.inject({
+      method: 'POST',
+      url: '/dev/wechat/authorize',
+      payload: { identity: 'nobody' },
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('stores tokens and codes only as hashes', async () => {
+    const { code } = await t.post('/dev/wechat/authorize', { identity: 'demo1' });
+    const token = (await t.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).data.token;
+    const dump = JSON.stringify([
+      t.db.prepare('SELECT * FROM token').all(),
+      t.db.prepare('SELECT * FROM wechat_code').all(),
+    ]);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain(code);
+  });
+});
+
+describe('services that need a login', () => {
+  it.each([
+    ['GET', '/vezedoz/userInfo/user'],
+    ['GET', '/vezedoz/userInfo/updateYouthModel?status=1'],
+    ['POST', '/vezedoz/userInfo/cancelAccount'],
+    ['POST', '/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: 1 }],
+    ['GET', '/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101'],
+    ['GET', '/vezedoz/cartoonCoinWelfare/coinCenter'],
+    ['GET', '/vezedoz/cartoonCoinWelfareLog/list'],
+    ['GET', '/vezedoz/cartoonCoinConsumeLog/list'],
+    ['GET', '/vezedoz/yuwanNotify/yuWanRewardCoin'],
+    ['POST', '/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }],
+    ['POST', '/vezedoz/comment/add', { cartoonId: 1, content: '好看' }],
+    ['POST', '/vezedoz/love/add', { cartoonId: 1 }],
+  ])('%s %s answers -1 without a valid token', async (method, url, body?: object) => {
+    for (const headers of [{}, { token: 'not-a-token' }, { token: '' }]) {
+      const res = await t.inject({ method: method as 'GET', url, payload: body, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().code).toBe(-1);
+    }
+  });
+
+  it('rejects an expired token', async () => {
+    const token = await t.login();
+    t.clock.now += 31 * 24 * 3600 * 1000;
+    expect((await me(token)).code).toBe(-1);
+  });
+});
+
+describe('account settings', () => {
+  it('switches youth mode', async () => {
+    const token = await t.login();
+    expect((await t.get('/vezedoz/userInfo/updateYouthModel?status=1', { token })).code).toBe(1);
+    expect((await me(token)).data.youthModel).toBe(true);
+    expect((await t.get('/vezedoz/userInfo/updateYouthModel?status=0', { token })).code).toBe(1);
+    expect((await me(token)).data.youthModel).toBe(false);
+    expect((await t.get('/vezedoz/userInfo/updateYouthModel?status=2', { token })).code).toBe(400);
+  });
+
+  it('cancelAccount revokes every token and removes the user’s data', async () => {
+    const a = await t.login('demo1');
+    const b = await t.login('demo1');
+    const other = await t.login('demo2');
+    await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token: a });
+    const id = (await me(a)).data.id;
+    expect((await t.post('/vezedoz/userInfo/cancelAccount', { serial2: 'dev' }, { token: a })).code).toBe(1);
+    expect((await me(a)).code).toBe(-1);
+    expect((await me(b)).code).toBe(-1);
+    expect((await me(other)).code).toBe(1);
+    for (const table of ['token', 'coin_log', 'user']) {
+      const col = table === 'user' ? 'id' : 'user_id';
+      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(id)).toEqual({ n: 0 });
+    }
+    // Logging in again starts a new account with nothing carried over.
+    const fresh = await me(await t.login('demo1'));
+    expect(fresh.data.id).not.toBe(id);
+    expect(fresh.data.coin).toBe(0);
+  });
+});
+
+describe('agreements, update and files', () => {
+  it('points to Chinese agreement pages that the server serves', async () => {
+    const urls = (await t.get('/vezedoz/cartoon/agreement')).data;
+    for (const url of [urls.userAgreementUrl, urls.privacyAgreementUrl, 'http://localhost/m/agreement/']) {
+      const res = await t.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('协议');
+    }
+  });
+
+  it('serves the customer-service file', async () => {
+    const file = await t.get('/cartoon/download/customer-service.json');
+    expect(file).toEqual({
+      id: 1,
+      time: expect.any(String),
+      wx: expect.any(String),
+      phone: expect.any(String),
+      codeUrL: expect.stringMatching(/^http.*\.png$/),
+      message: expect.any(String),
+    });
+    const pic = await t.inject({ method: 'GET', url: new URL(file.codeUrL).pathname });
+    expect(pic.statusCode).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  it('never contains the token or the WeChat code', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    const db = openDatabase(':memory:');
+    const app = await buildApp(db, {
+      ...configFromEnv({}),
+      dataDir: t.dir,
+      logger: true,
+      loggerStream: stream,
+    });
+    try {
+      const { code } = (
+        await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity: 'demo1' } })
+      ).json();
+      const token = (
+        await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?code=${code}` })
+      ).json().data.token;
+      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/user', headers: { token } });
+      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/nothing', headers: { token } });
+      const log = lines.join('');
+      expect(log).toContain('/vezedoz/userInfo/user');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(code);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RULES } from './ledger';
+import { buildTestApp, DAY_MS, type TestApp } from './test/helper';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await buildTestApp();
+  token = await t.login();
+});
+afterEach(() => t.close());
+
+const as = () => ({ token });
+const task = (code: number | string) => t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, as());
+const balance = async () => (await t.get('/vezedoz/userInfo/user', as())).data.coin as number;
+const userId = async () => (await t.get('/vezedoz/userInfo/user', as())).data.id as number;
+const ledgerSum = (id: number) =>
+  (t.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM coin_log WHERE user_id = ?').get(id) as any).s;
+const give = (id: number, coins: number) => {
+  t.db
+    .prepare(
+      "INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, 'grant', 'test', 'x', 0)",
+    )
+    .run(id, coins);
+  t.db.prepare('UPDATE user SET coin = coin + ? WHERE id = ?').run(coins, id);
+};
+
+describe('baseWelfares', () => {
+  it('lists the five tasks with finish for this user', async () => {
+    const res = await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares', as());
+    const { show, welfares } = res.data.baseWelfares;
+    expect(show).toBe(true);
+    expect(welfares.map((w: any) => w.code)).toEqual([101, 102, 104, 105, 109]);
+    for (const w of welfares) {
+      expect(w).toMatchObject({
+        title: expect.any(String),
+        subtitle: expect.any(String),
+        icon: expect.stringMatching(/^http.*png$/),
+        finish: false,
+        hasBorder: expect.any(Boolean),
+      });
+    }
+    expect(welfares.at(-1).hasBorder).toBe(false);
+    await task(101);
+    await task(104);
+    const after = (await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares', as())).data.baseWelfares.welfares;
+    expect(after.map((w: any) => w.finish)).toEqual([true, false, true, false, false]);
+    // Without a login every task is open.
+    const anon = (await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares')).data.baseWelfares.welfares;
+    expect(anon.every((w: any) => w.finish === false)).toBe(true);
+  });
+});
+
+describe('doWelfareTask', () => {
+  it('signs in once per Shanghai day', async () => {
+    expect(await task(101)).toMatchObject({ code: 1, data: { coin: RULES.signIn } });
+    expect((await task(101)).code).toBe(0);
+    t.clock.now = Date.UTC(2026, 11, 19, 16, 0); // next day in Shanghai
+    expect((await task(101)).data.coin).toBe(RULES.signIn);
+    expect(await balance()).toBe(2 * RULES.signIn);
+  });
+
+  it('pays videos up to the daily cap', async () => {
+    for (let i = 0; i < RULES.videoDailyCap; i++) expect((await task(102)).data.coin).toBe(RULES.video);
+    const over = await task(102);
+    expect(over.code).toBe(0);
+    expect(over.message).toEqual(expect.any(String));
+    t.clock.now += DAY_MS;
+    expect((await task(102)).code).toBe(1);
+  });
+
+  it.each([104, 105, 109])('pays task %i once per user', async (code) => {
+    expect((await task(code)).code).toBe(1);
+    expect((await task(code)).code).toBe(0);
+    t.clock.now += 3 * DAY_MS;
+    expect((await task(code)).code).toBe(0);
+  });
+
+  it.each([['103'], ['abc'], ['1.5'], ['']])('refuses task code %j', async (code) => {
+    const res = await task(code);
+    expect([0, 400]).toContain(res.code);
+  });
+});
+
+describe('uploadChapterBrowseDone', () => {
+  it('credits a chapter once per user', async () => {
+    const up = (chapterId: number, tk = token) =>
+      t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId }, { token: tk });
+    expect(await up(5)).toMatchObject({ code: 1, data: { coin: RULES.chapter } });
+    expect(await up(5)).toMatchObject({ code: 1, data: { coin: 0 } });
+    expect((await up(999999)).code).toBe(0);
+    const other = await t.login('demo2');
+    expect((await up(5, other)).data.coin).toBe(RULES.chapter);
+  });
+
+  it('stops paying after the daily cap and pays again the next day', async () => {
+    for (let i = 1; i <= RULES.chapterDailyCap; i++) {
+      await t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: i }, as());
+    }
+    const capped = await t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: 200 }, as());
+    expect(capped.data.coin).toBe(0);
+    t.clock.now += DAY_MS;
+    expect(
+      (await t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: 200 }, as())).data.coin,
+    ).toBe(RULES.chapter);
+  });
+});
+
+describe('coin centre and exchange', () => {
+  const exchange = (phone: unknown, key: unknown) =>
+    t.post('/vezedoz/coinToRechargeOrder/exchange', { phone, key }, as());
+
+  it('answers offers with every key and the balance in money', async () => {
+    give(await userId(), 1250);
+    const d = (await t.get('/vezedoz/cartoonCoinWelfare/coinCenter', as())).data;
+    expect(d.userCoin).toEqual({ coin: 1250, money: 12.5 });
+    expect(d.recharges.length).toBeGreaterThan(1);
+    for (const o of d.recharges) {
+      expect(Object.keys(o).sort()).toEqual([
+        'coin',
+        'couponBg',
+        'first',
+        'fontColor',
+        'key',
+        'name',
+        'price',
+      ]);
+      expect(Number(o.fontColor)).toBeGreaterThan(0);
+    }
+    expect(d.recharges.filter((o: any) => o.first)).toHaveLength(1);
+  });
+
+  it('checks the phone and the offer, refuses a short balance and deducts with a record', async () => {
+    const id = await userId();
+    give(id, 1500);
+    expect((await exchange('1380013800', 2)).message).toBe('请输入正确格式的手机号');
+    expect((await exchange('23800138000', 2)).code).toBe(0);
+    expect((await exchange('13800138000', 99)).code).toBe(0);
+    expect((await exchange(13800138000, 2)).code).toBe(400);
+    expect(await exchange('+86 13800138000', 2)).toMatchObject({ code: 1 });
+    const short = await exchange('13800138000', 2);
+    expect(short.code).toBe(0);
+    expect(short.message).toMatch(/金币.*不足/);
+    expect(await balance()).toBe(500);
+    expect(ledgerSum(id)).toBe(500);
+    expect(
+      t.db.prepare('SELECT phone, offer_key, coin FROM recharge_order WHERE user_id = ?').all(id),
+    ).toEqual([{ phone: '13800138000', offer_key: 2, coin: 1000 }]);
+    const spent = (await t.get('/vezedoz/cartoonCoinConsumeLog/list', as())).data.records;
+    expect(spent).toEqual([
+      {
+        createTimeStr: '2026-12-19 10:00',
+        describe: expect.stringContaining('10元'),
+        effectiveCoinStr: '-1000',
+      },
+    ]);
+  });
+
+  it('allows the first-time offer once per user', async () => {
+    give(await userId(), 500);
+    expect((await exchange('13800138000', 1)).code).toBe(1);
+    expect((await exchange('13800138000', 1)).code).toBe(0);
+    const offers = (await t.get('/vezedoz/cartoonCoinWelfare/coinCenter', as())).data.recharges;
+    expect(offers.some((o: any) => o.first)).toBe(false);
+    expect(await balance()).toBe(400);
+  });
+
+  it('lists earned coins newest first, and only the user’s own', async () => {
+    await task(101);
+    t.clock.now += 60_000;
+    await task(102);
+    const other = await t.login('demo2');
+    await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=105', { token: other });
+    const earned = (await t.get('/vezedoz/cartoonCoinWelfareLog/list', as())).data.records;
+    expect(earned.map((r: any) => r.effectiveCoinStr)).toEqual([`+${RULES.video}`, `+${RULES.signIn}`]);
+    expect(earned[0].createTimeStr).toBe('2026-12-19 10:01');
+  });
+});
+
+describe('trial games', () => {
+  it('lists games and reports partner credits once', async () => {
+    const games = (await t.get('/vezedoz/yuwanNotify/yuWanGames', as())).data.recommendYuWanGames;
+    expect(games.show).toBe(true);
+    const g = games.games[0];
+    expect(g).toEqual({
+      stageId: expect.any(Number),
+      detailType: expect.any(Number),
+      adName: expect.any(String),
+      taskTotalRewardMoneyStr: expect.stringMatching(/元$/),
+      appIcon: expect.stringMatching(/^http.*png$/),
+      isPlaying: false,
+    });
+    const id = String(await userId());
+    expect((await t.get('/vezedoz/yuwanNotify/yuWanRewardCoin', as())).data.rewardCoin).toBe(0);
+    const fin = await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: g.stageId });
+    expect(fin).toEqual({ credited: true, rewardCoin: expect.any(Number) });
+    expect((await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: g.stageId })).credited).toBe(false);
+    await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: games.games[1].stageId });
+    const reward = (await t.get('/vezedoz/yuwanNotify/yuWanRewardCoin', as())).data.rewardCoin;
+    expect(reward).toBeGreaterThan(fin.rewardCoin);
+    expect(await balance()).toBe(reward);
+    expect((await t.get('/vezedoz/yuwanNotify/yuWanRewardCoin', as())).data.rewardCoin).toBe(0);
+    expect(
+      (await t.get('/vezedoz/yuwanNotify/yuWanGames', as())).data.recommendYuWanGames.games[0].isPlaying,
+    ).toBe(true);
+    const unknown = await t.inject({
+      method: 'POST',
+      url: '/dev/yuwan/finish',
+      payload: { mediaUserId: '1', stageId: g.stageId },
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
+describe('the ledger', () => {
+  it('always sums to the balance', async () => {
+    const id = await userId();
+    await task(101);
+    await task(102);
+    await task(104);
+    await t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: 3 }, as());
+    await t.post('/dev/yuwan/finish', { mediaUserId: String(id), stageId: 3005 });
+    await t.post('/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }, as());
+    const b = await balance();
+    expect(b).toBe(RULES.signIn + RULES.video + RULES.rateApp + RULES.chapter + 1200 - 1000);
+    expect(ledgerSum(id)).toBe(b);
+  });
+});
+
+describe('comments and likes', () => {
+  it('lets a user delete only their own comment', async () => {
+    const add = await t.post('/vezedoz/comment/add', { cartoonId: 1, content: '好看' }, as());
+    expect(add.code).toBe(1);
+    const other = await t.login('demo2');
+    expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, { token: other })).code).toBe(0);
+    expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, as())).code).toBe(1);
+    const before = (await t.post('/vezedoz/cartoon/detail', { cartoonId: 1 })).data.loveCount;
+    expect((await t.post('/vezedoz/love/add', { cartoonId: 1 }, as())).data.loveCount).toBe(before + 1);
+    expect((await t.get('/vezedoz/love/cancel?cartoonId=1', as())).data.loveCount).toBe(before);
+  });
+});

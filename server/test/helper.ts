@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app';
+import { configFromEnv, type ServerConfig } from '../config';
+import { type DB, openDatabase } from '../db';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  dir: string;
+  /** Test clock; starts at 2026-12-19 10:00 Shanghai time. */
+  clock: { now: number };
+  get(url: string, headers?: Record<string, string>): Promise<any>;
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<any>;
+  inject(opts: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Logs a demo identity in through the stand-in WeChat and wxLogin; returns the token. */
+  login(identity?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const START = Date.UTC(2026, 11, 19, 2, 0, 0);
+
+/** Builds the app on a fresh database in a temp folder; close() removes it. */
+export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-test-'));
+  const clock = { now: START };
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    dataDir: dir,
+    appDir: path.join(dir, 'no-app'),
+    logger: false,
+    now: () => clock.now,
+    ...overrides,
+  };
+  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const app = await buildApp(db, config);
+  const call = async (opts: InjectOptions) => {
+    const res = await app.inject(opts);
+    return res.json();
+  };
+  const t: TestApp = {
+    app,
+    db,
+    dir,
+    clock,
+    get: (url, headers) => call({ method: 'GET', url, headers }),
+    post: (url, body = {}, headers) => call({ method: 'POST', url, payload: body as object, headers }),
+    inject: (opts) => app.inject(opts),
+    async login(identity = 'demo1') {
+      const { code } = await t.post('/dev/wechat/authorize', { identity });
+      const res = await t.get(`/vezedoz/userInfo/wxLogin?code=${encodeURIComponent(code)}`);
+      if (res.code !== 1) throw new Error(`login failed: ${JSON.stringify(res)}`);
+      return res.data.token as string;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export const DAY_MS = 24 * 3600 * 1000;
