@@ -1,5 +1,6 @@
-import { Modal } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { addBackHandler } from '@/toolkit/navigator';
 import { dh, dw, sp } from '@/toolkit/units';
 import './common_dialog.css';
@@ -15,25 +16,37 @@ export interface DialogHandle {
 
 /** Shows a plain material dialog that a tap outside or the back key closes. */
 function showPlain(content: (close: () => void) => ReactNode, testId: string): DialogHandle {
+  const layer = document.createElement('div');
+  layer.className = 'vz-cdialog-layer';
+  document.body.appendChild(layer);
+  const root = createRoot(layer);
   let closed = false;
   let removeBack = () => {};
   const close = () => {
     if (closed) return;
     closed = true;
     removeBack();
-    handler.close();
+    // Unmounting during the click that closes it is not allowed; a turn later is.
+    setTimeout(() => {
+      root.unmount();
+      layer.remove();
+    }, 0);
+    layer.classList.add('vz-cdialog-closing');
   };
-  const handler = Modal.show({
-    content: <div data-vz={testId}>{content(close)}</div>,
-    closeOnMaskClick: true,
-    showCloseButton: false,
-    bodyClassName: 'vz-cdialog',
-    // A tap outside closes it through antd; keep our own state in step.
-    onClose: () => {
-      closed = true;
-      removeBack();
-    },
-    getContainer: () => document.body,
+  flushSync(() => {
+    root.render(
+      <div className="vz-cdialog-barrier" onClick={close}>
+        <div
+          className="vz-cdialog"
+          role="dialog"
+          aria-modal="true"
+          data-vz={testId}
+          onClick={(event) => event.stopPropagation()}
+        >
+          {content(close)}
+        </div>
+      </div>,
+    );
   });
   removeBack = addBackHandler(close);
   return { close };

@@ -1,0 +1,117 @@
+import { WeChat } from '@/platform/wechat';
+import type { LoginProvide } from '@/provide/login';
+import { Application } from '@/routers/application';
+import { Routes } from '@/routers/routers';
+import { DioUtils } from '@/services/services';
+import { Settings } from '@/settings';
+import { EasyLoading } from '@/toolkit/loading';
+import { FluroRouter } from '@/toolkit/navigator';
+import { Login } from '@/utility/login';
+import { AppClientStorage } from '@/utility/storage';
+import { NativeUtils } from '@/utils/native_utils';
+
+/** What the login-state restore talks to; tests pass their own. */
+export interface LoginRestorePorts {
+  readToken(): Promise<string | undefined>;
+  getUserInfo(): Promise<unknown>;
+  removeToken(): Promise<void>;
+}
+
+const defaultLoginRestorePorts: LoginRestorePorts = {
+  readToken: () => AppClientStorage.getString('token'),
+  getUserInfo: () => DioUtils.getHttp('getUserInfo'),
+  removeToken: () => AppClientStorage.remove('token'),
+};
+
+/**
+ * Restores the login state: a stored token counts as logged in until the server explicitly
+ * answers -1; a failed request changes nothing.
+ */
+export async function initLoginState(
+  setLogin: (value: boolean) => void,
+  ports: LoginRestorePorts = defaultLoginRestorePorts,
+): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = await ports.readToken();
+  } catch {
+    token = undefined;
+  }
+  if (token !== undefined && token !== null) setLogin(true);
+  let body: unknown;
+  try {
+    body = await ports.getUserInfo();
+  } catch {
+    return;
+  }
+  if ((body as { code?: unknown } | null)?.code === -1) {
+    setLogin(false);
+    await ports.removeToken().catch(() => {});
+  }
+}
+
+/** Runs one start-up step; a failure (sync or async) is dropped so the next step still runs. */
+export function quietly(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // dropped on purpose: start-up never stops on a failing step
+  }
+}
+
+/** The application object's state: the start-up sequence, run once. */
+export class _MyAppState {
+  private _started = false;
+
+  constructor(private readonly _login: LoginProvide) {}
+
+  _init(): void {
+    if (this._started) return;
+    this._started = true;
+    quietly(() => this._initRouter());
+    quietly(() => this._initWeChatSdk());
+    quietly(() => this._initLoginState());
+    quietly(() => this._listenWeChatEvent());
+    quietly(() => this._initWxInstallStatus());
+    quietly(() => this._initLoadingOverlay());
+    quietly(() => NativeUtils.registerMethod());
+  }
+
+  _initRouter(): void {
+    const router = new FluroRouter();
+    Routes.configureRoutes(router);
+    Application.router = router;
+  }
+
+  async _initWeChatSdk(): Promise<void> {
+    await WeChat.registerApp({
+      appId: Settings.weChatAppId,
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: Settings.weChatUniversalLink,
+    });
+  }
+
+  _initLoginState(): Promise<void> {
+    return initLoginState((value) => this._login.setLogin(value));
+  }
+
+  async _listenWeChatEvent(): Promise<void> {
+    new Login().listenWeChatEvent((value) => this._login.setLogin(value));
+  }
+
+  async _initWxInstallStatus(): Promise<void> {
+    const installed = await WeChat.isInstalled();
+    console.log(`是否安装微信：${installed}`);
+  }
+
+  _initLoadingOverlay(): void {
+    const config = EasyLoading.instance;
+    config.indicatorType = 'fadingCircle';
+    config.indicatorSize = 45;
+    config.radius = 10;
+    config.userInteractions = true;
+    config.dismissOnTap = false;
+  }
+}
