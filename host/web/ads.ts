@@ -125,6 +125,8 @@ function showBanner(args: HostArgs): void {
       fontSize: '15px',
       fontWeight: '600',
       boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+      // The stand-in ad leads nowhere, so touches go on to the page below it.
+      pointerEvents: 'none',
     },
     [
       label,
