@@ -1,0 +1,140 @@
+import { expect, type Page, test } from '@playwright/test';
+import { hostCallsOn, launchApp } from './support/app';
+
+const ANDROID_ID = 'e2e-reader-device';
+
+interface Chapter {
+  id: number;
+  title: string;
+  partNo: number;
+}
+interface Detail {
+  id: number;
+  title: string;
+  chapters: Chapter[];
+}
+
+/** A comic of the demo catalogue with a few short chapters, asked of the server as the pages do. */
+async function someComic(page: Page): Promise<Detail> {
+  const home = await (
+    await page.request.post('/vezedoz/cartoon/homePage', { data: { serial2: ANDROID_ID, type: 0 } })
+  ).json();
+  const ids: number[] = (home.data.recommend as { id: number }[]).map((item) => item.id);
+  for (const cartoonId of ids) {
+    const answer = await (
+      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: ANDROID_ID } })
+    ).json();
+    // Chapter 1 is the hundred-page one; these tests want chapters that scroll quickly.
+    if (answer.code === 1 && answer.data.chapters.length >= 3 && answer.data.chapters[0].id !== 1) {
+      return answer.data as Detail;
+    }
+  }
+  throw new Error('no comic with chapters in the demo catalogue');
+}
+
+const reader = (page: Page) => page.locator('[data-vz="reader"]');
+
+/** Scrolls the reader's list to its end in small steps, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const list = reader(page).locator('.vz-refresh');
+  let atEnd = 0;
+  for (let i = 0; i < 2000 && atEnd < 3; i++) {
+    const end = await list.evaluate((el) => {
+      el.scrollTop += 150;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    atEnd = end ? atEnd + 1 : 0;
+    await page.waitForTimeout(20);
+  }
+  if (atEnd < 3) throw new Error('the reader did not reach its end');
+}
+
+test.describe('chapter reader', () => {
+  let browseDone: number[];
+
+  test.beforeEach(async ({ page }) => {
+    browseDone = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vezedoz/chapter/uploadChapterBrowseDone')) {
+        browseDone.push((request.postDataJSON() as { chapterId: number }).chapterId);
+      }
+    });
+  });
+
+  test('opens from the detail page, reports the end once, and asks a logged-out reader to log in', async ({
+    page,
+  }) => {
+    const comic = await someComic(page);
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+    await page.locator('[data-vz="detail-read"]').click();
+
+    const first = comic.chapters[0];
+    await expect(reader(page)).toBeVisible();
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${first.title}`,
+    );
+    await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
+    await page.waitForTimeout(1200);
+    const banner = (await hostCallsOn(page, 'ad')).filter((c) => c.method === 'loadBannerAd');
+    expect(banner.map((c) => (c.args as { topMargin: number }).topMargin)).toEqual([
+      Math.round(915 * 2) - 210,
+    ]);
+    await page.screenshot({ path: test.info().outputPath('reader.png') });
+
+    await scrollToEnd(page);
+    const dialog = page.locator('[data-vz="login-dialog"]');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('请先登录');
+    await expect(dialog).toContainText('看漫画 做任务 领金币');
+    await page.screenshot({ path: test.info().outputPath('reader-login.png') });
+    // Scrolling up and down again in the end zone reports nothing more.
+    await reader(page)
+      .locator('.vz-refresh')
+      .evaluate((el) => {
+        el.scrollTop -= 150;
+      });
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(browseDone).toEqual([first.id]);
+  });
+
+  test('after a WeChat login through the stand-in, a finished chapter shows its coins and the detail page the position', async ({
+    page,
+  }) => {
+    const comic = await someComic(page);
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+    await page.locator('[data-vz="detail-read"]').click();
+    await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
+    await scrollToEnd(page);
+
+    // The dialog's WeChat button closes it and opens the WeChat stand-in.
+    const dialog = page.locator('[data-vz="login-dialog"]');
+    await dialog.getByRole('button', { name: '微信登录' }).click();
+    await expect(dialog).toHaveCount(0);
+    const sheet = page.getByRole('dialog', { name: '微信授权' });
+    await expect(sheet.locator('[data-identity]').first()).toBeVisible();
+    await sheet.getByRole('button', { name: '同意' }).click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+
+    // The chapter already reported stays reported; the next one can be, once, and pays.
+    const second = comic.chapters[1];
+    await reader(page).getByRole('button', { name: '下一话' }).click();
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${second.title}`,
+    );
+    await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
+    await scrollToEnd(page);
+    const coinToast = page.locator('[data-vz="reader-coin-toast"]');
+    await expect(coinToast).toBeVisible();
+    await expect(coinToast).toHaveText(/^ \+[1-9]\d*$/);
+    await page.screenshot({ path: test.info().outputPath('reader-coin.png') });
+    expect(browseDone).toEqual([comic.chapters[0].id, second.id]);
+
+    await reader(page).locator('[data-vz="reader-back"]').click();
+    await expect(reader(page)).toHaveCount(0);
+    const expected = second.partNo === 0 ? '上次看到序章' : `上次看到第${second.partNo}话`;
+    await expect(page.locator('[data-vz="detail-last-read"]')).toHaveText(expected);
+    const ad = (await hostCallsOn(page, 'ad')).map((c) => c.method);
+    expect(ad.filter((m) => m === 'removeBannerAd')).toHaveLength(1);
+  });
+});
