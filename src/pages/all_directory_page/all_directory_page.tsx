@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
-import { defaultDetailPorts } from '@/pages/detail_page/default_ports';
 import type { DetailPorts } from '@/pages/detail_page/detail_ports';
+import { Application } from '@/routers/application';
+import { NativeUtils } from '@/utils/native_utils';
 import './all_directory_page.css';
 
 type DirectoryPorts = Pick<DetailPorts, 'native' | 'pop'>;
+
+const defaultPorts: DirectoryPorts = {
+  native: (method, args) => NativeUtils.getNativeData(method, args),
+  pop: (result) => Application.router.pop(result),
+};
 
 /** Every chapter of a comic by number; a row opens the reader at its zero-based position. */
 export function AllDirectoryPage(props: {
@@ -11,7 +17,7 @@ export function AllDirectoryPage(props: {
   title: string;
   ports?: DirectoryPorts;
 }): ReactNode {
-  const { chapterCount, title, ports = defaultDetailPorts } = props;
+  const { chapterCount, title, ports = defaultPorts } = props;
   const open = (index: number) => {
     ports
       .native('to_cartoon_detail', { chapterId: index, title: title ?? '' })

@@ -2,13 +2,37 @@ import { Riderid } from '@/advertisement/riderid/riderid_main';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { Application } from '@/routers/application';
 import { DioUtils, readEnvelope } from '@/services/services';
-import { FToast } from '@/toolkit/custom_toast';
+import type { FToast } from '@/toolkit/custom_toast';
 import { EasyLoading } from '@/toolkit/loading';
 import { AppClientStorage } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { UM } from '@/utility/um';
 import { NativeUtils } from '@/utils/native_utils';
-import type { DetailPorts } from './detail_ports';
+import type { CustomToast, DetailPorts } from './detail_ports';
+
+/** The custom toast's code loads with the first hint, keeping it off the page's first paint. */
+function lazyCustomToast(): CustomToast {
+  let toast: Promise<FToast> | undefined;
+  let disposed = false;
+  const load = () => {
+    toast ??= import('@/toolkit/custom_toast').then((m) => new m.FToast());
+    return toast;
+  };
+  return {
+    showToast: (options) => {
+      void load().then((t) => {
+        if (!disposed) t.showToast(options);
+      });
+    },
+    removeCustomToast: () => {
+      void toast?.then((t) => t.removeCustomToast());
+    },
+    dispose: () => {
+      disposed = true;
+      void toast?.then((t) => t.dispose());
+    },
+  };
+}
 
 /** The real app services behind the detail page and the chapter lists. */
 export const defaultDetailPorts: DetailPorts = {
@@ -23,6 +47,6 @@ export const defaultDetailPorts: DetailPorts = {
   toast: (text) => ShowToast.show(text),
   showLoading: () => EasyLoading.show(),
   dismissLoading: () => EasyLoading.dismiss(),
-  createCustomToast: () => new FToast(),
+  createCustomToast: lazyCustomToast,
   pop: (result) => Application.router.pop(result),
 };
