@@ -111,6 +111,13 @@ export function addBackHandler(handler: () => void): () => void {
   };
 }
 
+/** While `active`, the back key calls `handler` (dialogs drawn by a component, e.g. antd-mobile's Modal). */
+export function useBackHandler(active: boolean, handler: () => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (active ? addBackHandler(() => latest.current()) : undefined), [active]);
+}
+
 function takeBack(): boolean {
   const handler = backHandlers[backHandlers.length - 1];
   if (!handler) return false;

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkImage } from './network_image';
+
+// A scriptable IntersectionObserver: tests move elements into and out of the near area.
+const observers: FakeObserver[] = [];
+class FakeObserver {
+  readonly targets: Element[] = [];
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options?: IntersectionObserverInit,
+  ) {
+    observers.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets.length = 0;
+  }
+  takeRecords() {
+    return [];
+  }
+}
+
+function setNear(near: boolean): void {
+  act(() => {
+    for (const observer of observers) {
+      const records = observer.targets.map((target) => ({ target, isIntersecting: near }));
+      observer.callback(records as unknown as IntersectionObserverEntry[], observer as never);
+    }
+  });
+}
+
+const images = (root: HTMLElement) => [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+beforeEach(() => {
+  observers.length = 0;
+  globalThis.IntersectionObserver = FakeObserver as never;
+});
+afterEach(() => cleanup());
+
+describe('NetworkImage', () => {
+  it('requests nothing until near, then fades the picture over its placeholder', () => {
+    const { container } = render(
+      <NetworkImage src="https://img/c.jpg" placeholder="assets/images/p.png" width={120} height={160} />,
+    );
+    const box = container.firstElementChild as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual(['120px', '160px']);
+    expect(images(container)).toEqual(['assets/images/p.png']);
+    expect(observers[0].options?.rootMargin).toBeTruthy();
+
+    setNear(true);
+    expect(images(container)).toEqual(['assets/images/p.png', 'https://img/c.jpg']);
+    const picture = container.querySelector('.vz-netimg-image') as HTMLImageElement;
+    expect(picture.classList.contains('vz-netimg-loaded')).toBe(false);
+    fireEvent.load(picture);
+    expect(picture.classList.contains('vz-netimg-loaded')).toBe(true);
+    fireEvent.transitionEnd(picture);
+    expect(images(container)).toEqual(['https://img/c.jpg']);
+  });
+
+  it('drops an unfinished request when it leaves, and keeps a loaded picture', () => {
+    const { container } = render(<NetworkImage src="https://img/a.jpg" placeholder="p.png" height={50} />);
+    setNear(true);
+    setNear(false);
+    expect(images(container)).toEqual(['p.png']);
+    setNear(true);
+    fireEvent.load(container.querySelector('.vz-netimg-image') as Element);
+    setNear(false);
+    expect(images(container)).toContain('https://img/a.jpg');
+  });
+
+  it('a new address shows the placeholder again until it loads', () => {
+    const { container, rerender } = render(
+      <NetworkImage src="https://img/1.jpg" placeholder="p.png" lazy={false} />,
+    );
+    fireEvent.load(container.querySelector('.vz-netimg-image') as Element);
+    expect(images(container)).toEqual(['https://img/1.jpg']);
+    rerender(<NetworkImage src="https://img/2.jpg" placeholder="p.png" lazy={false} />);
+    expect(images(container)).toEqual(['p.png', 'https://img/2.jpg']);
+  });
+
+  it('without an address shows only the placeholder', () => {
+    const { container } = render(<NetworkImage src={undefined} placeholder="p.png" lazy={false} />);
+    expect(images(container)).toEqual(['p.png']);
+  });
+});
