@@ -109,12 +109,12 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A phone-sized context; storageState carries a finished first launch into a cold-cache context. */
-export function newMobileContext(
+export async function newMobileContext(
   browser: Browser,
   baseUrl: string,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -123,6 +123,9 @@ export function newMobileContext(
     locale: 'zh-CN',
     storageState,
   });
+  // tsx keeps function names with a __name helper that the page does not have
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  return context;
 }
 
 /** Passes the consent and permission steps once and returns the storage of that returning user. */
@@ -130,7 +133,8 @@ export async function returningUserState(browser: Browser, baseUrl: string) {
   const context = await newMobileContext(browser, baseUrl);
   const page = await context.newPage();
   await launchApp(page);
-  const state = await context.storageState({ indexedDB: true });
+  // localStorage holds the preferences; IndexedDB only the protected store's key, not needed here
+  const state = await context.storageState();
   await context.close();
   return state;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ClassifyViewModel } from '@/model/home_data_model';
 import { NetworkImage } from '@/toolkit/network_image';
 import { StringUtils } from '@/utils/string_utils';
+import { useWithheldFrom } from './cover_stage';
 import { useHomeActions } from './home_actions';
 import { decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
 
@@ -16,7 +17,7 @@ function RenderHeader(props: { title: string }): ReactNode {
   return <div className="vz-section-header">{props.title}</div>;
 }
 
-function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
   const actions = useHomeActions();
   const model = decodeTile(props.element, ClassifyViewModel.fromJson);
   const onTap =
@@ -28,7 +29,7 @@ function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
   return (
     <TileBox aspect={spec.aspect} className="vz-classify-tile" onTap={onTap}>
       <NetworkImage
-        src={model?.imageUrl}
+        src={props.withhold ? undefined : model?.imageUrl}
         placeholder="assets/images/icon_classify_placeholder.png"
         fit="cover"
         radius={4}
@@ -43,8 +44,14 @@ function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
 }
 
 /** The category section, on its light grey band. */
-export function Classify(props: { title: string; listData: unknown[]; eager?: number }): ReactNode {
+export function Classify(props: {
+  title: string;
+  listData: unknown[];
+  eager?: number;
+  priority?: number;
+}): ReactNode {
   const eager = props.eager ?? 0;
+  const withheld = useWithheldFrom(props.priority);
   return (
     <SectionFrame
       spec={spec}
@@ -54,7 +61,7 @@ export function Classify(props: { title: string; listData: unknown[]; eager?: nu
     >
       {props.listData.map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
-        <RenderItem key={i} element={element} eager={i < eager} />
+        <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}
     </SectionFrame>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { RecommendViewModel } from '@/model/home_data_model';
+import { useWithheldFrom } from './cover_stage';
 import { openDetail, useHomeActions } from './home_actions';
 import { CoverTileBody, decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
 
@@ -9,24 +10,30 @@ function RenderHeader(props: { title: string }): ReactNode {
   return <div className="vz-section-header">{props.title}</div>;
 }
 
-function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
   const actions = useHomeActions();
   const model = decodeTile(props.element, RecommendViewModel.fromJson);
   return (
     <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_womenclick', model.id))}>
-      <CoverTileBody {...model} eager={props.eager} />
+      <CoverTileBody {...model} eager={props.eager} withhold={props.withhold} />
     </TileBox>
   );
 }
 
 /** The girls' channel section. */
-export function GirlChannel(props: { title: string; listData: unknown[]; eager?: number }): ReactNode {
+export function GirlChannel(props: {
+  title: string;
+  listData: unknown[];
+  eager?: number;
+  priority?: number;
+}): ReactNode {
   const eager = props.eager ?? 0;
+  const withheld = useWithheldFrom(props.priority);
   return (
     <SectionFrame spec={spec} section="girlChannel" header={<RenderHeader title={props.title} />}>
       {props.listData.map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
-        <RenderItem key={i} element={element} eager={i < eager} />
+        <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}
     </SectionFrame>
   );

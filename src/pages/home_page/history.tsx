@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BrowseHistoryViewModel } from '@/model/home_data_model';
 import { NetworkImage } from '@/toolkit/network_image';
+import { useWithheldFrom } from './cover_stage';
 import { openDetail, useHomeActions } from './home_actions';
 import { decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
 
@@ -15,14 +16,14 @@ function RenderHeader(props: { title: string }): ReactNode {
   return <div className="vz-section-header">{props.title}</div>;
 }
 
-function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
   const actions = useHomeActions();
   const model = decodeTile(props.element, BrowseHistoryViewModel.fromJson);
   return (
     <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_oldclick', model.id))}>
       <div className="vz-history-cover" data-home-cover="">
         <NetworkImage
-          src={model?.coverImageUrl}
+          src={props.withhold ? undefined : model?.coverImageUrl}
           placeholder="assets/images/icon_browse_placeholder.png"
           fit="cover"
           radius={4}
@@ -39,13 +40,19 @@ function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
 }
 
 /** The recently-read section. */
-export function History(props: { title: string; listData: unknown[]; eager?: number }): ReactNode {
+export function History(props: {
+  title: string;
+  listData: unknown[];
+  eager?: number;
+  priority?: number;
+}): ReactNode {
   const eager = props.eager ?? 0;
+  const withheld = useWithheldFrom(props.priority);
   return (
     <SectionFrame spec={spec} section="browseHistory" header={<RenderHeader title={props.title} />}>
       {props.listData.map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
-        <RenderItem key={i} element={element} eager={i < eager} />
+        <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}
     </SectionFrame>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StringUtils } from '@/utils/string_utils';
 import { type HomeActions, HomeActionsContext } from './home_actions';
@@ -108,5 +108,23 @@ describe('home sections', () => {
     cleanup();
     const without = draw({ recommendList: covers(1), disclaimer: '' });
     expect(without.section('recommend')?.querySelector('[data-vz="disclaimer"]')).toBeNull();
+  });
+
+  it('loads the first row of covers alone, then the rest once those have arrived', async () => {
+    const withCovers = covers(6).map((c) => ({ ...c, coverImageUrl: `http://c/${c.id}.jpg` }));
+    const { view } = draw({ girlList: withCovers.slice(0, 2), boyList: withCovers.slice(2) });
+    const requested = () =>
+      [...view.container.querySelectorAll<HTMLImageElement>('img.vz-netimg-image')].map((img) =>
+        img.getAttribute('src'),
+      );
+    expect(requested()).toEqual(['http://c/1.jpg', 'http://c/2.jpg', 'http://c/3.jpg']);
+    const first = [...view.container.querySelectorAll('img.vz-netimg-image')];
+    await act(async () => {
+      fireEvent.load(first[0]);
+      fireEvent.error(first[1]);
+    });
+    expect(requested()).toHaveLength(3);
+    await act(async () => fireEvent.load(first[2]));
+    expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl));
   });
 });

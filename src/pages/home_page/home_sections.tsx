@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BoyChannel } from './boy_channel';
 import { Classify } from './classify';
+import { CoverStage } from './cover_stage';
 import { GirlChannel } from './girl_channel';
 import { History } from './history';
 import type { MyHomePageState } from './home_page_state';
@@ -8,38 +9,52 @@ import { Recommend } from './recommend';
 
 // Covers likely inside the first screen load at once; the rest wait until they come near.
 const EAGER_TILES = 9;
+// The first row of the page loads ahead of every other cover.
+const FIRST_ROW = 3;
+
+/** Splits a page-wide count of tiles over the sections in their order. */
+function budget(total: number) {
+  let left = total;
+  return (list: unknown[]) => {
+    const count = Math.min(left, list.length);
+    left -= count;
+    return count;
+  };
+}
 
 /** The five sections in their order; a section with an empty list is left out entirely. */
 export function HomeSections(props: { state: MyHomePageState }): ReactNode {
   const s = props.state;
-  let budget = EAGER_TILES;
-  const eager = (list: unknown[]) => {
-    const count = Math.min(budget, list.length);
-    budget -= count;
-    return count;
-  };
+  const eager = budget(EAGER_TILES);
+  const first = budget(FIRST_ROW);
+  const lists = [s.historyList, s.girlList, s.boyList, s.classifyList, s.recommendList];
+  const firstCount = Math.min(
+    FIRST_ROW,
+    lists.reduce((n, list) => n + list.length, 0),
+  );
+  const tiles = (list: unknown[]) => ({ eager: eager(list), priority: first(list) });
   return (
-    <div className="vz-home-column" data-vz="home-column">
-      {s.historyList.length > 0 && (
-        <History title={s.historyTitle} listData={s.historyList} eager={eager(s.historyList)} />
-      )}
-      {s.girlList.length > 0 && (
-        <GirlChannel title={s.girlTitle} listData={s.girlList} eager={eager(s.girlList)} />
-      )}
-      {s.boyList.length > 0 && (
-        <BoyChannel title={s.boyTitle} listData={s.boyList} eager={eager(s.boyList)} />
-      )}
-      {s.classifyList.length > 0 && (
-        <Classify title={s.classifyTitle} listData={s.classifyList} eager={eager(s.classifyList)} />
-      )}
-      {s.recommendList.length > 0 && (
-        <Recommend
-          title={s.recommendTitle}
-          listData={s.recommendList}
-          disclaimer={s.disclaimer}
-          eager={eager(s.recommendList)}
-        />
-      )}
-    </div>
+    <CoverStage first={firstCount} active={firstCount > 0}>
+      <div className="vz-home-column" data-vz="home-column">
+        {s.historyList.length > 0 && (
+          <History title={s.historyTitle} listData={s.historyList} {...tiles(s.historyList)} />
+        )}
+        {s.girlList.length > 0 && (
+          <GirlChannel title={s.girlTitle} listData={s.girlList} {...tiles(s.girlList)} />
+        )}
+        {s.boyList.length > 0 && <BoyChannel title={s.boyTitle} listData={s.boyList} {...tiles(s.boyList)} />}
+        {s.classifyList.length > 0 && (
+          <Classify title={s.classifyTitle} listData={s.classifyList} {...tiles(s.classifyList)} />
+        )}
+        {s.recommendList.length > 0 && (
+          <Recommend
+            title={s.recommendTitle}
+            listData={s.recommendList}
+            disclaimer={s.disclaimer}
+            {...tiles(s.recommendList)}
+          />
+        )}
+      </div>
+    </CoverStage>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { RecommendViewModel } from '@/model/home_data_model';
+import { useWithheldFrom } from './cover_stage';
 import { openDetail, useHomeActions } from './home_actions';
 import { CoverTileBody, decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
 
@@ -9,12 +10,12 @@ function RenderHeader(props: { title: string }): ReactNode {
   return <div className="vz-section-header">{props.title}</div>;
 }
 
-function RenderItem(props: { element: unknown; eager: boolean }): ReactNode {
+function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
   const actions = useHomeActions();
   const model = decodeTile(props.element, RecommendViewModel.fromJson);
   return (
     <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_recclick', model.id))}>
-      <CoverTileBody {...model} eager={props.eager} />
+      <CoverTileBody {...model} eager={props.eager} withhold={props.withhold} />
     </TileBox>
   );
 }
@@ -25,8 +26,10 @@ export function Recommend(props: {
   listData: unknown[];
   disclaimer: string | undefined;
   eager?: number;
+  priority?: number;
 }): ReactNode {
   const eager = props.eager ?? 0;
+  const withheld = useWithheldFrom(props.priority);
   const footer = props.disclaimer ? (
     <>
       <div className="vz-disclaimer" data-vz="disclaimer">
@@ -44,7 +47,7 @@ export function Recommend(props: {
     >
       {props.listData.map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
-        <RenderItem key={i} element={element} eager={i < eager} />
+        <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}
     </SectionFrame>
   );

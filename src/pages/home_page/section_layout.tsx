@@ -66,12 +66,13 @@ export function CoverTileBody(props: {
   title?: string;
   label?: string;
   eager: boolean;
+  withhold?: boolean;
 }): ReactNode {
   return (
     <>
       <div className="vz-tile-cover" data-home-cover="">
         <NetworkImage
-          src={props.coverImageUrl}
+          src={props.withhold ? undefined : props.coverImageUrl}
           placeholder="assets/images/icon_recommend_placeholder.png"
           fit="cover"
           radius={4}

@@ -1,0 +1,50 @@
+import {
+  createContext,
+  type ReactNode,
+  type SyntheticEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+
+// On a slow line every cover on screen shares the bandwidth, so the first one arrives late.
+// The first row loads alone; the other covers follow once it is in (or after a short wait).
+const CoverReleaseContext = createContext(true);
+
+/** Index from which a section's covers wait for the release (none wait once released). */
+export function useWithheldFrom(priority: number | undefined): number {
+  const released = useContext(CoverReleaseContext);
+  return released || priority === undefined ? Number.POSITIVE_INFINITY : priority;
+}
+
+const RELEASE_AFTER_MS = 1200;
+
+/** Releases the withheld covers once `first` network pictures have loaded or failed. */
+export function CoverStage(props: { first: number; active: boolean; children: ReactNode }): ReactNode {
+  const { first, active } = props;
+  const [released, setReleased] = useState(false);
+  const settled = useRef(0);
+  useEffect(() => {
+    if (!active || released) return;
+    const timer = setTimeout(() => setReleased(true), RELEASE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [active, released]);
+  const onSettled = useCallback(
+    (event: SyntheticEvent) => {
+      const target = event.target as HTMLElement;
+      if (released || !target.classList?.contains('vz-netimg-image')) return;
+      settled.current += 1;
+      if (settled.current >= first) setReleased(true);
+    },
+    [first, released],
+  );
+  return (
+    <CoverReleaseContext.Provider value={released}>
+      <div onLoadCapture={onSettled} onErrorCapture={onSettled}>
+        {props.children}
+      </div>
+    </CoverReleaseContext.Provider>
+  );
+}
