@@ -196,3 +196,21 @@ test.describe('detail page', () => {
     await expect(hint).toHaveCount(0, { timeout: 4500 });
   });
 });
+
+test('full directory: numbered rows open the reader at the zero-based row', async ({ page }) => {
+  await launchApp(page, {
+    config: { androidId: ANDROID_ID },
+    path: `/#/alldirectory?chapterCount=3&title=${encodeURIComponent('逆天猎人')}`,
+  });
+  const directory = page.locator('[data-vz="all-directory"]');
+  await expect(directory.getByRole('heading')).toHaveText('逆天猎人');
+  const rows = directory.getByRole('listitem');
+  await expect(rows).toHaveText(['第 1 话', '第 2 话', '第 3 话']);
+  await page.waitForTimeout(500); // the page finishes sliding in
+  await page.screenshot({ path: 'test-results/all-directory.png' });
+  await clearHostCalls(page);
+  await rows.first().click();
+  await expect.poll(async () => (await nativeCalls(page, 'to_cartoon_detail')).length).toBe(1);
+  const [open] = await nativeCalls(page, 'to_cartoon_detail');
+  expect(open.args).toEqual({ chapterId: 0, title: '逆天猎人' });
+});
