@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp } from './support/app';
+import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
 
 const ANDROID_ID = 'e2e-home-device';
 
@@ -82,5 +82,42 @@ test.describe('home page', () => {
       .filter((c) => c.method === 'um_e')
       .map((c) => (c.args as { eventID: string }).eventID);
     expect(events).toContain('home_searchclick');
+  });
+
+  test('closing the detail page removes the banner and reloads the home page', async ({ page }) => {
+    await expect(section(page, 'recommend')).toBeVisible();
+    await clearHostCalls(page);
+    const reload = page.waitForRequest(
+      (req) => req.url().endsWith('/vezedoz/cartoon/homePage') && req.postDataJSON()?.type === 1,
+    );
+    const tile = section(page, 'girlChannel').locator('.vz-tile').first();
+    await tile.click();
+    await expect(page.locator('[data-vz="detail-page"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/detail\?cartoonId=\d+/);
+    await page.goBack();
+    await expect(page.locator('[data-vz="detail-page"]')).toHaveCount(0);
+    expect((await reload).postDataJSON()).toEqual({ type: 1, serial2: ANDROID_ID });
+    expect((await hostCallsOn(page, 'ad')).map((c) => c.method)).toContain('removeBannerAd');
+    const events = (await hostCallsOn(page, 'native')).filter((c) => c.method === 'um_e');
+    expect(events[0]?.args).toEqual({ eventID: 'home_womenclick' });
+  });
+});
+
+test.describe('upgrade dialog', () => {
+  test('an older build sees the offered version; "立即体验" opens the market page, "以后再说" closes', async ({
+    page,
+  }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID, buildNumber: '1' } });
+    const dialog = page.locator('[data-vz="upgrade-dialog"]');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '立即体验' }).click();
+    await expect
+      .poll(async () =>
+        (await hostCallsOn(page, 'launcher')).filter((c) => c.method === 'open').map((c) => c.args),
+      )
+      .toEqual([{ url: 'market://details?id=com.vezedoz.app' }]);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '以后再说' }).click();
+    await expect(dialog).toHaveCount(0);
   });
 });
