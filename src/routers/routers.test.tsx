@@ -71,6 +71,7 @@ describe('routes that open nothing', () => {
     ['/cartoonview?chapterId=1.5&title=t&uniqueId=u', /^erroMsg:FormatException/],
     ['/exchangeCoupon?keyCode=a&price=1', /FormatException/],
     ['/alldirectory?title=t', /FormatException/],
+    ['/cartoonview?chapterId=1&title=%E5%ZZ&uniqueId=u', /URI/],
   ])('%s fails the navigation', async (name, message) => {
     await expect(router().navigateTo(name, { transition: 'inFromRight' })).rejects.toThrow(message);
     expect(AppNavigator.depth).toBe(0);

@@ -36,16 +36,11 @@ export function splitRouteName(name: string): { path: string; query: string } {
 }
 
 function decodeQueryPart(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    // A stray "%" is kept as written rather than failing the whole route.
-    return spaced;
-  }
+  // A malformed escape throws (URIError): the route does not resolve.
+  return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-/** Query string to name -> values, every match of ([^&=]+)=?([^&]*) in turn. */
+/** Query string to name -> values, every match of ([^&=]+)=?([^&]*) in turn; throws on a malformed escape. */
 export function parseQuery(query: string): Record<string, string[]> {
   const params: Record<string, string[]> = {};
   const text = query.startsWith('?') ? query.slice(1) : query;

@@ -41,9 +41,12 @@ describe('query parsing', () => {
     ['flag&x=', { flag: [''], x: [''] }],
     ['a=1=2', { a: ['1=2'] }],
     ['&&a=1&', { a: ['1'] }],
-    ['bad=%E5%ZZ', { bad: ['%E5%ZZ'] }],
     ['', {}],
   ])('%j', (query, expected) => {
     expect(parseQuery(query)).toEqual(expected);
+  });
+
+  it.each(['bad=%E5%ZZ', 'x=%', '%E5=1'])('%j fails on its malformed escape', (query) => {
+    expect(() => parseQuery(query)).toThrow(URIError);
   });
 });
