@@ -158,7 +158,7 @@ function panelScene(
   return `<defs>${sky}<clipPath id="c${n}"><rect x="${x}" y="${y}" width="${w}" height="${h}"/></clipPath></defs><g clip-path="url(#c${n})">${s}</g><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="#111" stroke-width="5"/>`;
 }
 
-function pageSvg(chapterId: number, page: number, hue: number): Buffer {
+export function pageSvg(chapterId: number, page: number, hue: number): Buffer {
   const { width: w, height: h } = pageSize(chapterId, page);
   const r = mulberry32(seedOf(`page-art:${chapterId}:${page}`));
   const m = 24;
@@ -278,17 +278,38 @@ function serviceCodeSvg(): Buffer {
   );
 }
 
+// One table of gaussian-ish grain (sd about 8 levels), shared by all pages at different offsets:
+// generating noise per page would cost more than drawing the page.
+const GRAIN_LENGTH = 800 * 1800 * 3 + 65_536;
+let grainTable: Int8Array | undefined;
+
+function addGrain(raw: Buffer, strength: number, offset: number): Buffer {
+  if (!grainTable) {
+    const r = mulberry32(0x5eed);
+    grainTable = new Int8Array(GRAIN_LENGTH);
+    for (let i = 0; i < GRAIN_LENGTH; i++) grainTable[i] = Math.round((r() + r() + r() - 1.5) * 16);
+  }
+  const g = grainTable;
+  const out = Buffer.allocUnsafe(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const v = raw[i] + ((g[offset + i] * strength) >> 4);
+    out[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  return out;
+}
+
 export const PAGE_MIN_BYTES = 85_000;
 export const PAGE_MAX_BYTES = 245_000;
-const PAGE_FIRST: [number, number] = [17, 80];
+// [grain strength in sixteenths, JPEG quality]
+const PAGE_FIRST: [number, number] = [12, 80];
 const PAGE_LIGHTER: [number, number][] = [
-  [14, 72],
-  [11, 62],
-  [8, 52],
+  [9, 72],
+  [6, 62],
+  [4, 52],
 ];
 const PAGE_HEAVIER: [number, number][] = [
-  [26, 86],
-  [36, 90],
+  [20, 86],
+  [28, 90],
 ];
 
 async function render(spec: ImageSpec): Promise<Buffer> {
@@ -302,34 +323,22 @@ async function render(spec: ImageSpec): Promise<Buffer> {
     case 'page': {
       const page = spec.page ?? 1;
       const { width, height } = pageSize(id, page);
-      const base = await sharp(pageSvg(id, page, hue))
-        .png({ compressionLevel: 1 })
+      const raw = await sharp(pageSvg(id, page, hue))
+        .removeAlpha()
+        .raw()
         .toBuffer();
-      // Fine paper grain gives the pages the weight of real scans; busy pages get a lower quality
-      // and plain ones more grain, so every page stays within the weight of a real chapter page.
-      const encode = (sigma: number, quality: number) =>
-        sharp(base)
-          .composite([
-            {
-              input: {
-                create: {
-                  width,
-                  height,
-                  channels: 3,
-                  background: '#808080',
-                  noise: { type: 'gaussian', mean: 128, sigma },
-                },
-              },
-              blend: 'soft-light',
-            },
-          ])
+      // Fine paper grain gives the pages the weight of real scans; busy pages get less grain and a
+      // lower quality, plain ones more, so every page stays within the weight of a real chapter page.
+      const offset = (id * 7919 + page * 104729) % (GRAIN_LENGTH - raw.length);
+      const encode = ([grain, quality]: [number, number]) =>
+        sharp(addGrain(raw, grain, offset), { raw: { width, height, channels: 3 } })
           .jpeg({ quality })
           .toBuffer();
-      let out = await encode(...PAGE_FIRST);
+      let out = await encode(PAGE_FIRST);
       const steps =
         out.length > PAGE_MAX_BYTES ? PAGE_LIGHTER : out.length < PAGE_MIN_BYTES ? PAGE_HEAVIER : [];
       for (const step of steps) {
-        out = await encode(...step);
+        out = await encode(step);
         if (out.length >= PAGE_MIN_BYTES && out.length <= PAGE_MAX_BYTES) break;
       }
       return out;
