@@ -290,12 +290,10 @@ function addGrain(raw: Buffer, strength: number, offset: number): Buffer {
     for (let i = 0; i < GRAIN_LENGTH; i++) grainTable[i] = Math.round((r() + r() + r() - 1.5) * 16);
   }
   const g = grainTable;
-  const out = Buffer.allocUnsafe(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    const v = raw[i] + ((g[offset + i] * strength) >> 4);
-    out[i] = v < 0 ? 0 : v > 255 ? 255 : v;
-  }
-  return out;
+  // A clamped array saturates at 0 and 255 instead of wrapping.
+  const out = new Uint8ClampedArray(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw[i] + ((g[offset + i] * strength) >> 4);
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
 }
 
 export const PAGE_MIN_BYTES = 85_000;
