@@ -39,5 +39,5 @@ export const Settings = {
   adSlotCartoonBanner: '945612391',
   partnerAppStoreId: 'com.yuwan.gamebox',
   iosAppStoreId: 'rl97110733',
-  cartoonBarViewType: 'com.vezedoz.app/cartoon_bar_view',
+  cartoonBarViewType: 'com.vezedoz.app/myview',
 } as const;
