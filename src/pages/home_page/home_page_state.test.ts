@@ -265,14 +265,17 @@ describe('lifecycle', () => {
     expect(received.map((r) => r.body)).toEqual([{ type: 0, serial2: 'dev-1' }]);
   });
 
-  it('return to the page removes the banner, then reloads with type 1; cancellation reloads with 0', async () => {
+  it('return to the page removes the banner, then reloads with 1; cancellation with 0; pull-to-refresh with 1', async () => {
     const h = await harness();
     h.state.didPopNext();
     await h.state.whenIdle();
     h.state._cancelAccountRefresh();
     await new Promise((r) => setTimeout(r, 0));
     await h.state.whenIdle();
-    expect(h.log).toEqual(['removeBannerAd', 'post getHomeData', 'post getHomeData']);
-    expect(received.map((r) => (r.body as { type: number }).type)).toEqual([1, 0]);
+    h.state.onRefresh();
+    await new Promise((r) => setTimeout(r, 0));
+    await h.state.whenIdle();
+    expect(h.log).toEqual(['removeBannerAd', 'post getHomeData', 'post getHomeData', 'post getHomeData']);
+    expect(received.map((r) => (r.body as { type: number }).type)).toEqual([1, 0, 1]);
   });
 });
