@@ -93,8 +93,8 @@ export class MyHomePageState extends ChangeNotifier {
       console.log('home load: local read failed', error);
       return;
     }
-    const parameters: Parameters = { type };
-    if (deviceId !== undefined) parameters.serial2 = deviceId;
+    // No stored device id: the parameter is left out rather than sent empty.
+    const parameters: Parameters = deviceId !== undefined ? { serial2: deviceId, type } : { type };
     let answer: Promise<unknown>;
     try {
       answer = this.ports.postHttp('getHomeData', { parameters });
