@@ -55,29 +55,72 @@ function figure(x: number, y: number, s: number, fill: string): string {
     <path d="M${x - s * 0.7} ${y + s * 1.3} Q${x - s * 0.62} ${y + s * 0.35} ${x} ${y + s * 0.34} Q${x + s * 0.62} ${y + s * 0.35} ${x + s * 0.7} ${y + s * 1.3} Z"/></g>`;
 }
 
+function face(x: number, y: number, size: number, skin: string, hair: string, eyes: string): string {
+  // A large close-up face, the usual cover of a romance or school comic.
+  return `<g><rect x="${x - size * 0.18}" y="${y + size * 0.7}" width="${size * 0.36}" height="${size * 0.5}" fill="${skin}"/>
+    <path d="M${x - size * 1.1} ${y + size * 1.9} Q${x - size} ${y + size * 1.05} ${x} ${y + size * 1.05} Q${x + size} ${y + size * 1.05} ${x + size * 1.1} ${y + size * 1.9} Z" fill="${eyes}" opacity="0.85"/>
+    <ellipse cx="${x}" cy="${y - size * 0.12}" rx="${size * 0.78}" ry="${size * 0.74}" fill="${hair}"/>
+    <ellipse cx="${x}" cy="${y + size * 0.15}" rx="${size * 0.62}" ry="${size * 0.72}" fill="${skin}"/>
+    <path d="M${x - size * 0.75} ${y} Q${x - size * 0.2} ${y - size * 1.1} ${x + size * 0.8} ${y - size * 0.1} Q${x + size * 0.2} ${y - size * 0.55} ${x - size * 0.75} ${y} Z" fill="${hair}"/>
+    <ellipse cx="${x - size * 0.25}" cy="${y + size * 0.18}" rx="${size * 0.11}" ry="${size * 0.15}" fill="${eyes}"/>
+    <ellipse cx="${x + size * 0.25}" cy="${y + size * 0.18}" rx="${size * 0.11}" ry="${size * 0.15}" fill="${eyes}"/>
+    <circle cx="${x - size * 0.22}" cy="${y + size * 0.13}" r="${size * 0.04}" fill="white"/>
+    <circle cx="${x + size * 0.28}" cy="${y + size * 0.13}" r="${size * 0.04}" fill="white"/>
+    <ellipse cx="${x - size * 0.38}" cy="${y + size * 0.42}" rx="${size * 0.1}" ry="${size * 0.05}" fill="#ff9aa8" opacity="0.6"/>
+    <ellipse cx="${x + size * 0.38}" cy="${y + size * 0.42}" rx="${size * 0.1}" ry="${size * 0.05}" fill="#ff9aa8" opacity="0.6"/>
+    <path d="M${x - size * 0.1} ${y + size * 0.55} Q${x} ${y + size * 0.62} ${x + size * 0.1} ${y + size * 0.55}" stroke="#a34" stroke-width="${size * 0.03}" fill="none" stroke-linecap="round"/></g>`;
+}
+
 function coverSvg(id: number, hue: number): Buffer {
   const r = mulberry32(seedOf(`cover:${id}`));
   const w = 600;
   const h = 800;
   const h1 = hue + r() * 40 - 20;
   const h2 = h1 + 40 + r() * 80;
+  const layout = id % 3;
   let shapes = '';
   for (let i = 0; i < 14; i++) {
     const cx = r() * w;
     const cy = r() * h * 0.7;
     shapes += `<circle cx="${cx}" cy="${cy}" r="${6 + r() * 40}" fill="${hsl(h2, 80, 85)}" opacity="${0.2 + r() * 0.4}"/>`;
   }
-  for (let i = 0; i < 9; i++) {
-    const a = r() * Math.PI * 2;
-    shapes += `<line x1="${w / 2}" y1="${h * 0.45}" x2="${w / 2 + Math.cos(a) * 900}" y2="${h * 0.45 + Math.sin(a) * 900}" stroke="white" stroke-width="${4 + r() * 20}" opacity="0.12"/>`;
+  if (layout !== 1) {
+    for (let i = 0; i < 9; i++) {
+      const a = r() * Math.PI * 2;
+      shapes += `<line x1="${w / 2}" y1="${h * 0.45}" x2="${w / 2 + Math.cos(a) * 900}" y2="${h * 0.45 + Math.sin(a) * 900}" stroke="white" stroke-width="${4 + r() * 20}" opacity="0.12"/>`;
+    }
   }
   const defs = `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${hsl(h1, 70, 62)}"/><stop offset="1" stop-color="${hsl(h2, 60, 28)}"/></linearGradient>
     <radialGradient id="glow"><stop offset="0" stop-color="${hsl(h2, 90, 92)}"/><stop offset="1" stop-color="${hsl(h2, 90, 70)}" stop-opacity="0"/></radialGradient>`;
-  const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>${shapes}
-    <circle cx="${w * (0.3 + r() * 0.4)}" cy="${h * 0.3}" r="200" fill="url(#glow)"/>
-    ${figure(w * 0.5, h * 0.5, 190, hsl(h1 + 180, 35, 18))}
-    ${figure(w * (0.2 + r() * 0.1), h * 0.62, 110, hsl(h1 + 200, 30, 28))}
-    <path d="M0 ${h * 0.78} Q${w / 2} ${h * 0.7} ${w} ${h * 0.8} L${w} ${h} L0 ${h} Z" fill="${hsl(h2, 50, 16)}"/>
+  let scene: string;
+  if (layout === 0) {
+    // Hero and companion against a burst of light.
+    scene = `<circle cx="${w * (0.3 + r() * 0.4)}" cy="${h * 0.3}" r="200" fill="url(#glow)"/>
+      ${figure(w * 0.5, h * 0.5, 190, hsl(h1 + 180, 35, 18))}
+      ${figure(w * (0.2 + r() * 0.1), h * 0.62, 110, hsl(h1 + 200, 30, 28))}
+      <path d="M0 ${h * 0.78} Q${w / 2} ${h * 0.7} ${w} ${h * 0.8} L${w} ${h} L0 ${h} Z" fill="${hsl(h2, 50, 16)}"/>`;
+  } else if (layout === 1) {
+    // Close-up face on a diagonal split.
+    scene = `<path d="M0 ${h * 0.55} L${w} ${h * 0.25} L${w} ${h} L0 ${h} Z" fill="${hsl(h2, 55, 40)}" opacity="0.55"/>
+      ${face(w * (0.45 + r() * 0.1), h * 0.4, 170, '#ffe3d0', hsl(h1 + 160 + r() * 60, 45, 22 + r() * 25), hsl(h2 + 180, 60, 35))}`;
+  } else {
+    // Night scene: moon, skyline, two figures back to back.
+    let city = '';
+    let bx = 0;
+    while (bx < w) {
+      const bw = 40 + r() * 60;
+      const bh = 120 + r() * 200;
+      city += `<rect x="${bx}" y="${h * 0.8 - bh}" width="${bw}" height="${bh}" fill="${hsl(h2 + 180, 25, 14)}"/>`;
+      bx += bw + 3;
+    }
+    scene = `<circle cx="${w * 0.72}" cy="${h * 0.22}" r="${70 + r() * 30}" fill="#fff6d8"/>
+      <circle cx="${w * 0.72 + 30}" cy="${h * 0.2}" r="${70}" fill="${hsl(h1, 60, 52)}" opacity="0.35"/>
+      ${city}
+      ${figure(w * 0.4, h * 0.56, 150, hsl(h1 + 200, 30, 10))}
+      ${figure(w * 0.62, h * 0.58, 140, hsl(h1 + 160, 30, 16))}
+      <rect x="0" y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="${hsl(h2 + 180, 25, 10)}"/>`;
+  }
+  const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>${shapes}${scene}
     <rect x="40" y="${h - 150}" width="${w - 80}" height="90" rx="12" fill="white" opacity="0.85"/>
     <rect x="70" y="${h - 125}" width="${w * 0.45}" height="18" rx="9" fill="${hsl(h1, 60, 40)}"/>
     <rect x="70" y="${h - 95}" width="${w * 0.3}" height="14" rx="7" fill="${hsl(h1, 30, 60)}"/>

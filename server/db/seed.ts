@@ -74,10 +74,10 @@ const GIVEN = [
   '未央',
 ];
 const SOURCES = [
-  { name: '青漫屋', url: 'https://qingman.example.com' },
-  { name: '云漫阁', url: 'https://yunman.example.com' },
-  { name: '星河漫画', url: 'https://xinghe.example.com' },
-  { name: '小鹿动漫', url: 'https://xiaolu.example.com' },
+  { name: '青漫屋', url: 'qingman.example.com' },
+  { name: '云漫阁', url: 'yunman.example.com' },
+  { name: '星河漫画', url: 'xinghe.example.com' },
+  { name: '小鹿动漫', url: 'xiaolu.example.com' },
 ];
 const GIRL_HOOKS = ['甜宠日常', '先婚后爱', '青梅竹马', '重生逆袭', '双向暗恋', '女主超飒'];
 const BOY_HOOKS = ['热血升级', '废柴逆袭', '天才少年', '一路开挂', '兄弟并肩', '绝境反杀'];
