@@ -3,12 +3,15 @@ import type { RouteHandler } from '@/toolkit/navigator';
 import { StringUtils } from '@/utils/string_utils';
 
 // Each routed screen is its own chunk, fetched the first time its route opens.
-const DetailPage = lazy(() =>
-  import('@/pages/detail_page/detail_page').then((m) => ({ default: m.DetailPage })),
-);
-const SearchPage = lazy(() =>
-  import('@/pages/search_page/search_page').then((m) => ({ default: m.SearchPage })),
-);
+const loadDetail = () => import('@/pages/detail_page/detail_page');
+const loadSearch = () => import('@/pages/search_page/search_page');
+const DetailPage = lazy(() => loadDetail().then((m) => ({ default: m.DetailPage })));
+const SearchPage = lazy(() => loadSearch().then((m) => ({ default: m.SearchPage })));
+
+/** Fetches the code of the screens most often opened from home, so a tap does not wait for it. */
+export function preloadCommonRoutes(): void {
+  for (const load of [loadDetail, loadSearch]) load().catch(() => {});
+}
 const SearchResultPage = lazy(() =>
   import('@/pages/search_page/search_result_page').then((m) => ({ default: m.SearchResultPage })),
 );

@@ -1,17 +1,17 @@
 import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState } from 'react';
+import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
+import { preloadCommonRoutes } from '@/routers/router_handle';
 import { useProvider } from '@/toolkit/notifier';
 import { UM } from '@/utility/um';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
 
-const loadHome = () => import('@/pages/home_page/home_page').then((m) => ({ default: m.HomePage }));
 const loadCartoonBar = () =>
   import('@/pages/mine_page/cartoon_bar_page').then((m) => ({ default: m.CartoonBarPage }));
 const loadWelfare = () => import('@/pages/welfare/welfare_page').then((m) => ({ default: m.WelfarePage }));
 const loadMine = () => import('@/pages/mine_page/mine_page').then((m) => ({ default: m.MinePage }));
 
-const HomePage = lazy(loadHome);
 const CartoonBarPage = lazy(loadCartoonBar);
 const WelfarePage = lazy(loadWelfare);
 const MinePage = lazy(loadMine);
@@ -100,8 +100,11 @@ export function IndexPage(): ReactNode {
   const [state] = useState(() => new _IndexPageState());
   useEffect(() => {
     state.create(redraw);
-    // Fetch the tab pages' code while the flow runs.
-    for (const load of [loadHome, loadCartoonBar, loadWelfare, loadMine]) load().catch(() => {});
+    // The home tab ships in the main bundle (it is the first screen); fetch the others while the flow runs.
+    for (const load of [loadCartoonBar, loadWelfare, loadMine]) load().catch(() => {});
+    // Later, once the first covers had the line to themselves.
+    const timer = setTimeout(preloadCommonRoutes, 2500);
+    return () => clearTimeout(timer);
   }, [state]);
 
   if (!state.ready) return <div className="vz-index vz-index-empty" data-vz="index-empty" />;
