@@ -21,6 +21,8 @@ export const appRoutes = {
       root: ctx.config.appDir,
       prefix: '/',
       wildcard: true,
+      // The build writes .br/.gz beside each text file.
+      preCompressed: true,
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (res, file) => {
