@@ -358,7 +358,8 @@ async function render(spec: ImageSpec): Promise<Buffer> {
   const id = Number(spec.id);
   switch (spec.kind) {
     case 'cover':
-      return sharp(coverSvg(id, hue)).jpeg({ quality: 86 }).toBuffer();
+      // Tiles are about 120 px wide (360 physical): a smaller cover is a third of the bytes.
+      return sharp(coverSvg(id, hue)).resize(450, 600).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
     case 'classify':
       return sharp(classifySvg(id, hue)).jpeg({ quality: 85 }).toBuffer();
     case 'page': {
