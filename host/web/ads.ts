@@ -97,14 +97,19 @@ function showRewardVideo(args: HostArgs, answer: (watched: boolean) => void): vo
   }, 1000);
 }
 
+const RESERVED_STRIP_PX = 70;
+
 const bannerTexts = ['热门漫画 每日更新', '新人福利 金币免费领', '下载游戏 试玩赚金币'];
 
 function showBanner(args: HostArgs): void {
   removeBanner();
   const width = num(args?.expressViewWidth, 640);
   const height = num(args?.expressViewHeight, 100);
-  // The host places the strip in physical pixels; the page works in CSS pixels.
-  const top = num(args?.topMargin, 0) / (globalThis.devicePixelRatio || 1);
+  // The host places the strip in physical pixels; the page works in CSS pixels. The request is
+  // made for 3× phones, where it lands exactly on the 70 px strip the reader leaves blank; at other
+  // ratios the stand-in keeps it on that strip instead of over the reader's footer.
+  const requested = num(args?.topMargin, 0) / (globalThis.devicePixelRatio || 1);
+  const top = Math.max(requested, globalThis.innerHeight - RESERVED_STRIP_PX);
   const label = el('span', {}, [bannerTexts[0]]);
   const strip = el(
     'div',
@@ -114,7 +119,7 @@ function showBanner(args: HostArgs): void {
       left: '50%',
       transform: 'translateX(-50%)',
       width: COLUMN_WIDTH,
-      height: `calc(${COLUMN_WIDTH} * ${height / width})`,
+      height: `min(calc(${COLUMN_WIDTH} * ${height / width}), ${RESERVED_STRIP_PX}px)`,
       zIndex: String(Z_OVERLAY - 1),
       display: 'flex',
       alignItems: 'center',
