@@ -144,22 +144,27 @@ describe('browser stand-in', () => {
     expect(document.getElementById('vezedoz-host-reward-video')).toBeNull();
   });
 
-  it('places the banner at the asked physical position and removes it', async () => {
+  it('places the banner at the asked physical position, within the bottom strip, and removes it', async () => {
     Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
-    await app.ads.Riderid.loadBannerAd({
-      mCodeId: '945612391',
-      supportDeepLink: true,
-      expressViewWidth: 640,
-      expressViewHeight: 100,
-      isCarousel: true,
-      interval: 40,
-      topMargin: 300,
-    });
-    const strip = document.querySelector<HTMLElement>('[data-testid="banner-ad"]');
-    expect(strip?.style.top).toBe('150px');
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    const banner = (topMargin: number) =>
+      app.ads.Riderid.loadBannerAd({
+        mCodeId: '945612391',
+        supportDeepLink: true,
+        expressViewWidth: 640,
+        expressViewHeight: 100,
+        isCarousel: true,
+        interval: 40,
+        topMargin,
+      });
+    const top = () => document.querySelector<HTMLElement>('[data-testid="banner-ad"]')?.style.top;
+    await banner(1500); // 750 CSS px: inside the bottom 70 px
+    expect(top()).toBe('750px');
+    await banner(300); // 150 CSS px would cover the page: kept on the strip
+    expect(top()).toBe('730px');
     await app.ads.Riderid.removeBannerAd();
     expect(document.querySelector('[data-testid="banner-ad"]')).toBeNull();
-    expect(host.calls.map((c) => c.method)).toEqual(['loadBannerAd', 'removeBannerAd']);
+    expect(host.calls.map((c) => c.method)).toEqual(['loadBannerAd', 'loadBannerAd', 'removeBannerAd']);
   });
 
   it('rejects an ad response the app does not know', async () => {
