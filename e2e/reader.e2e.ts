@@ -87,6 +87,10 @@ test.describe('chapter reader', () => {
     await expect(dialog).toContainText('请先登录');
     await expect(dialog).toContainText('看漫画 做任务 领金币');
     await page.screenshot({ path: test.info().outputPath('reader-login.png') });
+    // The back key closes the dialog, not the reader.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(reader(page)).toBeVisible();
     // Scrolling up and down again in the end zone reports nothing more.
     await reader(page)
       .locator('.vz-refresh')
@@ -96,6 +100,17 @@ test.describe('chapter reader', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(browseDone).toEqual([first.id]);
+
+    // The next chapter reports again; a tap outside closes its dialog.
+    await reader(page).getByRole('button', { name: '下一话' }).click();
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${comic.chapters[1].title}`,
+    );
+    await scrollToEnd(page);
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(dialog).toHaveCount(0);
+    expect(browseDone).toEqual([first.id, comic.chapters[1].id]);
   });
 
   test('after a WeChat login through the stand-in, a finished chapter shows its coins and the detail page the position', async ({
@@ -136,5 +151,56 @@ test.describe('chapter reader', () => {
     await expect(page.locator('[data-vz="detail-last-read"]')).toHaveText(expected);
     const ad = (await hostCallsOn(page, 'ad')).map((c) => c.method);
     expect(ad.filter((m) => m === 'removeBannerAd')).toHaveLength(1);
+  });
+
+  test('a hundred pages: a failed page retries, then offers a tap; far pages leave the DOM and come back', async ({
+    page,
+  }) => {
+    const chapter = await (
+      await page.request.post('/vezedoz/chapter/detail', { data: { chapterId: 1, serial2: ANDROID_ID } })
+    ).json();
+    const urls: string[] = chapter.data.chapterImageUrls;
+    expect(urls).toHaveLength(100);
+    const broken = new URL(urls[0], 'http://x').pathname;
+    let failing = true;
+    let attempts = 0;
+    await page.route(
+      (url) => url.pathname === broken,
+      (route) => {
+        attempts++;
+        return failing ? route.abort('connectionfailed') : route.continue();
+      },
+    );
+    const q = new URLSearchParams({ chapterId: '1', title: '长篇', uniqueId: ANDROID_ID });
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/cartoonview?${q}` });
+    const first = reader(page).locator('[data-vz="reader-page"][data-index="0"]');
+    // Three automatic retries 1 s, 2 s and 4 s apart, then the tap to retry.
+    await expect(first.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible({ timeout: 15_000 });
+    expect(attempts).toBe(4);
+    // Meanwhile the pages after it loaded as usual.
+    await expect(reader(page).locator('[data-vz="reader-page"][data-index="1"] img')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('reader-retry.png') });
+    failing = false;
+    await first.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await expect(first.locator('img')).toBeVisible();
+    expect(attempts).toBe(5);
+
+    const list = reader(page).locator('.vz-refresh');
+    const height = await list.evaluate((el) => el.scrollHeight);
+    for (let i = 0; i < 120; i++) {
+      await list.evaluate((el) => {
+        el.scrollTop += 300;
+      });
+      await page.waitForTimeout(10);
+    }
+    const boxes = reader(page).locator('[data-vz="reader-page"]');
+    expect(await boxes.count()).toBeLessThanOrEqual(16);
+    await expect(first).toHaveCount(0);
+    // Pages that were released keep their reserved height: the strip did not shrink.
+    expect(await list.evaluate((el) => el.scrollHeight)).toBeGreaterThanOrEqual(height - 1);
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(first.locator('img')).toBeVisible();
   });
 });

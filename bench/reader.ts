@@ -1,0 +1,248 @@
+// Reader benchmark: the hundred-page chapter of the demo catalogue on a throttled phone.
+// - open → first image painted (median of 5 cold-cache runs), the reader opened the way the host
+//   does it (a route set in the hash over the running app);
+// - one scripted scroll through the whole chapter at a steady speed: peak decoded image memory
+//   held by mounted images, images loading at once, DOM node count at image 10 and 100, long
+//   animation frames while scrolling.
+// Run: npm run bench -- reader
+import type { Browser, Page } from 'playwright-core';
+import { tabBar } from '../e2e/support/app';
+import {
+  imagePaintedAt,
+  launchChromium,
+  median,
+  newMobileContext,
+  report,
+  returningUserState,
+  startBenchServer,
+  THROTTLING,
+  throttle,
+} from './support';
+
+/** The chapter with exactly 100 pages in the seeded catalogue (comic 1, chapter 1). */
+const HUNDRED_PAGE_CHAPTER = 1;
+const RUNS = Number(process.env.BENCH_READER_RUNS) || 5;
+const SCROLL_PX_PER_S = 1500;
+
+function readerHash(title: string): string {
+  const q = new URLSearchParams({ chapterId: String(HUNDRED_PAGE_CHAPTER), title, uniqueId: 'bench-device' });
+  return `#/cartoonview?${q.toString()}`;
+}
+
+async function openReader(page: Page, title: string): Promise<number> {
+  await page.goto('/');
+  await tabBar(page).waitFor({ state: 'visible', timeout: 60_000 });
+  // The home page's covers finish first: the figure is the reader's, not a race with the home page.
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  const t0 = await page.evaluate((hash) => {
+    const now = performance.now();
+    location.hash = hash;
+    return now;
+  }, readerHash(title));
+  const painted = await imagePaintedAt(page, '[data-vz="reader-page"] img', 60_000);
+  return painted - t0;
+}
+
+interface ScrollFigures {
+  peakDecodedBytes: number;
+  peakMountedImages: number;
+  peakLoading: number;
+  nodesAt10: number;
+  nodesAt100: number;
+  longFrames: number;
+  longestFrameMs: number;
+  /** What the long frames ran, for finding their cause. */
+  longFrameScripts: string[];
+  seconds: number;
+}
+
+/** Scrolls the reader's list to its end at a steady speed, sampling every frame in the page. */
+function scrollThrough(page: Page): Promise<ScrollFigures> {
+  return page.evaluate(
+    (speed) =>
+      new Promise<ScrollFigures>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>('[data-vz="reader"] .vz-refresh');
+        if (!list) {
+          reject(new Error('no reader list'));
+          return;
+        }
+        const figures: ScrollFigures = {
+          peakDecodedBytes: 0,
+          peakMountedImages: 0,
+          peakLoading: 0,
+          nodesAt10: 0,
+          nodesAt100: 0,
+          longFrames: 0,
+          longestFrameMs: 0,
+          longFrameScripts: [],
+          seconds: 0,
+        };
+        // Frames after the first second count as steady scrolling.
+        let steadyFrom = Number.POSITIVE_INFINITY;
+        const type = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+          ? 'long-animation-frame'
+          : 'longtask';
+        const observer = new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries()) {
+            if (entry.startTime < steadyFrom || entry.duration < 50) continue;
+            figures.longFrames++;
+            figures.longestFrameMs = Math.max(figures.longestFrameMs, entry.duration);
+            const scripts =
+              (
+                entry as unknown as {
+                  scripts?: { invoker?: string; sourceFunctionName?: string; duration: number }[];
+                }
+              ).scripts ?? [];
+            figures.longFrameScripts.push(
+              `${Math.round(entry.duration)} ms: ${scripts.map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)}`).join('; ') || 'rendering'}`,
+            );
+          }
+        });
+        observer.observe({ type, buffered: false });
+
+        // "At image N": image N has come up to the bottom edge of the list.
+        const bottomIndex = () => {
+          const bottom = list.getBoundingClientRect().bottom - 1;
+          for (const box of list.querySelectorAll<HTMLElement>('[data-vz="reader-page"]')) {
+            const r = box.getBoundingClientRect();
+            if (r.top <= bottom && r.bottom > bottom) return Number(box.dataset.index);
+          }
+          return -1;
+        };
+        const start = performance.now();
+        steadyFrom = start + 1000;
+        let last = start;
+        let carry = 0;
+        const frame = (now: number) => {
+          carry += ((now - last) / 1000) * speed;
+          last = now;
+          const step = Math.floor(carry);
+          carry -= step;
+          list.scrollTop += step;
+
+          let bytes = 0;
+          let mounted = 0;
+          let loading = 0;
+          for (const img of list.querySelectorAll<HTMLImageElement>('[data-vz="reader-page"] img')) {
+            if (img.complete && img.naturalWidth > 0) {
+              bytes += img.naturalWidth * img.naturalHeight * 4;
+              mounted++;
+            } else if (!img.complete) {
+              loading++;
+            }
+          }
+          figures.peakDecodedBytes = Math.max(figures.peakDecodedBytes, bytes);
+          figures.peakMountedImages = Math.max(figures.peakMountedImages, mounted);
+          figures.peakLoading = Math.max(figures.peakLoading, loading);
+          const index = bottomIndex();
+          if (index === 9 && !figures.nodesAt10)
+            figures.nodesAt10 = document.getElementsByTagName('*').length;
+          if (index === 99 && !figures.nodesAt100)
+            figures.nodesAt100 = document.getElementsByTagName('*').length;
+
+          const atEnd = list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
+          if (atEnd && figures.nodesAt100) {
+            observer.disconnect();
+            figures.seconds = (now - start) / 1000;
+            resolve(figures);
+          } else if (now - start > 600_000) {
+            observer.disconnect();
+            reject(new Error('scroll did not reach the end'));
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    SCROLL_PX_PER_S,
+  );
+}
+
+async function scrollPass(
+  browser: Browser,
+  baseUrl: string,
+  state: Awaited<ReturnType<typeof returningUserState>>,
+  title: string,
+  network: boolean,
+): Promise<ScrollFigures> {
+  const context = await newMobileContext(browser, baseUrl, state);
+  const page = await context.newPage();
+  if (network) {
+    await throttle(page);
+  } else {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+  }
+  await openReader(page, title);
+  const figures = await scrollThrough(page);
+  await context.close();
+  return figures;
+}
+
+export async function run(): Promise<void> {
+  const server = await startBenchServer();
+  const browser = await launchChromium();
+  try {
+    const state = await returningUserState(browser, server.baseUrl);
+    const detail = await (
+      await fetch(`${server.baseUrl}/vezedoz/chapter/detail`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ chapterId: HUNDRED_PAGE_CHAPTER, serial2: 'bench-device' }),
+      })
+    ).json();
+    const pages = (detail.data?.chapterImageUrls as unknown[] | undefined)?.length ?? 0;
+    if (pages !== 100) throw new Error(`chapter ${HUNDRED_PAGE_CHAPTER} has ${pages} pages, not 100`);
+    const title = '基准漫画';
+
+    const firstPaint: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newMobileContext(browser, server.baseUrl, state);
+      const page = await context.newPage();
+      await throttle(page);
+      firstPaint.push(await openReader(page, title));
+      console.log(`reader: first image painted after ${Math.round(firstPaint[i])} ms`);
+      await context.close();
+    }
+
+    // Pass 1, fully throttled: requests in flight and frames while the network lags behind.
+    const slow = await scrollPass(browser, server.baseUrl, state, title, true);
+    // Pass 2, CPU throttled only: every page arrives in time, so the mounted window is full and
+    // the decoded memory is at its worst.
+    const full = await scrollPass(browser, server.baseUrl, state, title, false);
+    const figures = slow;
+    const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+    report(`Reader: chapter of ${pages} images (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
+      ['open → first image painted (median)', `${Math.round(median(firstPaint))} ms`, '≤ 1500 ms'],
+      ['  runs', firstPaint.map((v) => `${Math.round(v)}`).join(', ')],
+      ['scroll through the chapter', `${figures.seconds.toFixed(1)} s at ${SCROLL_PX_PER_S} px/s`],
+      [
+        'peak decoded image memory (mounted)',
+        `${mb(full.peakDecodedBytes)} (${full.peakMountedImages} images; network unthrottled)`,
+        '≤ 96 MB',
+      ],
+      ['  with the throttled network', `${mb(slow.peakDecodedBytes)} (${slow.peakMountedImages} images)`],
+      ['peak images loading at once', `${slow.peakLoading} (unthrottled: ${full.peakLoading})`],
+      ['DOM nodes at image 10', String(figures.nodesAt10)],
+      [
+        'DOM nodes at image 100',
+        `${figures.nodesAt100} (${(figures.nodesAt100 / Math.max(1, figures.nodesAt10)).toFixed(2)}×)`,
+        '≤ 1.2×',
+      ],
+      [
+        'long animation frames while scrolling',
+        `${figures.longFrames}${figures.longFrames ? ` (longest ${Math.round(figures.longestFrameMs)} ms)` : ''}`,
+        '0',
+      ],
+      [
+        '  unthrottled network',
+        `${full.longFrames}${full.longFrames ? ` (longest ${Math.round(full.longestFrameMs)} ms)` : ''}`,
+      ],
+    ]);
+    for (const line of [...slow.longFrameScripts, ...full.longFrameScripts])
+      console.log(`  long frame ${line}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
