@@ -93,8 +93,21 @@ function scrollThrough(page: Page): Promise<ScrollFigures> {
                   scripts?: { invoker?: string; sourceFunctionName?: string; duration: number }[];
                 }
               ).scripts ?? [];
+            const loaf = entry as unknown as {
+              renderStart?: number;
+              styleAndLayoutStart?: number;
+              blockingDuration?: number;
+            };
+            const end = entry.startTime + entry.duration;
+            const layout = loaf.styleAndLayoutStart ? Math.round(end - loaf.styleAndLayoutStart) : 0;
+            const callbacks =
+              loaf.renderStart && loaf.styleAndLayoutStart
+                ? Math.round(loaf.styleAndLayoutStart - loaf.renderStart)
+                : 0;
             figures.longFrameScripts.push(
-              `${Math.round(entry.duration)} ms: ${scripts.map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)}`).join('; ') || 'rendering'}`,
+              `${Math.round(entry.duration)} ms at ${Math.round(entry.startTime - start)} ms (style/layout/paint ${layout}, frame callbacks ${callbacks}): ${
+                scripts.map((x) => `${x.invoker ?? '?'} ${Math.round(x.duration)}`).join('; ') || 'no script'
+              }`,
             );
           }
         });

@@ -117,7 +117,11 @@ test.describe('chapter reader', () => {
     page,
   }) => {
     const comic = await someComic(page);
-    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+    // A device of its own: the reading position is kept per device and the tests run in parallel.
+    await launchApp(page, {
+      config: { androidId: `${ANDROID_ID}-login` },
+      path: `/#/detail?cartoonId=${comic.id}`,
+    });
     await page.locator('[data-vz="detail-read"]').click();
     await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
     await scrollToEnd(page);
@@ -127,7 +131,9 @@ test.describe('chapter reader', () => {
     await dialog.getByRole('button', { name: '微信登录' }).click();
     await expect(dialog).toHaveCount(0);
     const sheet = page.getByRole('dialog', { name: '微信授权' });
-    await expect(sheet.locator('[data-identity]').first()).toBeVisible();
+    // An identity no other test logs in with, so this chapter's coins are still due.
+    await expect(sheet.locator('[data-identity]').nth(2)).toBeVisible();
+    await sheet.locator('[data-identity]').nth(2).click();
     await sheet.getByRole('button', { name: '同意' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
 

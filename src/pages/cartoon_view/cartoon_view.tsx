@@ -140,7 +140,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     return () => observer.disconnect();
   }, [state]);
 
-  useEffect(() => {
+  // Before the first paint, so the chapter request leaves as early as it can.
+  useLayoutEffect(() => {
     state.open();
     // Unmounting is a way out too (system or browser back): the banner goes with the page.
     return () => {

@@ -118,6 +118,8 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   if (ratios.current.length !== urls.length) {
     ratios.current = urls.map(() => DEFAULT_PAGE_RATIO);
     tiles.current = urls.map(() => ({ phase: 'idle', failures: 0, attempt: 0, seen: false }));
+    // A new chapter opens at its top: the first page need not wait for a scheduling pass.
+    if (tiles.current[0]) tiles.current[0] = { phase: 'loading', failures: 0, attempt: 1, seen: false };
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: layoutVersion marks changes inside ratios
