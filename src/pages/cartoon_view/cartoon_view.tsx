@@ -146,7 +146,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     // Unmounting is a way out too (system or browser back): the banner goes with the page.
     return () => {
       state.leave();
-      toast.removeCustomToast();
+      toast.dispose();
     };
   }, [state, toast]);
 
