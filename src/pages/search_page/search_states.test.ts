@@ -1,9 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
 import { DioUtils, type Parameters, readEnvelope, type ServiceName } from '@/services/services';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
 import type { ChangeNotifier } from '@/toolkit/notifier';
 import { AppClientStorage } from '@/utility/storage';
 import type { UmEventId } from '@/utility/um';
@@ -13,59 +12,18 @@ import type { SearchPorts } from './search_ports';
 import { SearchResultPageState } from './search_result_page_state';
 
 // A loopback server that answers each request as the case scripts it, recording what it received.
-interface Received {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  rawBody: string;
-}
-type Script = (req: Received) => { delayMs?: number; status?: number; body: unknown };
+type Script = (req: ReceivedRequest) => { delayMs?: number; status?: number; body: unknown };
 
-let server: Server;
+let api: LoopbackApi;
 let script: Script = () => ({ body: { code: 1, data: null } });
-let received: Received[] = [];
+let received: ReceivedRequest[] = [];
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let rawBody = '';
-    req.on('data', (chunk) => {
-      rawBody += chunk;
-    });
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://loopback');
-      const entry: Received = {
-        method: req.method ?? '',
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        rawBody,
-      };
-      received.push(entry);
-      const answer = script(entry);
-      setTimeout(() => {
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      }, answer.delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
+  api = await startLoopbackApi((req) => script(req));
+  received = api.received;
 });
 
-afterAll(async () => {
-  DioUtils.configure();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
+afterAll(() => api.close());
 
 // The app's real HTTP client, envelope reader and storage over an in-memory host; only the host
 // calls (analytics, toast, navigation) are recorded by hand.
@@ -78,22 +36,7 @@ interface Recorded {
 }
 
 async function makePorts(deviceId = 'dev-1'): Promise<SearchPorts & Recorded> {
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-  };
-  AppClientStorage._sharedPreferences = undefined;
-  await AppClientStorage.save('deviceId', deviceId);
+  await installFakeHost({ deviceId });
   const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
   return Object.assign(recorded, {
     getHttp: (name: ServiceName, parameters: Parameters) => DioUtils.getHttp(name, { parameters }),
@@ -126,7 +69,7 @@ const words = (keyWord: string, relateWords: unknown) => ({
 });
 
 beforeEach(() => {
-  received = [];
+  received.length = 0;
 });
 
 describe('SearchPageState', () => {

@@ -1,0 +1,98 @@
+// A real HTTP server on loopback standing in for the maker's API: it records every request and
+// answers each as the test's script says, and the app's HTTP client is pointed at it.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DioUtils } from '@/services/services';
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path and query as sent, e.g. "/vezedoz/cartoon/more?type=1". */
+  url: string;
+  /** The path alone. */
+  path: string;
+  query: Record<string, string>;
+  searchParams: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  rawBody: string;
+  /** The body read as JSON; undefined when empty or not JSON. */
+  body: unknown;
+}
+
+export interface ScriptedAnswer {
+  /** Default 200. */
+  status?: number;
+  /** Sent as JSON (default {}). */
+  body?: unknown;
+  /** Sent as it is, in place of `body`. */
+  rawBody?: string;
+  /** Answer this much later. */
+  delayMs?: number;
+  /** Cut the connection without answering. */
+  drop?: boolean;
+}
+
+export type LoopbackScript = (request: ReceivedRequest) => ScriptedAnswer;
+
+export interface LoopbackApi {
+  /** Every request so far, in arrival order; tests may empty it. */
+  received: ReceivedRequest[];
+  /** The API base the client was configured with: origin + "/vezedoz". */
+  url: string;
+  /** Resets the client's configuration and stops the server. */
+  close(): Promise<void>;
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startLoopbackApi(script: LoopbackScript): Promise<LoopbackApi> {
+  const received: ReceivedRequest[] = [];
+  const server = createServer((req, res) => {
+    let rawBody = '';
+    req.on('data', (chunk) => {
+      rawBody += chunk;
+    });
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://loopback');
+      const request: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        searchParams: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        body: parseJson(rawBody),
+      };
+      received.push(request);
+      const answer = script(request);
+      const respond = () => {
+        if (answer.drop) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+        res.end(answer.rawBody ?? ('body' in answer ? JSON.stringify(answer.body) : '{}'));
+      };
+      setTimeout(respond, answer.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz`;
+  DioUtils.configure({ baseUrl: url });
+  return {
+    received,
+    url,
+    close: () => {
+      DioUtils.configure();
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
