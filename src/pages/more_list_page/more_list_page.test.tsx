@@ -1,68 +1,37 @@
 // @vitest-environment jsdom
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
 import { DioUtils } from '@/services/services';
-import { AppClientStorage } from '@/utility/storage';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { MoreListPage } from './more_list_page';
 import { MoreListPageState, type MoreListPorts } from './more_list_page_state';
 
 // Loopback server for /cartoon/more; each request is answered by the next scripted reply
 // (after its delay), so tests can make answers overtake each other.
-let server: Server;
+let api: LoopbackApi;
 let replies: { status?: number; body: unknown; delayMs?: number }[] = [];
 const queries: URLSearchParams[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    queries.push(url.searchParams);
-    const reply = replies.shift() ?? { body: { code: 1, data: { records: [] } } };
-    setTimeout(() => {
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    }, reply.delayMs ?? 0);
+  api = await startLoopbackApi((req) => {
+    queries.push(req.searchParams);
+    return replies.shift() ?? { body: { code: 1, data: { records: [] } } };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
-afterAll(async () => {
-  DioUtils.configure();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
+afterAll(() => api.close());
 
 let log: string[];
 let ports: MoreListPorts;
 
-beforeEach(() => {
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'V',
-        packageName: 'p',
-        versionName: '1.0.0',
-        buildNumber: '1',
-      }),
-    },
-  };
-  AppClientStorage._sharedPreferences = undefined;
+beforeEach(async () => {
+  await installFakeHost({
+    deviceId: null,
+    appName: 'V',
+    packageName: 'p',
+    versionName: '1.0.0',
+    buildNumber: '1',
+  });
   replies = [];
   queries.length = 0;
   log = [];
