@@ -1,38 +1,25 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
 import { getPackageInfo } from '@/platform/package_info';
 import { DioUtils } from '@/services/services';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { AppClientStorage } from '@/utility/storage';
 import { type HomePorts, MyHomePageState, NETWORK_FAILURE_TOAST } from './home_page_state';
 
 // A loopback stand-in for the maker's server: each test sets how /cartoon/homePage answers.
-let server: Server;
+let api: LoopbackApi;
 let answer: { status: number; body: unknown } = { status: 200, body: {} };
 const received: { path: string; body: unknown }[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => {
-      text += chunk;
-    });
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', body: text ? JSON.parse(text) : undefined });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
-    });
+  api = await startLoopbackApi((req) => {
+    received.push({ path: req.url, body: req.body });
+    const { status, body } = answer;
+    return typeof body === 'string' ? { status, rawBody: body } : { status, body };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
 });
-afterAll(async () => {
-  DioUtils.configure();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => api.close());
 
 interface Harness {
   state: MyHomePageState;
@@ -43,35 +30,10 @@ interface Harness {
   log: string[];
 }
 
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
 // The real HTTP client, storage and package information over a fake host; only the host calls,
 // the toast and the dialog are recorded by hand.
 async function harness(options: { buildNumber?: string; deviceId?: string } = {}): Promise<Harness> {
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: options.buildNumber ?? '120',
-      }),
-    },
-  };
-  AppClientStorage._sharedPreferences = undefined;
-  await AppClientStorage.save('deviceId', options.deviceId ?? 'dev-1');
+  await installFakeHost(options);
   const h = { events: [], native: [], toasts: [], dialogs: [], log: [] } as unknown as Harness;
   const ports: HomePorts = {
     postHttp(name, opts) {
