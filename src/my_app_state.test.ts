@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostPlugins, WebKeyValueStore } from '@/platform/host_plugins';
-import { DioUtils } from '@/services/services';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { AppClientStorage } from '@/utility/storage';
 
 // The real toast draws with antd-mobile, which the node runner cannot load; the restore shows none.
@@ -10,67 +9,26 @@ vi.mock('@/utility/toast', () => ({ ShowToast: { show: () => {} } }));
 
 import { _MyAppState, initLoginState } from './my_app_state';
 
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
-function fakeHost(): HostPlugins {
-  return {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.0.0',
-        buildNumber: '100',
-      }),
-    },
-  };
-}
-
 // A loopback API: the user-info answer is scripted per test; "drop" cuts the connection.
-let server: Server;
-let origin: string;
+let api: LoopbackApi;
 let answer: unknown;
-let seen: IncomingMessage['headers'][];
+let seen: IncomingHttpHeaders[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  api = await startLoopbackApi((req) => {
     seen.push(req.headers);
-    if (answer === 'drop') {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer));
+    return answer === 'drop' ? { drop: true } : { body: answer };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => api.close());
 
-beforeEach(() => {
-  globalThis.vezedozHostPlugins = fakeHost();
-  AppClientStorage._sharedPreferences = undefined;
-  DioUtils.configure({ baseUrl: `${origin}/vezedoz` });
+beforeEach(async () => {
+  await installFakeHost({ deviceId: null, versionName: '1.0.0', buildNumber: '100' });
   seen = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  DioUtils.configure();
 });
 
 async function restore(): Promise<boolean[]> {
