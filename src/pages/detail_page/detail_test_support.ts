@@ -1,9 +1,8 @@
 // Loopback server and recording ports for the detail page's and chapter lists' tests: the real
 // HTTP client and storage over in-memory host plugins; host calls, toasts and the overlay recorded.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
 import { DioUtils, readEnvelope } from '@/services/services';
+import { installFakeHost } from '@/test_support/fake_host';
+import { startLoopbackApi } from '@/test_support/loopback_api';
 import { AppClientStorage } from '@/utility/storage';
 import type { CustomToast, DetailPorts } from './detail_ports';
 
@@ -31,32 +30,13 @@ export interface Loopback {
 export async function startLoopback(): Promise<Loopback> {
   const requests: SeenRequest[] = [];
   const state = { answers: [] as ServerAnswer[], served: 0 };
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let raw = '';
-    req.on('data', (chunk) => {
-      raw += chunk;
-    });
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? '',
-        path: req.url ?? '',
-        body: raw ? JSON.parse(raw) : undefined,
-      });
-      const answer = state.answers[Math.min(state.served++, state.answers.length - 1)] ?? { status: 404 };
-      if (answer.hangUp) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.json ?? {}));
-    });
+  const api = await startLoopbackApi((req) => {
+    requests.push({ method: req.method, path: req.url, body: req.body });
+    const answer = state.answers[Math.min(state.served++, state.answers.length - 1)] ?? { status: 404 };
+    return { status: answer.status, body: answer.json ?? {}, drop: answer.hangUp };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}/vezedoz`;
-  DioUtils.configure({ baseUrl: base });
   return {
-    base,
+    base: api.url,
     requests,
     get answers() {
       return state.answers;
@@ -65,42 +45,13 @@ export async function startLoopback(): Promise<Loopback> {
       state.answers = list;
       state.served = 0;
     },
-    close: () => {
-      DioUtils.configure();
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: async () => [...data.keys()],
+    close: () => api.close(),
   };
 }
 
 /** Fresh in-memory storage holding the device id, as the tab host leaves it. */
 export async function freshStorage(deviceId = 'dev-1'): Promise<void> {
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-  };
-  AppClientStorage._sharedPreferences = undefined;
-  await AppClientStorage.save('deviceId', deviceId);
+  await installFakeHost({ deviceId });
 }
 
 export interface RecordingPorts extends DetailPorts {
