@@ -1,36 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostPlugins, WebKeyValueStore } from '@/platform/host_plugins';
+import { fakeHostPlugins, installFakeHost } from '@/test_support/fake_host';
 import { AppClientStorage } from '@/utility/storage';
 import { DioUtils, readEnvelope, serviceNames } from './services';
-
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
-function fakeHost(platform: 'android' | 'ios'): HostPlugins {
-  return {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => platform,
-      getInfo: async () => ({ platform }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-  };
-}
 
 interface Seen {
   method: string;
@@ -81,9 +54,8 @@ afterAll(() => {
   files.server.close();
 });
 
-beforeEach(() => {
-  globalThis.vezedozHostPlugins = fakeHost('android');
-  AppClientStorage._sharedPreferences = undefined;
+beforeEach(async () => {
+  await installFakeHost({ deviceId: null });
   DioUtils.configure({ baseUrl: `${api.origin}/vezedoz`, fileHost: files.origin });
   api.seen.length = 0;
   reply = json(200, {
@@ -119,7 +91,7 @@ describe('DioUtils', () => {
   });
 
   it('reads storage anew for every request: stored values and the token, even an empty one', async () => {
-    globalThis.vezedozHostPlugins = fakeHost('ios');
+    globalThis.vezedozHostPlugins = fakeHostPlugins({ platform: 'ios' });
     await AppClientStorage.save('deviceId', 'a1b2c3');
     await AppClientStorage.save('deviceModel', 'Xiaomi');
     await AppClientStorage.save('phoneModelDetail', 'Redmi Note 12');
