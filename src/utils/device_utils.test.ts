@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostArgs, HostCallHandler, HostPlugins, WebKeyValueStore } from '@/platform/host_plugins';
+import type { HostArgs, HostCallHandler } from '@/platform/host_plugins';
+import { fakeHostPlugins } from '@/test_support/fake_host';
 import { AppClientStorage } from '@/utility/storage';
 import { UM } from '@/utility/um';
 import { DeviceUtils } from './device_utils';
@@ -8,51 +9,35 @@ import { NATIVE_CALLED_MESSAGE, NativeUtils } from './native_utils';
 const wxLogin = vi.fn(async () => {});
 vi.mock('@/utility/login', () => ({ Login: { wxLogin: () => wxLogin() } }));
 
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
 let hostCalls: { method: string; args: HostArgs }[];
 let appHandler: HostCallHandler | undefined;
 let hostFails: (method: string) => Error | undefined;
 
 function install(platform: 'android' | 'ios', failInfo = false): void {
-  const plugins: HostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => platform,
-      getInfo: async () => {
-        if (failInfo) throw new Error('no device info');
-        return platform === 'ios'
-          ? { platform, iosVendorId: '6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B', model: 'iPhone' }
-          : { platform, androidId: 'a1b2c3d4e5f60718', brand: 'Xiaomi', model: 'Redmi Note 12' };
-      },
-      getPackageInfo: async () => ({
-        appName: 'V',
-        packageName: 'p',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
+  const plugins = fakeHostPlugins({
+    platform,
+    appName: 'V',
+    packageName: 'p',
+    getInfo: async () => {
+      if (failInfo) throw new Error('no device info');
+      return platform === 'ios'
+        ? { platform, iosVendorId: '6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B', model: 'iPhone' }
+        : { platform, androidId: 'a1b2c3d4e5f60718', brand: 'Xiaomi', model: 'Redmi Note 12' };
     },
-    nativeChannel: {
-      async invokeMethod(method, args) {
-        hostCalls.push({ method, args });
-        const failure = hostFails(method);
-        if (failure) throw failure;
-        return null;
-      },
-      setMethodCallHandler(handler) {
-        appHandler = handler;
+    plugins: {
+      nativeChannel: {
+        async invokeMethod(method, args) {
+          hostCalls.push({ method, args });
+          const failure = hostFails(method);
+          if (failure) throw failure;
+          return null;
+        },
+        setMethodCallHandler(handler) {
+          appHandler = handler;
+        },
       },
     },
-  };
+  });
   globalThis.vezedozHostPlugins = plugins;
   AppClientStorage._sharedPreferences = undefined;
 }
