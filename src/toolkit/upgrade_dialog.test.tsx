@@ -2,31 +2,25 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '@/platform/host_plugins';
+import { fakeHostPlugins } from '@/test_support/fake_host';
 import { showUpgradeDialog, type UpgradeInfo } from './upgrade_dialog';
 
 let opened: string[] = [];
 let closeLast: (() => void) | undefined;
 
 function installHost(platform: HostPlatform) {
-  globalThis.vezedozHostPlugins = {
-    device: {
-      platform: () => platform,
-      getInfo: async () => ({ platform }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-    launcher: {
-      canOpen: async () => true,
-      open: async (url) => {
-        opened.push(url);
-        return true;
+  globalThis.vezedozHostPlugins = fakeHostPlugins({
+    platform,
+    plugins: {
+      launcher: {
+        canOpen: async () => true,
+        open: async (url) => {
+          opened.push(url);
+          return true;
+        },
       },
     },
-  };
+  });
 }
 
 const info: UpgradeInfo = {
