@@ -5,4 +5,5 @@ for (const name of suites) {
   const mod = (await import(`./${name}.ts`)) as { run: () => Promise<void> };
   await mod.run();
 }
+
 export {};
