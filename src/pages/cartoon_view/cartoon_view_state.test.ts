@@ -213,8 +213,18 @@ describe('opening and moving between chapters', () => {
       '第6话',
     ]);
     expect(state.imageList[0].chapterImageUrl).toBe('/img/7/0.jpg');
-    // The spinner does not stay up after a refusal.
-    expect(events.filter((e) => e === 'loading').length).toBe(events.filter((e) => e === 'loaded').length);
+    // Only a chapter that arrives takes the spinner away.
+    expect(events.filter((e) => e === 'loading').length).toBe(
+      events.filter((e) => e === 'loaded').length + 1,
+    );
+  });
+
+  it('a spinner left up by a chapter that never arrived goes with the page', async () => {
+    const state = openAt(42);
+    await settle();
+    expect(events.filter((e) => e === 'loaded')).toEqual([]);
+    state.leave();
+    expect(events.filter((e) => e === 'loaded')).toEqual(['loaded']);
   });
 
   it('a refused first chapter leaves next = chapterId + 1 and prev = -1', async () => {

@@ -103,7 +103,8 @@ export class CartoonViewState extends ChangeNotifier {
   private _scroll: ScrollController | undefined;
   private _bannerTimer: unknown;
   private _left = false;
-  private _pendingLoads = 0;
+  /** The app-wide spinner is up on this page's behalf. */
+  private _spinnerShown = false;
 
   constructor(
     readonly params: CartoonViewParams,
@@ -140,30 +141,27 @@ export class CartoonViewState extends ChangeNotifier {
 
   private async _getCartoonData(chapterId: number): Promise<ChapterAnswer | undefined> {
     this.ports.showLoading();
-    this._pendingLoads++;
+    this._spinnerShown = true;
     try {
       const body = await this.ports.postHttp('chapterDetail', { chapterId, serial2: this.params.uniqueId });
       const answer = readChapterAnswer(body);
       if (answer.code !== 1) {
-        if (!this._left) this.ports.hideLoading();
+        // Only a chapter that arrives takes the spinner away; leaving the page does too (below).
         this.ports.toast(answer.message ?? '');
         return undefined;
       }
       return answer;
     } catch (error) {
-      // No toast of our own for a transport failure; the spinner must not stay up forever though.
-      if (!this._left) this.ports.hideLoading();
+      // No toast of our own for a transport failure: the page stays as it was.
       this.ports.log(`chapterDetail error: ${String(error)}`);
       return undefined;
-    } finally {
-      this._pendingLoads--;
     }
   }
 
   private async _initViewImageData(): Promise<void> {
     const answer = await this._getCartoonData(this.chapterId);
     if (!answer || this._left) return;
-    this.ports.hideLoading();
+    this._hideLoading();
     this.prevChapterId = answer.prevChapterId ?? null;
     this.nextChapterId = answer.nextChapterId ?? null;
     this.title = answer.title;
@@ -188,7 +186,7 @@ export class CartoonViewState extends ChangeNotifier {
     this._scroll?.jumpTo(0);
     void this._getCartoonData(target).then((answer) => {
       if (!answer || this._left) return;
-      this.ports.hideLoading();
+      this._hideLoading();
       this._replaceList(answer.records);
       this.chapterId = target;
       this.prevChapterId = answer.prevChapterId ?? null;
@@ -262,6 +260,11 @@ export class CartoonViewState extends ChangeNotifier {
     this.ports.loadBannerAd(this.bannerOptions());
   }
 
+  private _hideLoading(): void {
+    this._spinnerShown = false;
+    this.ports.hideLoading();
+  }
+
   /** Every way out (back arrow, "目录", system back, unmount): the banner goes, exactly once. */
   leave(): void {
     if (this._left) return;
@@ -269,8 +272,8 @@ export class CartoonViewState extends ChangeNotifier {
     if (this._bannerTimer !== undefined) this.ports.clearTimeout(this._bannerTimer);
     this._bannerTimer = undefined;
     this._scroll = undefined;
-    // A chapter still loading would leave the app-wide spinner over the page below.
-    if (this._pendingLoads > 0) this.ports.hideLoading();
+    // A chapter that never arrived would leave the app-wide spinner over the page below.
+    if (this._spinnerShown) this._hideLoading();
     this.ports.removeBannerAd();
   }
 }
