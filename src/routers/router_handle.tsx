@@ -10,14 +10,13 @@ const SearchPage = lazy(() => loadSearch().then((m) => ({ default: m.SearchPage 
 
 /** Fetches the code of the screens most often opened from home, so a tap does not wait for it. */
 export function preloadCommonRoutes(): void {
-  for (const load of [loadDetail, loadSearch]) load().catch(() => {});
+  for (const load of [loadDetail, loadSearch, loadCartoonView]) load().catch(() => {});
 }
 const SearchResultPage = lazy(() =>
   import('@/pages/search_page/search_result_page').then((m) => ({ default: m.SearchResultPage })),
 );
-const CartoonViewPage = lazy(() =>
-  import('@/pages/cartoon_view/cartoon_view').then((m) => ({ default: m.CartoonViewPage })),
-);
+const loadCartoonView = () => import('@/pages/cartoon_view/cartoon_view');
+const CartoonViewPage = lazy(() => loadCartoonView().then((m) => ({ default: m.CartoonViewPage })));
 const MoreListPage = lazy(() =>
   import('@/pages/more_list_page/more_list_page').then((m) => ({ default: m.MoreListPage })),
 );
