@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { WebKeyValueStore } from '@/platform/host_plugins';
 import type { WeChatResponse } from '@/platform/wechat';
 import { DioUtils, type ServiceName } from '@/services/services';
+import { fakeHostPlugins } from '@/test_support/fake_host';
 import { AppClientStorage } from '@/utility/storage';
 
 // The real toast draws with the UI kit; these tests record toasts through the ports instead.
@@ -79,20 +80,7 @@ let sendAuthResult: () => Promise<boolean>;
 
 beforeEach(() => {
   secure = memoryStore();
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: secure,
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-  };
+  globalThis.vezedozHostPlugins = { ...fakeHostPlugins(), secureStore: secure };
   AppClientStorage._sharedPreferences = undefined;
   events = [];
   requests = [];

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
 import { DioUtils } from '@/services/services';
+import { fakeHostPlugins } from '@/test_support/fake_host';
 import { AppClientStorage } from '@/utility/storage';
 import {
   BANNER_DELAY_MS,
@@ -70,16 +70,6 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function memoryStore(): WebKeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
 // The app's real HTTP client against the loopback server; host-side effects are recorded.
 const paths = {
   chapterDetail: '/vezedoz/chapter/detail',
@@ -127,20 +117,7 @@ const chapterRequests = () =>
 const reports = () => requests.filter((r) => r.path === paths.uploadChapterBrowseDone);
 
 beforeEach(() => {
-  globalThis.vezedozHostPlugins = {
-    preferences: memoryStore(),
-    secureStore: memoryStore(),
-    device: {
-      platform: () => 'android',
-      getInfo: async () => ({ platform: 'android' }),
-      getPackageInfo: async () => ({
-        appName: 'Vezedoz',
-        packageName: 'com.vezedoz.app',
-        versionName: '1.2.0',
-        buildNumber: '120',
-      }),
-    },
-  };
+  globalThis.vezedozHostPlugins = fakeHostPlugins();
   AppClientStorage._sharedPreferences = undefined;
   chapters = {
     7: { code: 1, prev: 6, next: 8 },
