@@ -1,40 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCalls, hostCallsOn, launchApp } from './support/app';
+import { type Detail, someComic as findComic } from './support/catalogue';
 
 const ANDROID_ID = 'e2e-detail-device';
 
-interface Chapter {
-  id: number;
-  title: string;
-  partNo: number;
-}
-interface Detail {
-  id: number;
-  title: string;
-  author: string;
-  chapterCount: number;
-  siteUrl: string;
-  description: string;
-  qqGroup: string | null;
-  currentReadChapterId: number;
-  currentReadPartNo: number;
-  chapters: Chapter[];
-}
-
-/** A comic of the demo catalogue with a few chapters, asked of the server the way the pages do. */
-async function someComic(page: Page): Promise<Detail> {
-  const home = await (
-    await page.request.post('/vezedoz/cartoon/homePage', { data: { serial2: ANDROID_ID, type: 0 } })
-  ).json();
-  const ids: number[] = (home.data.recommend as { id: number }[]).map((item) => item.id);
-  for (const cartoonId of ids) {
-    const answer = await (
-      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: ANDROID_ID } })
-    ).json();
-    if (answer.code === 1 && answer.data.chapters.length >= 3) return answer.data as Detail;
-  }
-  throw new Error('no comic with chapters in the demo catalogue');
-}
+/** A comic of the demo catalogue with a few chapters. */
+const someComic = (page: Page): Promise<Detail> => findComic(page, ANDROID_ID);
 
 function nativeCalls(page: Page, method: string) {
   return hostCallsOn(page, 'native').then((calls) => calls.filter((call) => call.method === method));

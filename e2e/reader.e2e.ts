@@ -1,36 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp } from './support/app';
+import { type Detail, someComic as findComic } from './support/catalogue';
 
 const ANDROID_ID = 'e2e-reader-device';
 
-interface Chapter {
-  id: number;
-  title: string;
-  partNo: number;
-}
-interface Detail {
-  id: number;
-  title: string;
-  chapters: Chapter[];
-}
-
-/** A comic of the demo catalogue with a few short chapters, asked of the server as the pages do. */
-async function someComic(page: Page): Promise<Detail> {
-  const home = await (
-    await page.request.post('/vezedoz/cartoon/homePage', { data: { serial2: ANDROID_ID, type: 0 } })
-  ).json();
-  const ids: number[] = (home.data.recommend as { id: number }[]).map((item) => item.id);
-  for (const cartoonId of ids) {
-    const answer = await (
-      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: ANDROID_ID } })
-    ).json();
-    // Chapter 1 is the hundred-page one; these tests want chapters that scroll quickly.
-    if (answer.code === 1 && answer.data.chapters.length >= 3 && answer.data.chapters[0].id !== 1) {
-      return answer.data as Detail;
-    }
-  }
-  throw new Error('no comic with chapters in the demo catalogue');
-}
+/** A comic of the demo catalogue with a few short chapters. */
+const someComic = (page: Page): Promise<Detail> =>
+  // Chapter 1 is the hundred-page one; these tests want chapters that scroll quickly.
+  findComic(page, ANDROID_ID, (detail) => detail.chapters[0].id !== 1);
 
 const reader = (page: Page) => page.locator('[data-vz="reader"]');
 
