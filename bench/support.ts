@@ -64,8 +64,18 @@ export async function startBenchServer(): Promise<BenchServer> {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  // A benchmark that dies half-way must not leave its server behind.
+  const killOnExit = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
   const baseUrl = `http://127.0.0.1:${port}`;
   const stop = async () => {
+    process.off('exit', killOnExit);
     if (child.exitCode === null && child.pid) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       try {
