@@ -73,6 +73,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     }
   };
   process.once('exit', killOnExit);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   const baseUrl = `http://127.0.0.1:${port}`;
   const stop = async () => {
     process.off('exit', killOnExit);
