@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { Application } from '@/routers/application';
 import type { TransitionType } from '@/toolkit/navigator';
 import { UM, type UmEventId } from '@/utility/um';
 
@@ -8,12 +9,11 @@ export interface HomeActions {
   open(route: string, transition: TransitionType): void;
 }
 
-// The router is looked up when a tile is tapped, which keeps it out of the first paint's chunk.
 export const appHomeActions: HomeActions = {
   event: (id) => UM.E(id),
   open: (route, transition) => {
-    import('@/routers/application')
-      .then(({ Application }) => Application.router.navigateTo(route, { transition }))
+    Application.router
+      .navigateTo(route, { transition })
       .catch((error: unknown) => console.log('navigation failed', route, error));
   },
 };
