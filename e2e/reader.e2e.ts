@@ -165,8 +165,13 @@ test.describe('chapter reader', () => {
     await page.screenshot({ path: test.info().outputPath('reader-retry.png') });
     failing = false;
     await first.getByRole('button', { name: '加载失败，点击重试' }).click();
-    await expect(first.locator('img')).toBeVisible();
-    expect(attempts).toBe(5);
+    // The tap asks once more, and this time the page arrives.
+    await expect.poll(() => attempts).toBe(5);
+    await expect
+      .poll(() =>
+        first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
 
     const list = reader(page).locator('.vz-refresh');
     const height = await list.evaluate((el) => el.scrollHeight);
