@@ -1,9 +1,6 @@
 // Draws the detail page's pictures as SVG and renders them to PNG.
 // Run: npx tsx scripts/assets/detail_assets.ts
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+import { writePngs } from './write_pngs';
 
 const placeholder = `
 <svg xmlns="http://www.w3.org/2000/svg" width="360" height="430" viewBox="0 0 360 430">
@@ -88,7 +85,4 @@ const assets: Record<string, string> = {
   icon_detail_back_white: backArrow('#ffffff'),
 };
 
-for (const [name, svg] of Object.entries(assets)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${outDir}${name}.png`);
-  console.log(`wrote ${name}.png`);
-}
+await writePngs(assets);

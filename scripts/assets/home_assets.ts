@@ -1,9 +1,6 @@
 // Draws the home page's pictures as SVG and renders them to PNG: the search icon, the three tile
 // placeholders and the login picture of the title bar. Run: npx tsx scripts/assets/home_assets.ts
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+import { writePngs } from './write_pngs';
 
 // A pale picture frame with a little mountain and sun, centred in a w × h tile.
 function frame(w: number, h: number, size: number): string {
@@ -57,7 +54,4 @@ const pictures: Record<string, string> = {
 </svg>`,
 };
 
-for (const [name, svg] of Object.entries(pictures)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${outDir}${name}`);
-  console.log(`wrote ${name}`);
-}
+await writePngs(pictures);

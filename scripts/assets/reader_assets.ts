@@ -1,9 +1,6 @@
 // Draws the reader's and the login dialog's pictures as SVG and renders them to PNG.
 // Run: npx tsx scripts/assets/reader_assets.ts
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+import { writePngs } from './write_pngs';
 
 // 12 × 12 on screen, drawn at 4×.
 const close = `
@@ -91,7 +88,4 @@ const assets: Record<string, string> = {
   icon_cartoon_view_placeholder: viewPlaceholder,
 };
 
-for (const [name, svg] of Object.entries(assets)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${outDir}${name}.png`);
-  console.log(`${name}.png`);
-}
+await writePngs(assets);

@@ -1,9 +1,6 @@
 // Draws the search result row's cover placeholder as SVG and renders it to PNG.
 // Run: npx tsx scripts/assets/search_assets.ts
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+import { writePngs } from './write_pngs';
 
 // 72 × 96 on screen, drawn at 3×: a pale cover with a small picture frame and a magnifier.
 const placeholder = `
@@ -25,7 +22,4 @@ const placeholder = `
   </g>
 </svg>`;
 
-await sharp(Buffer.from(placeholder))
-  .png({ compressionLevel: 9 })
-  .toFile(`${outDir}icon_search_result_placeholder.png`);
-console.log('wrote icon_search_result_placeholder.png');
+await writePngs({ icon_search_result_placeholder: placeholder });

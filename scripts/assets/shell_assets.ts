@@ -1,9 +1,6 @@
 // Draws the shell's pictures as SVG and renders them to PNG: the eight tab icons, the coin of the
 // reward dialogs and the app icon. Run: npx tsx scripts/assets/shell_assets.ts
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+import { writePngs } from './write_pngs';
 
 const GREY = '#8a8a8a';
 const YELLOW = '#ffd10a';
@@ -94,7 +91,4 @@ const pictures: Record<string, string> = {
   'app_icon.png': appIcon,
 };
 
-for (const [name, svg] of Object.entries(pictures)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${outDir}${name}`);
-  console.log(`wrote ${name}`);
-}
+await writePngs(pictures);
