@@ -4,6 +4,7 @@ import { ColorUtils } from '@/utils/color_utils';
 import { ClearIcon } from './clear_icon';
 import { defaultSearchPorts } from './default_ports';
 import { highlightSpans } from './highlight';
+import { SearchBand } from './search_band';
 import { SearchPageState } from './search_page_state';
 import type { SearchPorts } from './search_ports';
 import './search_page.css';
@@ -40,22 +41,17 @@ export function SearchPage(props: { ports?: SearchPorts } = {}): ReactNode {
 
   return (
     <div className="search-page" data-vz="search-page">
-      <div className="search-band">
-        <div className="search-band-row" style={{ height: dh(128) }}>
-          <div className="search-pill">
+      <SearchBand
+        rowStyle={{ height: dh(128) }}
+        cancelFontSize={45}
+        onCancel={() => state._onCancel()}
+        pill={
+          <>
             {_buildSearchView(state)}
             {state.showClear ? _suffix(state) : null}
-          </div>
-          <button
-            type="button"
-            className="search-cancel"
-            style={{ fontSize: sp(45) }}
-            onClick={() => state._onCancel()}
-          >
-            取消
-          </button>
-        </div>
-      </div>
+          </>
+        }
+      />
       {state.relateWords.length > 0 ? (
         <div className="search-words">
           {state.relateWords.map((word, index) => (

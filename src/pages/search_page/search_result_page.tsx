@@ -4,6 +4,7 @@ import { NetworkImage } from '@/toolkit/network_image';
 import { sp } from '@/toolkit/units';
 import { ClearIcon } from './clear_icon';
 import { defaultSearchPorts } from './default_ports';
+import { SearchBand } from './search_band';
 import type { SearchPorts } from './search_ports';
 import { decodeCondition, SearchResultPageState } from './search_result_page_state';
 import './search_page.css';
@@ -34,9 +35,12 @@ export function SearchResultPage(props: {
 
   return (
     <div className="search-page" data-vz="search-result-page">
-      <div className="search-band" style={{ paddingBottom: 5 }}>
-        <div className="search-band-row">
-          <div className="search-pill">
+      <SearchBand
+        bandStyle={{ paddingBottom: 5 }}
+        cancelFontSize={48}
+        onCancel={() => state._onCancel()}
+        pill={
+          <>
             <img className="search-icon" style={{ margin: '0 10px' }} src="assets/images/search.png" alt="" />
             <div
               className="search-one-line"
@@ -46,17 +50,9 @@ export function SearchResultPage(props: {
               {conditionText}
             </div>
             {_suffix(state)}
-          </div>
-          <button
-            type="button"
-            className="search-cancel"
-            style={{ fontSize: sp(48) }}
-            onClick={() => state._onCancel()}
-          >
-            取消
-          </button>
-        </div>
-      </div>
+          </>
+        }
+      />
       <div className="search-notice" style={{ fontSize: sp(36) }}>
         搜索结果来源于互联网公开内容，如侵权可联系删除
       </div>
