@@ -4,8 +4,8 @@ import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
 import { DioUtils } from '@/services/services';
 import { Settings } from '@/settings';
-import { EasyLoading } from '@/toolkit/loading';
-import { FluroRouter } from '@/toolkit/navigator';
+import { LoadingOverlay } from '@/toolkit/loading';
+import { Router } from '@/toolkit/navigator';
 import { Login } from '@/utility/login';
 import { AppClientStorage } from '@/utility/storage';
 import { NativeUtils } from '@/utils/native_utils';
@@ -79,7 +79,7 @@ export class _MyAppState {
   }
 
   _initRouter(): void {
-    const router = new FluroRouter();
+    const router = new Router();
     Routes.configureRoutes(router);
     Application.router = router;
   }
@@ -107,7 +107,7 @@ export class _MyAppState {
   }
 
   _initLoadingOverlay(): void {
-    const config = EasyLoading.instance;
+    const config = LoadingOverlay.instance;
     config.indicatorType = 'fadingCircle';
     config.indicatorSize = 45;
     config.radius = 10;

@@ -1,7 +1,7 @@
-import type { FluroRouter } from '@/toolkit/navigator';
+import type { Router } from '@/toolkit/navigator';
 
 /** Process-wide slots filled at start-up. */
 export class Application {
   /** The router, set by MyApp's start-up (`_initRouter`). */
-  static router: FluroRouter;
+  static router: Router;
 }

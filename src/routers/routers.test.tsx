@@ -1,11 +1,11 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, FluroRouter } from '@/toolkit/navigator';
+import { AppNavigator, Router } from '@/toolkit/navigator';
 import { StringUtils } from '@/utils/string_utils';
 import { Routes } from './routers';
 
-function router(): FluroRouter {
-  const r = new FluroRouter();
+function router(): Router {
+  const r = new Router();
   Routes.configureRoutes(r);
   return r;
 }

@@ -1,4 +1,4 @@
-import type { FluroRouter } from '@/toolkit/navigator';
+import type { Router } from '@/toolkit/navigator';
 import {
   allDirectoryPageHandler,
   cartoonViewHandler,
@@ -25,7 +25,7 @@ export class Routes {
   static readonly exchangeCoupon = '/exchangeCoupon';
 
   /** The not-found handler first, then the nine paths in table order. */
-  static configureRoutes(router: FluroRouter): void {
+  static configureRoutes(router: Router): void {
     router.notFoundHandler = notFoundHandler;
     router.define(Routes.detailsPage, { handler: detailsHandler });
     router.define(Routes.searchPage, { handler: searchHandler });

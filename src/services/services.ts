@@ -37,7 +37,7 @@ export type ServiceName =
   | 'uploadChapterBrowseDone'
   | 'changeYouthModel';
 
-export type Parameters = Record<string, string | number | boolean>;
+export type RequestParams = Record<string, string | number | boolean>;
 
 /** The decoded body, normally the envelope {code, message, data}; screens read it themselves. */
 export type ResponseBody = unknown;
@@ -171,7 +171,7 @@ function decodeBody(text: string, contentType: string | null): unknown {
 async function send(
   name: ServiceName,
   method: 'GET' | 'POST',
-  parameters: Parameters,
+  parameters: RequestParams,
 ): Promise<ResponseBody> {
   console.log(`url --->${name}`);
   try {
@@ -253,11 +253,11 @@ export class DioUtils {
     };
   }
   /** GET: parameters as query. Fails only with an Error whose message starts "erroMsg:". */
-  static getHttp(name: ServiceName, opts?: { parameters?: Parameters }): Promise<ResponseBody> {
+  static getHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
     return send(name, 'GET', opts?.parameters ?? {});
   }
   /** POST: parameters as a JSON body. */
-  static postHttp(name: ServiceName, opts?: { parameters?: Parameters }): Promise<ResponseBody> {
+  static postHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
     return send(name, 'POST', opts?.parameters ?? {});
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FToast } from './custom_toast';
+import { PageToast } from './custom_toast';
 
 const shown = () =>
   [...document.querySelectorAll('[data-vz="ftoast"]')].map((n) => `${n.className}|${n.textContent}`);
@@ -12,9 +12,9 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('FToast', () => {
+describe('PageToast', () => {
   it('shows its views one after another at their place, each for its time', async () => {
-    const toast = new FToast();
+    const toast = new PageToast();
     await act(async () => {
       toast.showToast({ child: <b>+5</b>, gravity: 'center', durationMs: 3000 });
       toast.showToast({ child: <i>hint</i>, gravity: 'bottomRight', durationMs: 1000 });
@@ -29,7 +29,7 @@ describe('FToast', () => {
   });
 
   it('goes away with its page, queue included', async () => {
-    const toast = new FToast();
+    const toast = new PageToast();
     await act(async () => {
       toast.showToast({ child: 'a', gravity: 'center', durationMs: 3000 });
       toast.showToast({ child: 'b', gravity: 'center', durationMs: 3000 });

@@ -14,12 +14,12 @@ interface ToastRequest {
 const FADE_MS = 200;
 
 /** A toast that shows a custom view at a place for a time, bound to a page. */
-export class FToast {
+export class PageToast {
   private _queue: ToastRequest[] = [];
   private _current: { node: HTMLElement; root: Root; timer: ReturnType<typeof setTimeout> } | undefined;
   private _disposed = false;
 
-  /** Queues the view; toasts of one FToast show one after another. */
+  /** Queues the view; toasts of one PageToast show one after another. */
   showToast(options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void {
     if (this._disposed || typeof document === 'undefined') return;
     this._queue.push(options);
@@ -74,9 +74,9 @@ export class FToast {
   }
 }
 
-/** An FToast bound to the calling page: its toasts go away when the page does. */
-export function useFToast(): FToast {
-  const [toast] = useState(() => new FToast());
+/** An PageToast bound to the calling page: its toasts go away when the page does. */
+export function useFToast(): PageToast {
+  const [toast] = useState(() => new PageToast());
   useEffect(() => () => toast.dispose(), [toast]);
   return toast;
 }

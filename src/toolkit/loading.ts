@@ -33,26 +33,21 @@ const defaults: LoadingConfig = {
 const DOTS = 12;
 
 /** Global loading overlay: a rounded box with a spinner, no text. */
-export class EasyLoading {
+export class LoadingOverlay {
   static readonly instance: LoadingConfig = { ...defaults };
   private static _node: HTMLElement | undefined;
 
-  /** Whether the overlay is showing. */
-  static get isShow(): boolean {
-    return EasyLoading._node?.isConnected ?? false;
-  }
-
   static show(): void {
     if (typeof document === 'undefined') return;
-    EasyLoading._node?.remove();
-    const node = EasyLoading._build(EasyLoading.instance);
-    EasyLoading._node = node;
+    LoadingOverlay._node?.remove();
+    const node = LoadingOverlay._build(LoadingOverlay.instance);
+    LoadingOverlay._node = node;
     overlayRoot().appendChild(node);
   }
 
   static dismiss(): void {
-    EasyLoading._node?.remove();
-    EasyLoading._node = undefined;
+    LoadingOverlay._node?.remove();
+    LoadingOverlay._node = undefined;
   }
 
   private static _build(config: LoadingConfig): HTMLElement {
@@ -64,7 +59,7 @@ export class EasyLoading {
     // Pass-through: neither the layer nor the box catches a tap.
     layer.style.pointerEvents = config.userInteractions ? 'none' : 'auto';
     if (!config.userInteractions && config.dismissOnTap)
-      layer.addEventListener('click', () => EasyLoading.dismiss());
+      layer.addEventListener('click', () => LoadingOverlay.dismiss());
 
     const box = document.createElement('div');
     box.className = `vz-loading-box vz-loading-${config.loadingStyle}`;

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
   addBackHandler,
-  FluroRouter,
   NavigatorHost,
   openDeepLinks,
+  Router,
   resetDeepLinks,
   sharedRouteObserver,
   transitionMs,
@@ -27,7 +27,7 @@ function Counter(props: { label: string; onReturn?: () => void }): ReactNode {
   );
 }
 
-let router: FluroRouter;
+let router: Router;
 let returns: string[];
 
 function mount(): void {
@@ -51,7 +51,7 @@ beforeEach(() => {
   AppNavigator.reset();
   resetDeepLinks();
   returns = [];
-  router = new FluroRouter();
+  router = new Router();
   router.define('/page', {
     handler: (params) => (
       <Counter label={params.name?.[0] ?? 'page'} onReturn={() => returns.push(params.name?.[0] ?? 'page')} />

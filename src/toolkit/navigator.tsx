@@ -358,7 +358,7 @@ export const AppNavigator = {
 // ---------------------------------------------------------------------------------------------
 // Router
 
-export class FluroRouter {
+export class Router {
   notFoundHandler: RouteHandler | undefined;
   private readonly _routes: Array<{ components: string[]; handler: RouteHandler }> = [];
 
@@ -413,7 +413,7 @@ function sameComponents(a: string[], b: string[]): boolean {
 // ---------------------------------------------------------------------------------------------
 // Deep links: a route name in the URL's fragment, opened once the shell lets them through.
 
-let deepLinkRouter: FluroRouter | undefined;
+let deepLinkRouter: Router | undefined;
 let deepLinksOpen = false;
 let pendingDeepLinks: string[] = [];
 
@@ -464,7 +464,7 @@ function onHashChange(): void {
   }
 }
 
-function installHistory(router: FluroRouter): () => void {
+function installHistory(router: Router): () => void {
   deepLinkRouter = router;
   const win = globalThis.window;
   if (!win?.history) return () => {};
@@ -556,7 +556,7 @@ function PageLayer(props: {
 
 /** Draws the root screen and every pushed page over it; pages below stay mounted. */
 export function NavigatorHost(props: {
-  router: FluroRouter;
+  router: Router;
   root: ReactNode;
   observers?: RouteObserver[];
 }): ReactNode {

@@ -19,7 +19,7 @@ function clockTime(date: Date): string {
 }
 
 /** Pull-to-refresh around one scrolling column; with no onRefresh it only lends the overscroll. */
-export function EasyRefresh(props: {
+export function PullRefresh(props: {
   texts?: RefreshTexts;
   onRefresh?: () => Promise<void> | void;
   children: ReactNode;

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { UserInfoModel } from '@/model/user_info_model';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { WeChat, type WeChatResponse } from '@/platform/wechat';
-import { DioUtils, type Parameters, readEnvelope, type ServiceName } from '@/services/services';
+import { DioUtils, type RequestParams, readEnvelope, type ServiceName } from '@/services/services';
 import { AppClientStorage, type StoredValue } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { bus } from '@/utils/event_bus_utils';
@@ -15,7 +15,7 @@ import type { LoginDialogHandle, LoginDialogVariant } from './login_dialog';
 export interface LoginPorts {
   getString(key: string): Promise<string | undefined>;
   save(key: string, value: StoredValue): Promise<void>;
-  getHttp(name: ServiceName, parameters?: Parameters): Promise<unknown>;
+  getHttp(name: ServiceName, parameters?: RequestParams): Promise<unknown>;
   toast(text: string): void;
   emit(name: string, arg: unknown): void;
   callNative(method: string, args: Record<string, string>): Promise<unknown>;
@@ -205,7 +205,7 @@ export class Login {
     if (response.type !== 'auth') return;
     const code = response.code;
     if (code === '') return;
-    const parameters: Parameters = typeof code === 'string' ? { code } : {};
+    const parameters: RequestParams = typeof code === 'string' ? { code } : {};
     const envelope = readEnvelope(await ports.getHttp('wxLogin', parameters));
     if (envelope.code !== 1) {
       ports.toast(envelope.message ?? '');

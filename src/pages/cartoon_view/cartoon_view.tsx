@@ -15,9 +15,9 @@ import { Riderid } from '@/advertisement/riderid/riderid_main';
 import { devicePixelRatio } from '@/platform/device';
 import { Application } from '@/routers/application';
 import { DioUtils } from '@/services/services';
-import { FToast } from '@/toolkit/custom_toast';
-import { EasyLoading } from '@/toolkit/loading';
-import { EasyRefresh } from '@/toolkit/pull_to_refresh';
+import { PageToast } from '@/toolkit/custom_toast';
+import { LoadingOverlay } from '@/toolkit/loading';
+import { PullRefresh } from '@/toolkit/pull_to_refresh';
 import { dh, dw, sp } from '@/toolkit/units';
 import { Login } from '@/utility/login';
 import { ShowToast } from '@/utility/toast';
@@ -34,8 +34,8 @@ function defaultPorts(coinToast: (coin: number) => void): CartoonViewPorts {
   return {
     postHttp: (name, parameters) => DioUtils.postHttp(name, { parameters }),
     toast: (text) => ShowToast.show(text),
-    showLoading: () => EasyLoading.show(),
-    hideLoading: () => EasyLoading.dismiss(),
+    showLoading: () => LoadingOverlay.show(),
+    hideLoading: () => LoadingOverlay.dismiss(),
     loadBannerAd: (options) => quiet(Riderid.loadBannerAd(options)),
     removeBannerAd: () => quiet(Riderid.removeBannerAd()),
     showLoginWithCartoonDialog: () => void Login.showLoginWithCartoonDialog(),
@@ -107,7 +107,7 @@ function BackArrow(props: { color: string }): ReactNode {
 }
 
 export function CartoonViewPage(props: { chapterId: number; title: string; uniqueId: string }): ReactNode {
-  const [toast] = useState(() => new FToast());
+  const [toast] = useState(() => new PageToast());
   const [state] = useState(() => {
     const params: CartoonViewParams = {
       chapterId: props.chapterId,
@@ -205,9 +205,9 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <EasyRefresh scrollRef={setScroller} onScroll={onScroll} style={{ height: '100%' }}>
+        <PullRefresh scrollRef={setScroller} onScroll={onScroll} style={{ height: '100%' }}>
           <ImageStrip key={state.listVersion} urls={urls} scroller={scroller} onTap={onTap} />
-        </EasyRefresh>
+        </PullRefresh>
 
         <div
           data-vz="reader-header"

@@ -4,11 +4,11 @@
 import type { BannerAdOptions } from '@/advertisement/riderid/riderid_main';
 import { RideridId } from '@/advertisement/riderid_id';
 import { CartoonViewModel } from '@/model/cartoon_view';
-import type { Parameters } from '@/services/services';
+import type { RequestParams } from '@/services/services';
 import { ChangeNotifier } from '@/toolkit/notifier';
 
 export interface CartoonViewPorts {
-  postHttp(name: 'chapterDetail' | 'uploadChapterBrowseDone', parameters: Parameters): Promise<unknown>;
+  postHttp(name: 'chapterDetail' | 'uploadChapterBrowseDone', parameters: RequestParams): Promise<unknown>;
   toast(text: string): void;
   showLoading(): void;
   hideLoading(): void;

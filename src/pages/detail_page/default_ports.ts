@@ -2,8 +2,8 @@ import { Riderid } from '@/advertisement/riderid/riderid_main';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { Application } from '@/routers/application';
 import { DioUtils, readEnvelope } from '@/services/services';
-import type { FToast } from '@/toolkit/custom_toast';
-import { EasyLoading } from '@/toolkit/loading';
+import type { PageToast } from '@/toolkit/custom_toast';
+import { LoadingOverlay } from '@/toolkit/loading';
 import { AppClientStorage } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { UM } from '@/utility/um';
@@ -12,10 +12,10 @@ import type { CustomToast, DetailPorts } from './detail_ports';
 
 /** The custom toast's code loads with the first hint, keeping it off the page's first paint. */
 function lazyCustomToast(): CustomToast {
-  let toast: Promise<FToast> | undefined;
+  let toast: Promise<PageToast> | undefined;
   let disposed = false;
   const load = () => {
-    toast ??= import('@/toolkit/custom_toast').then((m) => new m.FToast());
+    toast ??= import('@/toolkit/custom_toast').then((m) => new m.PageToast());
     return toast;
   };
   return {
@@ -45,8 +45,8 @@ export const defaultDetailPorts: DetailPorts = {
   launchUrl,
   event: (id) => UM.E(id),
   toast: (text) => ShowToast.show(text),
-  showLoading: () => EasyLoading.show(),
-  dismissLoading: () => EasyLoading.dismiss(),
+  showLoading: () => LoadingOverlay.show(),
+  dismissLoading: () => LoadingOverlay.dismiss(),
   createCustomToast: lazyCustomToast,
   pop: (result) => Application.router.pop(result),
 };

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { Envelope, Parameters, ResponseBody, ServiceName } from '@/services/services';
+import type { Envelope, RequestParams, ResponseBody, ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import type { UmEventId } from '@/utility/um';
 import type { NativeArgs } from '@/utils/native_utils';
 
-/** The page-bound custom toast (FToast's shape). */
+/** The page-bound custom toast (PageToast's shape). */
 export interface CustomToast {
   showToast(options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void;
   removeCustomToast(): void;
@@ -14,7 +14,7 @@ export interface CustomToast {
 
 /** Everything outside the detail page and the chapter lists that they talk to. */
 export interface DetailPorts {
-  postHttp(name: ServiceName, parameters: Parameters): Promise<ResponseBody>;
+  postHttp(name: ServiceName, parameters: RequestParams): Promise<ResponseBody>;
   readEnvelope(body: ResponseBody): Envelope;
   getString(key: string): Promise<string | undefined>;
   /** A host method on the native channel; nobody here waits for its answer. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { useDidPopNext } from '@/toolkit/navigator';
-import { EasyRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
+import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import './home_page.css';
 import { appHomePorts } from './home_default_ports';
 import { type HomePorts, MyHomePageState } from './home_page_state';
@@ -35,9 +35,9 @@ export function HomePage(): ReactNode {
   return (
     <div className="vz-home" data-vz="home-page">
       <div className="vz-home-content">
-        <EasyRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
+        <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
           <HomeSections state={state} />
-        </EasyRefresh>
+        </PullRefresh>
       </div>
       <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
     </div>

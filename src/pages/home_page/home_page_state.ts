@@ -1,7 +1,7 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
 import { isJsonMap } from '@/model/json';
 import type { PackageInfo } from '@/platform/package_info';
-import type { Parameters, ServiceName } from '@/services/services';
+import type { RequestParams, ServiceName } from '@/services/services';
 import { Settings } from '@/settings';
 import { ChangeNotifier } from '@/toolkit/notifier';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
@@ -11,7 +11,7 @@ export const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
 
 /** Everything outside the page that its logic talks to; tests pass their own. */
 export interface HomePorts {
-  postHttp(name: ServiceName, options: { parameters: Parameters }): Promise<unknown>;
+  postHttp(name: ServiceName, options: { parameters: RequestParams }): Promise<unknown>;
   getString(key: string): Promise<string | undefined>;
   packageInfo(): Promise<PackageInfo>;
   event(id: UmEventId): void;
@@ -94,7 +94,7 @@ export class MyHomePageState extends ChangeNotifier {
       return;
     }
     // No stored device id: the parameter is left out rather than sent empty.
-    const parameters: Parameters = deviceId !== undefined ? { serial2: deviceId, type } : { type };
+    const parameters: RequestParams = deviceId !== undefined ? { serial2: deviceId, type } : { type };
     let answer: Promise<unknown>;
     try {
       answer = this.ports.postHttp('getHomeData', { parameters });

@@ -1,6 +1,6 @@
 import { Application } from '@/routers/application';
 import { DioUtils } from '@/services/services';
-import { EasyLoading } from '@/toolkit/loading';
+import { LoadingOverlay } from '@/toolkit/loading';
 import { ShowToast } from '@/utility/toast';
 import type { MoreListPorts } from './more_list_page_state';
 
@@ -8,8 +8,8 @@ import type { MoreListPorts } from './more_list_page_state';
 export const appMoreListPorts: MoreListPorts = {
   getHttp: (name, options) => DioUtils.getHttp(name, options),
   toast: (text) => ShowToast.show(text),
-  showLoading: () => EasyLoading.show(),
-  dismissLoading: () => EasyLoading.dismiss(),
+  showLoading: () => LoadingOverlay.show(),
+  dismissLoading: () => LoadingOverlay.dismiss(),
   open: (route, transition) => {
     Application.router
       .navigateTo(route, { transition })

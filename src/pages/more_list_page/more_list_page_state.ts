@@ -1,10 +1,10 @@
 import { isJsonMap } from '@/model/json';
 import { decodeMoreRecords, type ListItemModel } from '@/model/more_list_page_model';
-import type { Parameters, ServiceName } from '@/services/services';
+import type { RequestParams, ServiceName } from '@/services/services';
 import type { TransitionType } from '@/toolkit/navigator';
 
 export interface MoreListPorts {
-  getHttp(name: ServiceName, options: { parameters: Parameters }): Promise<unknown>;
+  getHttp(name: ServiceName, options: { parameters: RequestParams }): Promise<unknown>;
   toast(text: string): void;
   showLoading(): void;
   dismissLoading(): void;

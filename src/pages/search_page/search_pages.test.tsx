@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope, Parameters, ServiceName } from '@/services/services';
+import type { Envelope, RequestParams, ServiceName } from '@/services/services';
 import type { UmEventId } from '@/utility/um';
 import { StringUtils } from '@/utils/string_utils';
 import { SearchPage } from './search_page';
@@ -10,14 +10,14 @@ import { SearchResultPage } from './search_result_page';
 
 // The drawing itself: focus timing, the keyboard's search key, spans and the two blocks.
 interface Fake extends SearchPorts {
-  requests: [ServiceName, Parameters][];
+  requests: [ServiceName, RequestParams][];
   events: UmEventId[];
 }
 
-function fakePorts(answer: (name: ServiceName, p: Parameters) => unknown): Fake {
-  const requests: [ServiceName, Parameters][] = [];
+function fakePorts(answer: (name: ServiceName, p: RequestParams) => unknown): Fake {
+  const requests: [ServiceName, RequestParams][] = [];
   const events: UmEventId[] = [];
-  const send = async (name: ServiceName, p: Parameters) => {
+  const send = async (name: ServiceName, p: RequestParams) => {
     requests.push([name, p]);
     return answer(name, p);
   };

@@ -1,10 +1,10 @@
-import type { Envelope, Parameters, ResponseBody, ServiceName } from '@/services/services';
+import type { Envelope, RequestParams, ResponseBody, ServiceName } from '@/services/services';
 import type { UmEventId } from '@/utility/um';
 
 /** Everything outside the two search screens that their states talk to. */
 export interface SearchPorts {
-  getHttp(name: ServiceName, parameters: Parameters): Promise<ResponseBody>;
-  postHttp(name: ServiceName, parameters: Parameters): Promise<ResponseBody>;
+  getHttp(name: ServiceName, parameters: RequestParams): Promise<ResponseBody>;
+  postHttp(name: ServiceName, parameters: RequestParams): Promise<ResponseBody>;
   readEnvelope(body: ResponseBody): Envelope;
   getString(key: string): Promise<string | undefined>;
   event(id: UmEventId): void;

@@ -1,5 +1,5 @@
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
-import type { Parameters } from '@/services/services';
+import type { RequestParams } from '@/services/services';
 import { ChangeNotifier } from '@/toolkit/notifier';
 import { StringUtils } from '@/utils/string_utils';
 import type { SearchPorts } from './search_ports';
@@ -27,7 +27,7 @@ export class SearchResultPageState extends ChangeNotifier {
     // A hand-made condition that does not decode searches for nothing rather than for garbage.
     if (text === undefined) return;
     // The server reads the parameters in this order.
-    const parameters: Parameters =
+    const parameters: RequestParams =
       type !== 0
         ? {
             condition: text,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
-import { DioUtils, type Parameters, readEnvelope, type ServiceName } from '@/services/services';
+import { DioUtils, type RequestParams, readEnvelope, type ServiceName } from '@/services/services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
 import type { ChangeNotifier } from '@/toolkit/notifier';
@@ -39,8 +39,8 @@ async function makePorts(deviceId = 'dev-1'): Promise<SearchPorts & Recorded> {
   await installFakeHost({ deviceId });
   const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
   return Object.assign(recorded, {
-    getHttp: (name: ServiceName, parameters: Parameters) => DioUtils.getHttp(name, { parameters }),
-    postHttp: (name: ServiceName, parameters: Parameters) => DioUtils.postHttp(name, { parameters }),
+    getHttp: (name: ServiceName, parameters: RequestParams) => DioUtils.getHttp(name, { parameters }),
+    postHttp: (name: ServiceName, parameters: RequestParams) => DioUtils.postHttp(name, { parameters }),
     readEnvelope,
     getString: (key: string) => AppClientStorage.getString(key),
     event: (id: UmEventId) => void recorded.events.push(id),
