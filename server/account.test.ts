@@ -106,6 +106,27 @@ describe('account settings', () => {
     expect((await t.get('/vezedoz/userInfo/updateYouthModel?status=0', { token })).code).toBe(1);
     expect((await me(token)).data.youthModel).toBe(false);
     expect((await t.get('/vezedoz/userInfo/updateYouthModel?status=2', { token })).code).toBe(400);
+    // Stored per user, not per device or session.
+    await t.get('/vezedoz/userInfo/updateYouthModel?status=1', { token });
+    expect((await me(await t.login('demo1'))).data.youthModel).toBe(true);
+    expect((await me(await t.login('demo2'))).data.youthModel).toBe(false);
+  });
+
+  it.each([
+    ['without parameters (mine page)', undefined],
+    ['with serial2 (avatar panel)', { serial2: 'device-a' }],
+    ['with a null serial2', { serial2: null }],
+  ])('cancels an account %s', async (_name, payload) => {
+    const token = await t.login('demo3');
+    const res = await t.inject({
+      method: 'POST',
+      url: '/vezedoz/userInfo/cancelAccount',
+      payload,
+      headers: { token },
+    });
+    expect(res.json()).toMatchObject({ code: 1, message: expect.any(String) });
+    expect((await me(token)).code).toBe(-1);
+    expect((await me(await t.login('demo3'))).data).toMatchObject({ coin: 0, youthModel: false });
   });
 
   it('cancelAccount revokes every token and removes the user’s data', async () => {

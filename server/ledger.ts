@@ -25,14 +25,16 @@ export interface Offer {
   name: string;
   /** Once per user; the offer leaves the list after it has been used. */
   firstOnly: boolean;
+  /** ARGB of the button text; the app reads both decimal and "0x" hex, so we send both forms. */
+  fontColor: string;
 }
 
 export const OFFERS: Offer[] = [
-  { key: 1, price: 1, coin: 100, name: '新人专享', firstOnly: true },
-  { key: 2, price: 10, coin: 1000, name: '10元话费', firstOnly: false },
-  { key: 3, price: 30, coin: 3000, name: '30元话费', firstOnly: false },
-  { key: 4, price: 50, coin: 5000, name: '50元话费', firstOnly: false },
-  { key: 5, price: 100, coin: 10000, name: '100元话费', firstOnly: false },
+  { key: 1, price: 1, coin: 100, name: '新人专享', firstOnly: true, fontColor: '0xFFFF5C39' },
+  { key: 2, price: 10, coin: 1000, name: '10元话费', firstOnly: false, fontColor: String(0xffe8452c) },
+  { key: 3, price: 30, coin: 3000, name: '30元话费', firstOnly: false, fontColor: '0xFFE8452C' },
+  { key: 4, price: 50, coin: 5000, name: '50元话费', firstOnly: false, fontColor: String(0xffd9381e) },
+  { key: 5, price: 100, coin: 10000, name: '100元话费', firstOnly: false, fontColor: '0xFFC62828' },
 ];
 
 export type CreditResult = { status: 'credited'; coin: number } | { status: 'done' } | { status: 'no-user' };

@@ -40,7 +40,8 @@ describe('baseWelfares', () => {
         hasBorder: expect.any(Boolean),
       });
     }
-    expect(welfares.at(-1).hasBorder).toBe(false);
+    expect(welfares.map((w: any) => w.hasBorder)).toEqual([true, true, true, true, false]);
+    await served(welfares.map((w: any) => w.icon));
     await task(101);
     await task(104);
     const after = (await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares', as())).data.baseWelfares.welfares;
@@ -49,7 +50,32 @@ describe('baseWelfares', () => {
     const anon = (await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares')).data.baseWelfares.welfares;
     expect(anon.every((w: any) => w.finish === false)).toBe(true);
   });
+
+  it('turns sign-in back to open on the next Shanghai day and videos done at the cap', async () => {
+    const finish = async () =>
+      (await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares', as())).data.baseWelfares.welfares
+        .slice(0, 2)
+        .map((w: any) => w.finish);
+    await task(101);
+    for (let i = 0; i < RULES.videoDailyCap - 1; i++) await task(102);
+    expect(await finish()).toEqual([true, false]);
+    await task(102);
+    expect(await finish()).toEqual([true, true]);
+    t.clock.now = Date.UTC(2026, 11, 19, 15, 59); // 23:59 in Shanghai
+    expect(await finish()).toEqual([true, true]);
+    t.clock.now = Date.UTC(2026, 11, 19, 16, 0);
+    expect(await finish()).toEqual([false, false]);
+  });
 });
+
+/** Each URL is a picture this server serves. */
+async function served(urls: string[]) {
+  for (const url of urls) {
+    const res = await t.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(res.statusCode, url).toBe(200);
+    expect(res.headers['content-type'], url).toMatch(/^image\//);
+  }
+}
 
 describe('doWelfareTask', () => {
   it('signs in once per Shanghai day', async () => {
@@ -125,9 +151,33 @@ describe('coin centre and exchange', () => {
         'name',
         'price',
       ]);
-      expect(Number(o.fontColor)).toBeGreaterThan(0);
+      expect(Number(o.fontColor)).toBeGreaterThan(0xff000000 - 1);
     }
+    // Both written forms of a colour reach the app.
+    const forms = d.recharges.map((o: any) => (/^0x[0-9A-Fa-f]{8}$/.test(o.fontColor) ? 'hex' : o.fontColor));
+    expect(forms).toContain('hex');
+    expect(forms.some((f: string) => /^[0-9]+$/.test(f))).toBe(true);
     expect(d.recharges.filter((o: any) => o.first)).toHaveLength(1);
+    await served(d.recharges.map((o: any) => o.couponBg));
+  });
+
+  it.each([
+    ['13800138000', 1, ''],
+    ['+86 13800138000', 1, ''],
+    ['0086 13800138000', 1, ''],
+    ['86-19912345678', 1, ''],
+    ['12345678901', 0, '不是有效的手机号'],
+    ['+1 13800138000', 0, '仅支持为中国大陆手机号'],
+    ['电话13800138000', 0, '仅支持为中国大陆手机号'],
+    ['13800138000 ', 0, '请输入正确格式的手机号'],
+    ['1380013800', 0, '请输入正确格式的手机号'],
+    ['', 0, '请输入正确格式的手机号'],
+    [`${'9'.repeat(1500)}13800138000`, 0, '仅支持为中国大陆手机号'],
+  ])('phone text %j: code %i %s', async (phone, code, message) => {
+    give(await userId(), 1000);
+    const res = await exchange(phone, 2);
+    expect(res.code).toBe(code);
+    expect(res.message).toContain(message);
   });
 
   it('checks the phone and the offer, refuses a short balance and deducts with a record', async () => {
@@ -203,6 +253,7 @@ describe('trial games', () => {
     expect(
       (await t.get('/vezedoz/yuwanNotify/yuWanGames', as())).data.recommendYuWanGames.games[0].isPlaying,
     ).toBe(true);
+    await served(games.games.map((x: any) => x.appIcon));
     const unknown = await t.inject({
       method: 'POST',
       url: '/dev/yuwan/finish',

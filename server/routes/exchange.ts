@@ -3,9 +3,25 @@ import type { Ctx } from '../context';
 import { envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
 import { OFFERS } from '../ledger';
 
-// The app accepts a number whose last eleven characters are a mainland mobile number and sends
-// the text whole; we accept the same numbers with an optional country prefix and keep the eleven digits.
-const PHONE_RE = /^(?:\+?[0-9]{1,4}[ -]?)?(1[0-9]{10})$/;
+// The app accepts any text whose last eleven characters are 1 and ten digits, and sends it whole.
+// We top up mainland mobile numbers only: eleven digits 13–19…, optionally after the country
+// prefix 86 / +86 / 0086 (with a blank or dash), and record the eleven digits.
+const MAINLAND_RE = /^(?:(?:\+|00)?86[ -]?)?(1[0-9]{10})$/;
+const MOBILE_RE = /^1[3-9][0-9]{9}$/;
+const TAIL_RE = /1[0-9]{10}$/;
+
+export type PhoneCheck = { ok: true; phone: string } | { ok: false; message: string };
+
+/** Which number the text names, or why it cannot be topped up (a message the app shows as it is). */
+export function checkPhone(text: string): PhoneCheck {
+  const m = MAINLAND_RE.exec(text);
+  if (m) {
+    if (MOBILE_RE.test(m[1])) return { ok: true, phone: m[1] };
+    return { ok: false, message: '该号码不是有效的手机号，无法充值话费' };
+  }
+  if (TAIL_RE.test(text)) return { ok: false, message: '仅支持为中国大陆手机号充值话费，请只填写11位手机号' };
+  return { ok: false, message: '请输入正确格式的手机号' };
+}
 
 export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
@@ -16,7 +32,8 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['phone', 'key'],
-          properties: { phone: { type: 'string', maxLength: 32 }, key: int },
+          // Long texts are refused by checkPhone with a readable message, not by the schema.
+          properties: { phone: { type: 'string', maxLength: 2000 }, key: int },
         },
         response: envelope(obj({ orderId: int })),
       },
@@ -25,11 +42,11 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = ctx.auth.userOf(req);
       if (!user) return NOT_LOGGED_IN();
       const { phone, key } = req.body as { phone: string; key: number };
-      const m = PHONE_RE.exec(phone);
-      if (!m) return fail(0, '请输入正确格式的手机号');
+      const checked = checkPhone(phone);
+      if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
-      const res = ctx.ledger.exchange(user.id, offer, m[1]);
+      const res = ctx.ledger.exchange(user.id, offer, checked.phone);
       switch (res.status) {
         case 'no-user':
           return NOT_LOGGED_IN();

@@ -192,7 +192,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
           name: o.name,
           coin: o.coin,
           couponBg: origin + imagePath({ kind: 'coupon', id: String(o.key) }),
-          fontColor: o.firstOnly ? '0xFFFF5C39' : '0xFFE8452C',
+          fontColor: o.fontColor,
           first: o.firstOnly,
           key: o.key,
         })),
