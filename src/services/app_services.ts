@@ -1,0 +1,191 @@
+// Everything a screen reaches outside itself, behind one object. Screens call `services()` at the
+// moment they need something; tests swap the whole object for a recording double
+// (src/test_support/recording_services.ts) that keeps the real HTTP client and storage.
+import type { ReactNode } from 'react';
+import {
+  type BannerAdOptions,
+  type RewardAdOptions,
+  Riderid,
+  rideridResponseEventHandler,
+} from '@/advertisement/riderid/riderid_main';
+import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
+import { canLaunchUrl, launchUrl } from '@/platform/launcher';
+import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
+import { type PermissionStatus, StoragePermission } from '@/platform/permission';
+import { Application } from '@/routers/application';
+import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
+import type { ToastGravity } from '@/toolkit/custom_toast';
+import { LoadingOverlay } from '@/toolkit/loading';
+import type { TransitionType } from '@/toolkit/navigator';
+import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
+import { CommonDialog, type DialogHandle } from '@/utility/common_dialog';
+import { AppClientStorage, type StoredValue } from '@/utility/storage';
+import { ShowToast } from '@/utility/toast';
+import { UM, type UmEventId } from '@/utility/um';
+import { type NativeArgs, NativeUtils } from '@/utils/native_utils';
+
+export type { DialogHandle };
+
+/** A toast with a custom view at a place for a time, owned by one page. */
+export interface PageToastHandle {
+  show(options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void;
+  /** Removes the one on screen; the next queued one follows. */
+  remove(): void;
+  /** The page is gone: nothing queued or on screen stays. */
+  dispose(): void;
+}
+
+export interface AppServices {
+  http: {
+    /** GET with the parameters as query; fails with an "erroMsg:" error. */
+    get(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
+    /** POST with the parameters as a JSON body; fails with an "erroMsg:" error. */
+    post(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
+  };
+  storage: {
+    getString(key: string): Promise<string | undefined>;
+    getBool(key: string): Promise<boolean | undefined>;
+    getInt(key: string): Promise<number | undefined>;
+    save(key: string, value: StoredValue | null | undefined): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  host: {
+    /** A method of the native channel; completes with the host's answer as text. */
+    call(method: string, args?: NativeArgs): Promise<string>;
+    /** An analytics event; never fails. */
+    event(id: UmEventId): void;
+    packageInfo(): Promise<PackageInfo>;
+    canLaunchUrl(url: string): Promise<boolean>;
+    launchUrl(url: string): Promise<boolean>;
+    permissionStatus(): Promise<PermissionStatus>;
+    requestPermission(): Promise<PermissionStatus>;
+  };
+  ads: {
+    loadRewardAd(options: RewardAdOptions): Promise<unknown>;
+    loadBannerAd(options: BannerAdOptions): Promise<unknown>;
+    removeBannerAd(): Promise<unknown>;
+    /** The ad service's answers; returns the unsubscribe function. */
+    listen(listener: (response: BaseRideridResponse) => void): () => void;
+  };
+  ui: {
+    toast(text: string): void;
+    showLoading(): void;
+    hideLoading(): void;
+    /** A custom-view toast bound to the calling page. */
+    pageToast(): PageToastHandle;
+    upgradeDialog(info: UpgradeInfo): void;
+    /** The login dialog (nothing happens while a token is stored). */
+    loginDialog(): void;
+    /** The login dialog with the comic-themed picture (reader). */
+    loginWithCartoonDialog(): void;
+    coinDialog(coinNum: number): DialogHandle;
+    confirmDialog(message: string, confirm: () => void): DialogHandle;
+    tipsDialog(title: string): DialogHandle;
+    menuDialog(handleOption: () => void, coinNum: number): DialogHandle;
+  };
+  navigator: {
+    /** Opens a route; completes with the page's result once it is closed, fails for an unknown route. */
+    push(routeName: string, transition?: TransitionType): Promise<unknown>;
+    /** Closes the top page (never the tab host). */
+    pop(result?: unknown): void;
+    popUntilRoot(): void;
+  };
+}
+
+// The custom toast's code and the login dialog load on first use, off the first paint.
+function lazyPageToast(): PageToastHandle {
+  let toast: Promise<import('@/toolkit/custom_toast').PageToast> | undefined;
+  let disposed = false;
+  const load = () => {
+    toast ??= import('@/toolkit/custom_toast').then((m) => new m.PageToast());
+    return toast;
+  };
+  return {
+    show: (options) => {
+      void load().then((t) => {
+        if (!disposed) t.showToast(options);
+      });
+    },
+    remove: () => void toast?.then((t) => t.removeCustomToast()),
+    dispose: () => {
+      disposed = true;
+      void toast?.then((t) => t.dispose());
+    },
+  };
+}
+
+function lazyUpgradeDialog(info: UpgradeInfo): void {
+  import('@/toolkit/upgrade_dialog')
+    .then((m) => m.showUpgradeDialog(info))
+    .catch((error: unknown) => console.log('upgrade dialog failed', error));
+}
+
+function loginDialog(withCartoon: boolean): void {
+  import('@/utility/login')
+    .then(({ Login }) => (withCartoon ? Login.showLoginWithCartoonDialog() : Login.showLoginDialog()))
+    .catch((error: unknown) => console.log('login dialog failed', error));
+}
+
+/** The app's real services. */
+export const appServices: AppServices = {
+  http: {
+    get: (name, parameters) => DioUtils.getHttp(name, { parameters }),
+    post: (name, parameters) => DioUtils.postHttp(name, { parameters }),
+  },
+  storage: {
+    getString: (key) => AppClientStorage.getString(key),
+    getBool: (key) => AppClientStorage.getBool(key),
+    getInt: (key) => AppClientStorage.getInt(key),
+    save: (key, value) => AppClientStorage.save(key, value),
+    remove: (key) => AppClientStorage.remove(key),
+  },
+  host: {
+    call: (method, args) => NativeUtils.getNativeData(method, args),
+    event: (id) => UM.E(id),
+    packageInfo: () => getPackageInfo(),
+    canLaunchUrl: (url) => canLaunchUrl(url),
+    launchUrl: (url) => launchUrl(url),
+    permissionStatus: () => StoragePermission.status(),
+    requestPermission: () => StoragePermission.request(),
+  },
+  ads: {
+    loadRewardAd: (options) => Riderid.loadRewardAd(options),
+    loadBannerAd: (options) => Riderid.loadBannerAd(options),
+    removeBannerAd: () => Riderid.removeBannerAd(),
+    listen: (listener) => rideridResponseEventHandler.listen(listener),
+  },
+  ui: {
+    toast: (text) => ShowToast.show(text),
+    showLoading: () => LoadingOverlay.show(),
+    hideLoading: () => LoadingOverlay.dismiss(),
+    pageToast: lazyPageToast,
+    upgradeDialog: lazyUpgradeDialog,
+    loginDialog: () => loginDialog(false),
+    loginWithCartoonDialog: () => loginDialog(true),
+    coinDialog: (coinNum) => CommonDialog.showSimpleDialog(coinNum),
+    confirmDialog: (message, confirm) => CommonDialog.showConfirmDialog(message, confirm),
+    tipsDialog: (title) => CommonDialog.showTipsIconDialog(title),
+    menuDialog: (handleOption, coinNum) => CommonDialog.showMenuDialog(handleOption, coinNum),
+  },
+  navigator: {
+    push: (routeName, transition) => Application.router.navigateTo(routeName, { transition }),
+    pop: (result) => Application.router.pop(result),
+    popUntilRoot: () => Application.router.popUntilRoot(),
+  },
+};
+
+let current: AppServices = appServices;
+
+/** The services in use (the app's own, or a test's double). */
+export function services(): AppServices {
+  return current;
+}
+
+/** Puts `replacement` in place of the services; returns the function that restores the previous ones. */
+export function installServices(replacement: AppServices): () => void {
+  const previous = current;
+  current = replacement;
+  return () => {
+    current = previous;
+  };
+}
