@@ -37,6 +37,9 @@ export type ServiceName =
   | 'uploadChapterBrowseDone'
   | 'changeYouthModel';
 
+/** What a screen shows when a request failed on the way (no answer, a timeout, a bad status). */
+export const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
+
 export type RequestParams = Record<string, string | number | boolean>;
 
 /** The decoded body, normally the envelope {code, message, data}; screens read it themselves. */

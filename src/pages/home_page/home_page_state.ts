@@ -7,7 +7,7 @@ import { ChangeNotifier } from '@/toolkit/notifier';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import type { UmEventId } from '@/utility/um';
 
-export const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
+export { NETWORK_FAILURE_TOAST } from '@/services/services';
 
 /** Everything outside the page that its logic talks to; tests pass their own. */
 export interface HomePorts {
