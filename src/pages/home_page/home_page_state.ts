@@ -2,12 +2,13 @@ import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_d
 import { isJsonMap } from '@/model/json';
 import type { PackageInfo } from '@/platform/package_info';
 import type { RequestParams, ServiceName } from '@/services/services';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { Settings } from '@/settings';
 import { ChangeNotifier } from '@/toolkit/notifier';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import type { UmEventId } from '@/utility/um';
 
-export { NETWORK_FAILURE_TOAST } from '@/services/services';
+export { NETWORK_FAILURE_TOAST };
 
 /** Everything outside the page that its logic talks to; tests pass their own. */
 export interface HomePorts {
