@@ -176,8 +176,11 @@ describe('agreements, update and files', () => {
   });
 });
 
-describe('request log', () => {
-  it('never contains the token or the WeChat code', async () => {
+describe('log', () => {
+  const logged = async (
+    logRequests: boolean,
+    run: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>,
+  ) => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, cb) {
@@ -189,25 +192,56 @@ describe('request log', () => {
     const app = await buildApp(db, {
       ...configFromEnv({}),
       dataDir: t.dir,
-      logger: true,
+      logRequests,
       loggerStream: stream,
     });
     try {
-      const { code } = (
-        await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity: 'demo1' } })
-      ).json();
-      const token = (
-        await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?code=${code}` })
-      ).json().data.token;
-      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/user', headers: { token } });
-      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/nothing', headers: { token } });
-      const log = lines.join('');
-      expect(log).toContain('/vezedoz/userInfo/user');
-      expect(log).not.toContain(token);
-      expect(log).not.toContain(code);
+      await run(app);
     } finally {
       await app.close();
       db.close();
     }
+    return lines.join('');
+  };
+  const codeFor = async (app: Awaited<ReturnType<typeof buildApp>>) =>
+    (
+      await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity: 'demo1' } })
+    ).json().code as string;
+
+  it('is quiet by default: no line for ordinary requests', async () => {
+    const log = await logged(false, async (app) => {
+      await app.inject({ method: 'GET', url: '/vezedoz/cartoon/update' });
+      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/nothing' });
+    });
+    expect(log).toBe('');
+  });
+
+  it('with requests on, one readable line each and never the token or a WeChat code, however spelled', async () => {
+    const codes: string[] = [];
+    let token = '';
+    const log = await logged(true, async (app) => {
+      for (const spell of ['code', '%63ode', '%63%6F%64%65', 'CODE', 'co%64e']) {
+        const code = await codeFor(app);
+        codes.push(code);
+        const res = (
+          await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?${spell}=${code}` })
+        ).json();
+        if (res.code === 1) token = res.data.token;
+      }
+      await app.inject({ method: 'GET', url: '/vezedoz/userInfo/user', headers: { token } });
+      await app.inject({
+        method: 'GET',
+        url: `/vezedoz/userInfo/nothing?token=${token}`,
+        headers: { token },
+      });
+    });
+    expect(token).not.toBe('');
+    const lines = log.trim().split('\n');
+    expect(lines.some((l) => /^\d\d:\d\d:\d\d INFO {2}GET \/vezedoz\/userInfo\/user 200 /.test(l))).toBe(
+      true,
+    );
+    expect(lines.every((l) => !l.startsWith('{'))).toBe(true);
+    expect(log).not.toContain(token);
+    for (const code of codes) expect(log).not.toContain(code);
   });
 });

@@ -1,10 +1,12 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { ServerConfig } from './config';
 import { createContext } from './context';
 import type { DB } from './db';
 import { fail } from './http';
+import { guardConnections } from './limits';
+import { readableLog, redactUrl } from './log';
 import { appRoutes } from './routes/app_bundle';
 import { catalogueRoutes } from './routes/catalogue';
 import { chapterRoutes } from './routes/chapter';
@@ -22,21 +24,31 @@ export const BODY_LIMIT = 64 * 1024;
 
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
 
-// One-time WeChat codes travel in the query of wxLogin; they never reach the log.
-const redactUrl = (url: string) => url.replace(/([?&]code=)[^&]*/g, '$1***');
-
 export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyInstance> {
+  const { limits } = config;
   const app = Fastify({
     logger: config.logger
       ? {
-          level: 'info',
-          ...(config.loggerStream ? { stream: config.loggerStream } : {}),
+          level: config.logRequests ? 'info' : 'warn',
+          stream: readableLog(config.loggerStream ?? process.stdout),
           redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
           serializers: {
+            // One-time WeChat codes travel in the query of wxLogin; they never reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    // Our own one-line request log below, when switched on.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A client that never finishes its request, or idles, is cut; see also guardConnections.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // Integers in queries are checked as digit strings; nothing is coerced behind our back.
@@ -49,6 +61,15 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return jsonParser(req, body as string, done);
   });
+
+  guardConnections(app.server, limits);
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`,
+      );
+    });
+  }
 
   const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
 

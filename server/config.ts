@@ -1,4 +1,26 @@
+import fs from 'node:fs';
 import path from 'node:path';
+
+export interface Limits {
+  /** Time allowed for the request line and headers. */
+  headersTimeoutMs: number;
+  /** Time allowed for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address. */
+  maxConnectionsPerClient: number;
+  /** Comments one user may post per minute. */
+  commentsPerMinute: number;
+  /** Per-device rows (reading positions, days) a device without a login may create per day. */
+  anonymousDeviceRowsPerDay: number;
+  /** New devices without a login that one client address may introduce per hour. */
+  newDevicesPerClientHour: number;
+}
 
 export interface ServerConfig {
   /** Folder of the SQLite file and the picture cache. */
@@ -13,22 +35,69 @@ export interface ServerConfig {
   rateLimitMax: number;
   /** Injected clock (ms since epoch), so day boundaries can be tested. */
   now: () => number;
+  /** Warnings and errors are logged; false: nothing at all (tests). */
   logger: boolean;
+  /** One line per request as well. */
+  logRequests: boolean;
   /** Where log lines go (stdout when absent). */
   loggerStream?: NodeJS.WritableStream;
+  limits: Limits;
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+const LOOPBACK = /^(?:127(?:\.[0-9]{1,3}){3}|::1|localhost|::ffff:127(?:\.[0-9]{1,3}){3})$/i;
+
+export const isLoopbackHost = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ''));
+
+/** The process's open-file limit (Linux), or undefined where it cannot be read. */
+function fileLimit(): number | undefined {
+  try {
+    const m = /Max open files\s+([0-9]+)/.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const intOr = (text: string | undefined, fallback: number) => {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  // Leave room below the file limit for the database, the picture cache and the log.
+  const files = fileLimit();
+  const ceiling = files ? Math.max(64, files - 512) : 4096;
+  return {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: Math.min(intOr(env.MAX_CONNECTIONS, 4096), ceiling),
+    maxConnectionsPerClient: intOr(env.MAX_CONNECTIONS_PER_CLIENT, 256),
+    commentsPerMinute: 5,
+    anonymousDeviceRowsPerDay: 200,
+    newDevicesPerClientHour: 300,
+  };
+}
+
+/**
+ * Settings from the environment. `host` is where the server will listen: the stand-in endpoints
+ * are on by default only on a loopback address.
+ */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, host = '127.0.0.1'): ServerConfig {
   const latest = Number.parseInt(env.LATEST_VERSION_CODE ?? '', 10);
   const rate = Number.parseInt(env.RATE_LIMIT_MAX ?? '', 10);
+  const dev = env.DEV_ENDPOINTS;
   return {
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     appDir: path.resolve(env.APP_DIR || 'dist'),
-    devEndpoints: env.DEV_ENDPOINTS !== '0',
+    devEndpoints: dev === '1' || (dev !== '0' && isLoopbackHost(host)),
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
     latestVersionCode: Number.isFinite(latest) ? latest : 120,
     rateLimitMax: Number.isFinite(rate) && rate > 0 ? rate : 300,
     now: Date.now,
-    logger: env.LOG_REQUESTS !== '0',
+    logger: true,
+    logRequests: env.LOG_REQUESTS === '1',
+    limits: defaultLimits(env),
   };
 }

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, isLoopbackHost } from './config';
 import { openDatabase } from './db';
 
 /** Opens the database under DATA_DIR and serves the API and the app on HOST:PORT. */
 export async function main(): Promise<void> {
-  const config = configFromEnv();
   const port = Number.parseInt(process.env.PORT ?? '', 10) || 8080;
   const host = process.env.HOST || '127.0.0.1';
+  const config = configFromEnv(process.env, host);
   const db = openDatabase(path.join(config.dataDir, 'vezedoz.sqlite'));
   const app = await buildApp(db, config);
   const close = async () => {
@@ -20,6 +20,13 @@ export async function main(): Promise<void> {
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   console.log(`Vezedoz is running: open http://${shown}:${port}/`);
+  if (config.devEndpoints && !isLoopbackHost(host))
+    app.log.warn(
+      'DEV_ENDPOINTS=1 on a non-loopback address: anyone who reaches it can log in as a demo user',
+    );
+  if (!config.publicOrigin && !isLoopbackHost(host))
+    app.log.warn('PUBLIC_ORIGIN is not set: picture and agreement addresses follow the Host header');
+  if (!config.logRequests) console.log('Requests are not logged (LOG_REQUESTS=1 logs one line each).');
 }
 
 const isEntry =
