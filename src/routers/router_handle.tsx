@@ -1,37 +1,36 @@
-import { lazy } from 'react';
-import type { RouteHandler } from '@/toolkit/navigator';
+import { lazyScreen, type RouteHandler } from '@/toolkit/navigator';
 import { StringUtils } from '@/utils/string_utils';
 
-// Each routed screen is its own chunk, fetched the first time its route opens.
-const loadDetail = () => import('@/pages/detail_page/detail_page');
-const loadSearch = () => import('@/pages/search_page/search_page');
-const DetailPage = lazy(() => loadDetail().then((m) => ({ default: m.DetailPage })));
-const SearchPage = lazy(() => loadSearch().then((m) => ({ default: m.SearchPage })));
+// Each routed screen is its own chunk, fetched the first time its route opens (a failed fetch is
+// tried again on the next open).
+const DetailPage = lazyScreen(() => import('@/pages/detail_page/detail_page').then((m) => m.DetailPage));
+const SearchPage = lazyScreen(() => import('@/pages/search_page/search_page').then((m) => m.SearchPage));
+const SearchResultPage = lazyScreen(() =>
+  import('@/pages/search_page/search_result_page').then((m) => m.SearchResultPage),
+);
+const CartoonViewPage = lazyScreen(() =>
+  import('@/pages/cartoon_view/cartoon_view').then((m) => m.CartoonViewPage),
+);
+const MoreListPage = lazyScreen(() =>
+  import('@/pages/more_list_page/more_list_page').then((m) => m.MoreListPage),
+);
+const WeChatFeedback = lazyScreen(() =>
+  import('@/pages/wechat_feedback/wechat_feedback').then((m) => m.WeChatFeedback),
+);
+const AllDirectoryPage = lazyScreen(() =>
+  import('@/pages/all_directory_page/all_directory_page').then((m) => m.AllDirectoryPage),
+);
+const MineGlodCoin = lazyScreen(() =>
+  import('@/pages/glod_coin_page/glod_coin_page').then((m) => m.MineGlodCoin),
+);
+const ExchangeCoupon = lazyScreen(() =>
+  import('@/pages/exchange_coupon/exchange_coupon').then((m) => m.ExchangeCoupon),
+);
 
 /** Fetches the code of the screens most often opened from home, so a tap does not wait for it. */
 export function preloadCommonRoutes(): void {
-  for (const load of [loadDetail, loadSearch, loadCartoonView]) load().catch(() => {});
+  for (const screen of [DetailPage, SearchPage, CartoonViewPage]) screen.preload().catch(() => {});
 }
-const SearchResultPage = lazy(() =>
-  import('@/pages/search_page/search_result_page').then((m) => ({ default: m.SearchResultPage })),
-);
-const loadCartoonView = () => import('@/pages/cartoon_view/cartoon_view');
-const CartoonViewPage = lazy(() => loadCartoonView().then((m) => ({ default: m.CartoonViewPage })));
-const MoreListPage = lazy(() =>
-  import('@/pages/more_list_page/more_list_page').then((m) => ({ default: m.MoreListPage })),
-);
-const WeChatFeedback = lazy(() =>
-  import('@/pages/wechat_feedback/wechat_feedback').then((m) => ({ default: m.WeChatFeedback })),
-);
-const AllDirectoryPage = lazy(() =>
-  import('@/pages/all_directory_page/all_directory_page').then((m) => ({ default: m.AllDirectoryPage })),
-);
-const MineGlodCoin = lazy(() =>
-  import('@/pages/glod_coin_page/glod_coin_page').then((m) => ({ default: m.MineGlodCoin })),
-);
-const ExchangeCoupon = lazy(() =>
-  import('@/pages/exchange_coupon/exchange_coupon').then((m) => ({ default: m.ExchangeCoupon })),
-);
 
 /** A decimal integer, as the route's integer parameters are written; throws otherwise. */
 export function parseRouteInt(value: string | undefined, name: string): number {

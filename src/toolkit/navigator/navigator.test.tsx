@@ -13,7 +13,7 @@ import {
   transitionMs,
   useDidPopNext,
   usePageRoute,
-} from './navigator';
+} from '.';
 
 // A page with its own state, so a test can tell whether it stayed mounted.
 function Counter(props: { label: string; onReturn?: () => void }): ReactNode {
