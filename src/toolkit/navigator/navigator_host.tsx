@@ -1,0 +1,111 @@
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { installHistory } from './deep_links';
+import { PageErrorBoundary } from './page_error_boundary';
+import { PageRouteContext } from './page_route';
+import { type StackEntry, stack, transitionMs } from './page_stack';
+import { type PageRoute, type RouteObserver, rootRoute, sharedRouteObserver } from './route_observer';
+import type { Router } from './router';
+
+function PageLayer(props: {
+  entry?: StackEntry;
+  route: PageRoute;
+  /** Position in the stack: each layer is painted over every layer with a lower one. */
+  level: number;
+  covered: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const { entry } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const phase = entry?.phase ?? 'shown';
+
+  useLayoutEffect(() => {
+    if (!entry || (phase !== 'entering' && phase !== 'exiting')) return;
+    const done = () => (phase === 'entering' ? stack.entered(entry) : stack.left(entry));
+    const node = ref.current;
+    // animationend can be missed (hidden tab, no CSS); the timer is the backstop.
+    const timer = setTimeout(done, transitionMs + 50);
+    const onEnd = (event: AnimationEvent) => {
+      if (event.target === node) done();
+    };
+    node?.addEventListener('animationend', onEnd);
+    return () => {
+      clearTimeout(timer);
+      node?.removeEventListener('animationend', onEnd);
+    };
+  }, [entry, phase]);
+
+  const classes = ['vz-page'];
+  if (entry && phase !== 'shown')
+    classes.push(`vz-page-${phase === 'entering' ? 'in' : 'out'}-${entry.transition}`);
+  if (props.covered) classes.push('vz-page-covered');
+  return (
+    <div
+      ref={ref}
+      className={classes.join(' ')}
+      style={{ zIndex: props.level }}
+      data-route={props.route.name}
+      aria-hidden={props.covered || phase === 'exiting' ? true : undefined}
+    >
+      <PageRouteContext.Provider value={props.route}>
+        <PageErrorBoundary route={props.route} screen={props.children}>
+          <Suspense fallback={null}>{props.children}</Suspense>
+        </PageErrorBoundary>
+      </PageRouteContext.Provider>
+    </div>
+  );
+}
+
+// A chunk that cannot be fetched makes its import reject, which the page stack handles (nothing is
+// pushed, the user is told); the event is left to that, and never answered with a reload.
+function onPreloadError(event: Event): void {
+  console.warn('a chunk failed to load', (event as Event & { payload?: unknown }).payload);
+}
+
+/** Draws the root screen and every pushed page over it; pages below stay mounted. */
+export function NavigatorHost(props: {
+  router: Router;
+  root: ReactNode;
+  observers?: RouteObserver[];
+}): ReactNode {
+  const { router, observers } = props;
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useLayoutEffect(() => {
+    stack.observers = observers ?? [sharedRouteObserver()];
+  }, [observers]);
+  useEffect(() => installHistory(router), [router]);
+  useEffect(() => {
+    window.addEventListener('vite:preloadError', onPreloadError);
+    return () => window.removeEventListener('vite:preloadError', onPreloadError);
+  }, []);
+
+  const { entries, leaving } = snapshot;
+  // A page is hidden (not unmounted) once a page fully over it has finished sliding in.
+  const firstOpaque = (() => {
+    for (let i = entries.length - 1; i >= 0; i--) if (entries[i].phase === 'shown') return i;
+    return -1;
+  })();
+  const layers = [...entries, ...leaving].sort((a, b) => a.route.key - b.route.key);
+  // While a page slides, or a push waits for its code, no page takes a tap: the second tap of a
+  // double tap would land on whatever is under the finger by then.
+  const moving = snapshot.loading || layers.some((entry) => entry.phase !== 'shown');
+  return (
+    <div className="vz-navigator" data-vz="navigator" data-moving={moving ? true : undefined}>
+      <PageLayer route={rootRoute} level={0} covered={firstOpaque >= 0}>
+        {props.root}
+      </PageLayer>
+      {layers.map((entry, i) => (
+        <PageLayer
+          key={entry.route.key}
+          entry={entry}
+          route={entry.route}
+          level={i + 1}
+          covered={entries.indexOf(entry) >= 0 && entries.indexOf(entry) < firstOpaque}
+        >
+          {entry.element}
+        </PageLayer>
+      ))}
+      {moving ? <div className="vz-navigator-shield" data-vz="navigator-shield" /> : null}
+    </div>
+  );
+}
