@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
+import type { ImageSpec } from './images';
+import { type PictureFormat, renderPicture } from './picture_draw';
+
+// One picture at a time per worker; the pool runs about one worker per core, so libvips needs no
+// threads of its own and its cache would only hold pictures that are never asked for twice.
+sharp.cache(false);
+sharp.concurrency(1);
+
+export interface RenderTask {
+  id: number;
+  spec: ImageSpec;
+  width?: number;
+  /** Where each encoding goes; encodings without a file are dropped. */
+  files: Partial<Record<PictureFormat, string>>;
+  /** Marks this process's temporary files, so a start-up sweep knows the others are stale. */
+  tmpTag: string;
+}
+
+export type RenderResult = { id: number; ok: true; ms: number } | { id: number; ok: false; error: string };
+
+let serial = 0;
+
+async function writeAtomically(file: string, data: Buffer, tag: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  // Write then rename, so a reader never sees half a file.
+  const tmp = `${file}.${tag}-${serial++}.tmp`;
+  try {
+    await fs.promises.writeFile(tmp, data);
+    await fs.promises.rename(tmp, file);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+parentPort?.on('message', async (task: RenderTask) => {
+  const start = performance.now();
+  let result: RenderResult;
+  try {
+    const out = await renderPicture(task.spec, task.width);
+    await Promise.all(
+      out.map((o) => {
+        const file = task.files[o.format];
+        return file ? writeAtomically(file, o.data, task.tmpTag) : undefined;
+      }),
+    );
+    result = { id: task.id, ok: true, ms: performance.now() - start };
+  } catch (err) {
+    result = { id: task.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort?.postMessage(result);
+});
