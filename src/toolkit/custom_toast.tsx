@@ -1,7 +1,6 @@
 import './toolkit.css';
 import { type ReactNode, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { overlayRoot } from './overlay';
+import { type OverlayHandle, openOverlay } from './overlay';
 
 export type ToastGravity = 'center' | 'bottomRight' | 'bottom';
 
@@ -16,7 +15,7 @@ const FADE_MS = 200;
 /** A toast that shows a custom view at a place for a time, bound to a page. */
 export class PageToast {
   private _queue: ToastRequest[] = [];
-  private _current: { node: HTMLElement; root: Root; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _current: { overlay: OverlayHandle; timer: ReturnType<typeof setTimeout> } | undefined;
   private _disposed = false;
 
   /** Queues the view; toasts of one PageToast show one after another. */
@@ -47,15 +46,18 @@ export class PageToast {
   private _showNext(): void {
     const next = this._queue.shift();
     if (!next || this._disposed) return;
-    const node = document.createElement('div');
-    node.className = `vz-ftoast vz-ftoast-${next.gravity}`;
-    node.setAttribute('data-vz', 'ftoast');
-    overlayRoot().appendChild(node);
-    const root = createRoot(node);
-    root.render(next.child);
-    const current = { node, root, timer: setTimeout(() => {}, 0) };
+    const view = (leaving: boolean) => (
+      <div
+        className={`vz-ftoast vz-ftoast-${next.gravity}${leaving ? ' vz-ftoast-leaving' : ''}`}
+        data-vz="ftoast"
+      >
+        {next.child}
+      </div>
+    );
+    const overlay = openOverlay(() => view(false), { back: 'pass', className: 'vz-ftoast-layer' });
+    const current = { overlay, timer: setTimeout(() => {}, 0) };
     current.timer = setTimeout(() => {
-      node.classList.add('vz-ftoast-leaving');
+      overlay.update(view(true));
       current.timer = setTimeout(() => {
         if (this._current === current) this.removeCustomToast();
       }, FADE_MS);
@@ -68,14 +70,12 @@ export class PageToast {
     if (!current) return;
     this._current = undefined;
     clearTimeout(current.timer);
-    // Unmounting inside a React render is not allowed; a microtask later is.
-    queueMicrotask(() => current.root.unmount());
-    current.node.remove();
+    current.overlay.close();
   }
 }
 
-/** An PageToast bound to the calling page: its toasts go away when the page does. */
-export function useFToast(): PageToast {
+/** A PageToast bound to the calling page: its toasts go away when the page does. */
+export function usePageToast(): PageToast {
   const [toast] = useState(() => new PageToast());
   useEffect(() => () => toast.dispose(), [toast]);
   return toast;

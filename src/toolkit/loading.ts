@@ -1,5 +1,6 @@
 import './toolkit.css';
-import { overlayRoot } from './overlay';
+import { createElement, type ReactNode } from 'react';
+import { type OverlayHandle, openOverlay } from './overlay';
 
 export type LoadingIndicatorType = 'fadingCircle' | 'circle';
 export type LoadingStyle = 'dark' | 'light';
@@ -35,51 +36,64 @@ const DOTS = 12;
 /** Global loading overlay: a rounded box with a spinner, no text. */
 export class LoadingOverlay {
   static readonly instance: LoadingConfig = { ...defaults };
-  private static _node: HTMLElement | undefined;
+  private static _overlay: OverlayHandle | undefined;
 
   static show(): void {
     if (typeof document === 'undefined') return;
-    LoadingOverlay._node?.remove();
-    const node = LoadingOverlay._build(LoadingOverlay.instance);
-    LoadingOverlay._node = node;
-    overlayRoot().appendChild(node);
+    LoadingOverlay._overlay?.close();
+    LoadingOverlay._overlay = openOverlay(() => LoadingOverlay._build(LoadingOverlay.instance), {
+      back: 'pass',
+      className: 'vz-loading-layer',
+    });
   }
 
   static dismiss(): void {
-    LoadingOverlay._node?.remove();
-    LoadingOverlay._node = undefined;
+    LoadingOverlay._overlay?.close();
+    LoadingOverlay._overlay = undefined;
   }
 
-  private static _build(config: LoadingConfig): HTMLElement {
-    const layer = document.createElement('div');
-    layer.className = `vz-loading vz-loading-mask-${config.maskType}`;
-    layer.setAttribute('data-vz', 'loading');
-    layer.setAttribute('role', 'progressbar');
-    layer.setAttribute('aria-busy', 'true');
+  private static _build(config: LoadingConfig): ReactNode {
     // Pass-through: neither the layer nor the box catches a tap.
-    layer.style.pointerEvents = config.userInteractions ? 'none' : 'auto';
-    if (!config.userInteractions && config.dismissOnTap)
-      layer.addEventListener('click', () => LoadingOverlay.dismiss());
-
-    const box = document.createElement('div');
-    box.className = `vz-loading-box vz-loading-${config.loadingStyle}`;
-    box.style.borderRadius = `${config.radius}px`;
-    if (config.userInteractions) box.style.pointerEvents = 'none';
-
-    const spinner = document.createElement('div');
-    spinner.className = `vz-spinner vz-spinner-${config.indicatorType}`;
-    spinner.style.width = `${config.indicatorSize}px`;
-    spinner.style.height = `${config.indicatorSize}px`;
-    if (config.indicatorType === 'fadingCircle') {
-      for (let i = 0; i < DOTS; i++) {
-        const dot = document.createElement('i');
-        dot.style.transform = `rotate(${(360 / DOTS) * i}deg)`;
-        dot.style.animationDelay = `${-1.2 + (1.2 / DOTS) * i}s`;
-        spinner.appendChild(dot);
-      }
-    }
-    box.appendChild(spinner);
-    layer.appendChild(box);
-    return layer;
+    const passThrough = config.userInteractions;
+    const dots =
+      config.indicatorType === 'fadingCircle'
+        ? Array.from({ length: DOTS }, (_, i) =>
+            createElement('i', {
+              key: i,
+              style: {
+                transform: `rotate(${(360 / DOTS) * i}deg)`,
+                animationDelay: `${-1.2 + (1.2 / DOTS) * i}s`,
+              },
+            }),
+          )
+        : undefined;
+    const spinner = createElement(
+      'div',
+      {
+        className: `vz-spinner vz-spinner-${config.indicatorType}`,
+        style: { width: config.indicatorSize, height: config.indicatorSize },
+      },
+      dots,
+    );
+    const box = createElement(
+      'div',
+      {
+        className: `vz-loading-box vz-loading-${config.loadingStyle}`,
+        style: { borderRadius: config.radius, pointerEvents: passThrough ? 'none' : undefined },
+      },
+      spinner,
+    );
+    return createElement(
+      'div',
+      {
+        className: `vz-loading vz-loading-mask-${config.maskType}`,
+        'data-vz': 'loading',
+        role: 'progressbar',
+        'aria-busy': 'true',
+        style: { pointerEvents: passThrough ? 'none' : 'auto' },
+        onClick: !passThrough && config.dismissOnTap ? () => LoadingOverlay.dismiss() : undefined,
+      },
+      box,
+    );
   }
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '@/platform/host_plugins';
 import { fakeHostPlugins } from '@/test_support/fake_host';
+import { AppNavigator } from '@/toolkit/navigator';
 import { showUpgradeDialog, type UpgradeInfo } from './upgrade_dialog';
 
 let opened: string[] = [];
@@ -74,6 +75,16 @@ describe('showUpgradeDialog', () => {
       fireEvent.click(mask);
       fireEvent.keyDown(document, { key: 'Escape' });
     });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('takes the back key without closing itself or the page below', async () => {
+    await show(info);
+    let handled = false;
+    await act(async () => {
+      handled = AppNavigator.handleBack();
+    });
+    expect(handled).toBe(true);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 

@@ -1,9 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { currentPlatform } from '@/platform/device';
 import { launchUrl } from '@/platform/launcher';
 import { getPackageInfo } from '@/platform/package_info';
-import { overlayRoot } from './overlay';
+import { type OverlayHandle, openOverlay } from './overlay';
 
 export interface UpgradeInfo {
   title: string;
@@ -112,27 +111,29 @@ export function UpgradeDialogView(props: {
   );
 }
 
-let openDialog: { close: () => void } | undefined;
+let openDialog: OverlayHandle | undefined;
 
 /**
  * App-upgrade dialog: "以后再说" closes, "立即体验" opens the store page and leaves the dialog
- * open; forced offers only the latter. While one is open a second call shows nothing more.
- * Returns the function that closes it.
+ * open; forced offers only the latter. Neither a tap outside nor the back key dismisses it. While
+ * one is open a second call shows nothing more. Returns the function that closes it.
  */
 export function showUpgradeDialog(info: UpgradeInfo): () => void {
-  if (openDialog) return openDialog.close;
-  const container = document.createElement('div');
-  overlayRoot().appendChild(container);
-  const root = createRoot(container);
-  const close = () => {
-    if (openDialog?.close !== close) return;
-    openDialog = undefined;
-    root.unmount();
-    container.remove();
-  };
-  openDialog = { close };
-  root.render(
-    <UpgradeDialogView info={info} onLater={close} onUpgrade={() => void openStorePage(info.iosAppId)} />,
+  if (openDialog && !openDialog.closed) {
+    const shown = openDialog;
+    return () => shown.close();
+  }
+  const handle = openOverlay(
+    (close) => (
+      <UpgradeDialogView info={info} onLater={close} onUpgrade={() => void openStorePage(info.iosAppId)} />
+    ),
+    {
+      back: 'ignore',
+      onClose: () => {
+        if (openDialog === handle) openDialog = undefined;
+      },
+    },
   );
-  return close;
+  openDialog = handle;
+  return () => handle.close();
 }

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { addBackHandler } from '@/toolkit/navigator';
+import { openOverlay } from '@/toolkit/overlay';
 import { dh, dw, sp } from '@/toolkit/units';
 import './common_dialog.css';
 
@@ -16,25 +14,8 @@ export interface DialogHandle {
 
 /** Shows a plain material dialog that a tap outside or the back key closes. */
 function showPlain(content: (close: () => void) => ReactNode, testId: string): DialogHandle {
-  const layer = document.createElement('div');
-  layer.className = 'vz-cdialog-layer';
-  document.body.appendChild(layer);
-  const root = createRoot(layer);
-  let closed = false;
-  let removeBack = () => {};
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    removeBack();
-    // Unmounting during the click that closes it is not allowed; a turn later is.
-    setTimeout(() => {
-      root.unmount();
-      layer.remove();
-    }, 0);
-    layer.classList.add('vz-cdialog-closing');
-  };
-  flushSync(() => {
-    root.render(
+  const handle = openOverlay(
+    (close) => (
       <div className="vz-cdialog-barrier" onClick={close}>
         <div
           className="vz-cdialog"
@@ -45,11 +26,11 @@ function showPlain(content: (close: () => void) => ReactNode, testId: string): D
         >
           {content(close)}
         </div>
-      </div>,
-    );
-  });
-  removeBack = addBackHandler(close);
-  return { close };
+      </div>
+    ),
+    { className: 'vz-cdialog-layer' },
+  );
+  return { close: () => handle.close() };
 }
 
 function TitleRow(props: { title: string; big?: boolean }): ReactNode {
