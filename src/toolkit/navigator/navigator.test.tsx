@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ShowToast } from '@/utility/toast';
 import {
   AppNavigator,
   addBackHandler,
+  lazyScreen,
   NavigatorHost,
   openDeepLinks,
   Router,
@@ -61,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   AppNavigator.reset();
 });
 
@@ -195,5 +198,159 @@ describe('browser history', () => {
     expect(AppNavigator.top.name).toBe('/page?name=host');
     await popstate();
     expect(AppNavigator.depth).toBe(0);
+  });
+});
+
+describe('screens whose code is fetched on first open', () => {
+  // A screen whose chunk fails to arrive `failures` times, then arrives.
+  function flakyScreen(failures: number) {
+    const calls = { count: 0 };
+    const Screen = lazyScreen(async () => {
+      calls.count++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (calls.count <= failures)
+        throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
+      return (props: { name: string }) => <Counter label={props.name} />;
+    });
+    return { Screen, calls };
+  }
+
+  it('a failed fetch pushes nothing and tells the user; the next open fetches again and opens', async () => {
+    const toast = vi.spyOn(ShowToast, 'show').mockImplementation(() => {});
+    const { Screen, calls } = flakyScreen(1);
+    router.define('/lazy', { handler: () => <Screen name="lazy" /> });
+    mount();
+    fireEvent.click(screen.getByText('root:0@/'));
+
+    let failure: unknown;
+    await act(async () => {
+      await router.navigateTo('/lazy').catch((error) => {
+        failure = error;
+      });
+    });
+    expect(String(failure)).toContain('dynamically imported module');
+    expect(toast).toHaveBeenCalledWith('网络出问题了，稍后再试吧！');
+    expect(AppNavigator.depth).toBe(0);
+    expect(window.location.hash).toBe('');
+    expect(screen.getByText('root:1@/')).toBeTruthy();
+
+    await act(async () => {
+      void router.navigateTo('/lazy');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(calls.count).toBe(2);
+    expect(AppNavigator.top.name).toBe('/lazy');
+    expect(screen.getByText('lazy:0@/lazy')).toBeTruthy();
+    expect(window.location.hash).toBe('#/lazy');
+  });
+
+  it('pushes keep the order they were asked in, and the stack takes no taps while one waits', async () => {
+    const { Screen } = flakyScreen(0);
+    router.define('/lazy', { handler: () => <Screen name="lazy" /> });
+    mount();
+    await act(async () => {
+      void router.navigateTo('/lazy');
+      void router.navigateTo('/page?name=b');
+    });
+    expect(AppNavigator.depth).toBe(0);
+    expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
+    await settle(20);
+    expect(AppNavigator.depth).toBe(2);
+    expect(AppNavigator.top.name).toBe('/page?name=b');
+    await settle();
+    expect(document.querySelector('[data-vz="navigator-shield"]')).toBeNull();
+  });
+
+  it('the back key while a screen is fetched cancels its opening', async () => {
+    const { Screen } = flakyScreen(0);
+    router.define('/lazy', { handler: () => <Screen name="lazy" /> });
+    mount();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void router.navigateTo('/lazy').then((r) => {
+        result = r;
+      });
+    });
+    await act(async () => {
+      expect(AppNavigator.handleBack()).toBe(true);
+    });
+    await settle(20);
+    expect(result).toBeUndefined();
+    expect(AppNavigator.depth).toBe(0);
+    expect(AppNavigator.handleBack()).toBe(false);
+  });
+
+  it('a screen drawn before its code arrived shows a failed fetch in its own page and retries', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Screen, calls } = flakyScreen(1);
+    render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
+    await settle(20);
+    expect(screen.getByRole('alert').textContent).toContain('网络出问题了，稍后再试吧！');
+    expect(screen.queryByText('返回')).toBeNull();
+    fireEvent.click(screen.getByText('重试'));
+    await settle(20);
+    expect(calls.count).toBe(2);
+    expect(screen.getByText('tabs:0@/')).toBeTruthy();
+  });
+});
+
+function Broken(): ReactNode {
+  throw new Error('bad data');
+}
+
+describe('a page that throws while drawing', () => {
+  it('shows a note in that page only; back closes it and the page below kept its state', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports the error to the window too; it is expected here.
+    const quiet = (event: ErrorEvent) => event.preventDefault();
+    window.addEventListener('error', quiet);
+    onTestFinished(() => window.removeEventListener('error', quiet));
+    router.define('/broken', { handler: () => <Broken /> });
+    mount();
+    fireEvent.click(screen.getByText('root:0@/'));
+    await act(async () => {
+      void router.navigateTo('/broken');
+    });
+    expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+    expect(errors.mock.calls.some((call) => String(call[0]).includes('page /broken failed'))).toBe(true);
+    await settle();
+    fireEvent.click(screen.getByText('返回'));
+    await settle();
+    expect(AppNavigator.depth).toBe(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByText('root:1@/'));
+    expect(screen.getByText('root:2@/')).toBeTruthy();
+    await act(async () => {
+      void router.navigateTo('/page?name=a');
+    });
+    expect(screen.getByText('a:0@/page?name=a')).toBeTruthy();
+  });
+});
+
+describe('page layers', () => {
+  it('each layer is painted over the one below; taps are shut out only while a page slides', async () => {
+    mount();
+    await act(async () => {
+      void router.navigateTo('/page?name=a', { transition: 'inFromRight' });
+    });
+    const layers = () => [...document.querySelectorAll<HTMLElement>('.vz-page')];
+    expect(layers().map((layer) => layer.style.zIndex)).toEqual(['0', '1']);
+    expect(layers()[1].className).toContain('vz-page-in-inFromRight');
+    expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
+    await settle();
+    expect(document.querySelector('[data-vz="navigator-shield"]')).toBeNull();
+    expect(layers()[0].className).toContain('vz-page-covered');
+
+    await act(async () => {
+      void router.navigateTo('/page?name=b', { transition: 'inFromBottom' });
+    });
+    await act(async () => router.pop());
+    // The closing page still slides out over the one below.
+    expect(layers().map((layer) => [layer.dataset.route, layer.style.zIndex])).toEqual([
+      ['/', '0'],
+      ['/page?name=a', '1'],
+      ['/page?name=b', '2'],
+    ]);
+    expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
   });
 });
