@@ -12,6 +12,7 @@ import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_respon
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
+import { WeChat, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/routers/application';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
@@ -59,6 +60,10 @@ export interface AppServices {
     launchUrl(url: string): Promise<boolean>;
     permissionStatus(): Promise<PermissionStatus>;
     requestPermission(): Promise<PermissionStatus>;
+    /** Sends a WeChat authorization request; completes with whether it was sent. */
+    weChatAuth(options: { scope: string; state: string }): Promise<boolean>;
+    /** WeChat's answers; returns the unsubscribe function. */
+    weChatAnswers(listener: (response: WeChatResponse) => void): () => void;
   };
   ads: {
     loadRewardAd(options: RewardAdOptions): Promise<unknown>;
@@ -147,6 +152,8 @@ export const appServices: AppServices = {
     launchUrl: (url) => launchUrl(url),
     permissionStatus: () => StoragePermission.status(),
     requestPermission: () => StoragePermission.request(),
+    weChatAuth: (options) => WeChat.sendAuth(options),
+    weChatAnswers: (listener) => WeChat.listen(listener),
   },
   ads: {
     loadRewardAd: (options) => Riderid.loadRewardAd(options),

@@ -3,6 +3,7 @@
 // in order.
 
 import type { PermissionStatus } from '@/platform/permission';
+import type { WeChatResponse } from '@/platform/wechat';
 import {
   type AppServices,
   appServices,
@@ -27,6 +28,8 @@ export interface ServiceAnswers {
   launchUrl?: (url: string) => boolean;
   permission?: PermissionStatus;
   requestPermission?: PermissionStatus;
+  /** Whether a WeChat authorization request counts as sent (default true). May throw. */
+  weChatAuth?: () => boolean | Promise<boolean>;
   /** A route push's result; default: never completes (the page stays open). */
   push?: (routeName: string) => Promise<unknown>;
 }
@@ -42,6 +45,8 @@ export interface RecordedServices {
   dialogs: DialogRecord[];
   pageToasts: { child: unknown; gravity: string; durationMs: number }[];
   ads: { method: string; options?: unknown }[];
+  /** WeChat answers, as the SDK's stream delivers them to every listener. */
+  deliverWeChat(response: WeChatResponse): void;
   /** Whether the loading overlay shows right now. */
   loading: boolean;
   /** Removes the double again. */
@@ -96,6 +101,10 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
     note(`ad ${method}`);
     return Promise.resolve(null);
   };
+  const weChatListeners = new Set<(response: WeChatResponse) => void>();
+  r.deliverWeChat = (response) => {
+    for (const listener of [...weChatListeners]) listener(response);
+  };
   const services: AppServices = {
     http: {
       get: (name, parameters) => {
@@ -131,6 +140,14 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
       requestPermission: async () => {
         note('requestPermission');
         return answers.requestPermission ?? 'granted';
+      },
+      weChatAuth: async (options) => {
+        note(`weChatAuth ${options.scope} ${options.state}`);
+        return (await answers.weChatAuth?.()) ?? true;
+      },
+      weChatAnswers: (listener) => {
+        weChatListeners.add(listener);
+        return () => weChatListeners.delete(listener);
       },
     },
     ads: {

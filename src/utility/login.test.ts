@@ -1,295 +1,206 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WebKeyValueStore } from '@/platform/host_plugins';
-import type { WeChatResponse } from '@/platform/wechat';
-import { DioUtils, type ServiceName } from '@/services/services';
-import { fakeHostPlugins } from '@/test_support/fake_host';
+import {
+  type AccountApi,
+  defaultAnswers,
+  freshHost,
+  settle,
+  startAccountApi,
+} from '@/pages/mine_page/account_test_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppNavigator } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
+import { bus } from '@/utils/event_bus_utils';
+import { Login, LoginInfo, WX_SCOPE, WX_STATE } from './login';
 
-// The real toast draws with the UI kit; these tests record toasts through the ports instead.
-vi.mock('@/utility/toast', () => ({ ShowToast: { show: () => {} } }));
-
-import { Login, LoginInfo, type LoginPorts, useLoginPorts, WX_SCOPE, WX_STATE } from './login';
-
-// A loopback stand-in for the maker's server: the three services the login touches.
-const paths: Partial<Record<ServiceName, string>> = {
-  wxLogin: '/vezedoz/userInfo/wxLogin',
-  getUserInfo: '/vezedoz/userInfo/user',
-  getAgreement: '/vezedoz/cartoon/agreement',
-};
-
-let server: Server;
-let requests: { path: string; query: URLSearchParams; token: string | undefined }[];
-let profileAnswer: unknown;
-let profileDelayMs: number;
-
-function answer(res: ServerResponse, body: unknown, delayMs = 0): void {
-  setTimeout(() => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(body));
-  }, delayMs);
-}
+let api: AccountApi;
+let r: RecordedServices;
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const token = req.headers.token as string | undefined;
-    requests.push({ path: url.pathname, query: url.searchParams, token });
-    if (url.pathname === paths.wxLogin) {
-      const code = url.searchParams.get('code');
-      if (code === 'good') return answer(res, { code: 1, message: 'ok', data: { token: 'tok-abc' } });
-      return answer(res, { code: 0, message: '授权码已失效' });
-    }
-    if (url.pathname === paths.getUserInfo) return answer(res, profileAnswer, profileDelayMs);
-    if (url.pathname === paths.getAgreement) {
-      return answer(res, {
-        code: 1,
-        data: { userAgreementUrl: 'https://a/u', privacyAgreementUrl: 'https://a/p' },
-      });
-    }
-    answer(res, { code: 404, message: 'no route' });
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  await freshHost();
+  api.received.length = 0;
+  Object.assign(api.answers, defaultAnswers(), {
+    getUserInfo: {
+      body: { code: 1, data: { id: 12345, nickname: '阿狸', coin: 30, headimageurl: '', youthModel: false } },
+      delayMs: 30,
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
-});
-
-afterAll(async () => {
-  DioUtils.configure();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-function memoryStore(): WebKeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: async () => [...data.keys()],
-  };
-}
-
-// Everything the flow does, in the order it happens.
-let events: string[];
-let secure: ReturnType<typeof memoryStore>;
-let dialogs: { variant: string; actions: Parameters<LoginPorts['showDialog']>[1]; closed: boolean }[];
-let restore: () => void;
-let sendAuthResult: () => Promise<boolean>;
-
-beforeEach(() => {
-  secure = memoryStore();
-  globalThis.vezedozHostPlugins = { ...fakeHostPlugins(), secureStore: secure };
-  AppClientStorage._sharedPreferences = undefined;
-  events = [];
-  requests = [];
-  dialogs = [];
-  profileAnswer = {
-    code: 1,
-    data: { id: 12345, nickname: '阿狸', coin: 30, headimageurl: '', youthModel: false },
-  };
-  profileDelayMs = 30;
-  sendAuthResult = async () => true;
   LoginInfo.userInfoModel = undefined;
   Login.userAgreementUrl = '';
   Login.privacyAgreementUrl = '';
-  // The app's real client and storage; the rest of the outside world is recorded.
-  restore = useLoginPorts({
-    save: async (key, value) => {
-      await AppClientStorage.save(key, value);
-      events.push(`save ${key}=${String(value)}`);
-    },
-    getHttp: async (name: ServiceName, parameters) => {
-      events.push(`GET ${name}`);
-      const body = await DioUtils.getHttp(name, { parameters });
-      events.push(`answer ${name}`);
-      return body;
-    },
-    toast: (text) => events.push(`toast ${text}`),
-    emit: (name, arg) => events.push(`emit ${name}=${String(arg)}`),
-    callNative: async (method, args) => {
-      events.push(`native ${method} ${JSON.stringify(args)}`);
-      return '';
-    },
-    sendAuth: async (options) => {
-      events.push(`sendAuth ${options.scope} ${options.state}`);
-      return sendAuthResult();
-    },
-    showDialog: (variant, actions) => {
-      const entry = { variant, actions, closed: false };
-      dialogs.push(entry);
-      events.push(`dialog ${variant}`);
-      return {
-        close: () => {
-          entry.closed = true;
-          events.push('dialog closed');
-        },
-      };
-    },
-    log: (line) => events.push(`log ${line}`),
-  });
+  r = recordServices();
+  bus.on('login', (value) => r.log.push(`emit login=${String(value)}`));
 });
 
-afterEach(() => restore());
+afterEach(() => {
+  bus.off('login');
+  r.restore();
+  AppNavigator.reset();
+  for (const node of document.querySelectorAll('.vz-overlay-layer')) node.remove();
+});
 
 const setLogin = (value: boolean) => {
-  events.push(`setLogin ${value} (token ${secure.data.has('token') ? 'stored' : 'absent'})`);
+  r.log.push(`setLogin ${value}`);
 };
-
-async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 120));
-}
 
 describe('the WeChat answer handler', () => {
   it('stores the token before the login state turns on, and emits "login" only after the profile', async () => {
-    await Login._onWeChatResponse({ type: 'auth', code: 'good', errCode: 0 }, setLogin);
+    let tokenAtLogin: Promise<string | undefined> | undefined;
+    await Login._onWeChatResponse({ type: 'auth', code: 'good', errCode: 0 }, (value) => {
+      tokenAtLogin = AppClientStorage.getString('token');
+      setLogin(value);
+    });
     await settle();
-    expect(events).toEqual([
-      'GET wxLogin',
-      'answer wxLogin',
+    // The token is already readable when the screens hear of the login.
+    expect(await tokenAtLogin).toBe('tok-abc');
+    expect(r.log).toEqual([
+      'get wxLogin',
       'toast 登录成功',
-      'save token=tok-abc',
-      'setLogin true (token stored)',
-      'GET getUserInfo',
-      'answer getUserInfo',
-      'save userId=12345',
+      'setLogin true',
+      'get getUserInfo',
       'emit login=true',
-      'native refreshMediaUserId {"mediaUserId":"12345"}',
+      'call refreshMediaUserId {"mediaUserId":"12345"}',
     ]);
-    expect(requests[0].query.get('code')).toBe('good');
+    expect(api.received[0].query.code).toBe('good');
     // The profile request already carries the new token.
-    expect(requests[1].token).toBe('tok-abc');
+    expect(api.received[1].headers.token).toBe('tok-abc');
     expect(LoginInfo.userInfoModel?.nickname).toBe('阿狸');
+    expect(await AppClientStorage.getString('userId')).toBe('12345');
   });
 
   it('goes on to "login" silently when the profile answers -1', async () => {
-    profileAnswer = { code: -1, message: '请先登录' };
+    api.answers.getUserInfo = { body: { code: -1, message: '请先登录' } };
     await Login._onWeChatResponse({ type: 'auth', code: 'good' }, setLogin);
     await settle();
-    expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 登录成功']);
+    expect(r.toasts).toEqual(['登录成功']);
     expect(await AppClientStorage.getString('userId')).toBeUndefined();
-    expect(events).toContain('emit login=true');
+    expect(r.log).toContain('emit login=true');
     // No user id stored, so nothing is handed to the host.
-    expect(events.some((e) => e.startsWith('native'))).toBe(false);
+    expect(r.calls).toEqual([]);
   });
 
   it('shows a refused answer and changes nothing', async () => {
     await Login._onWeChatResponse({ type: 'auth', code: 'stale' }, setLogin);
-    expect(events).toEqual(['GET wxLogin', 'answer wxLogin', 'toast 授权码已失效']);
+    expect(r.log).toEqual(['get wxLogin', 'toast 授权码已失效']);
     expect(await AppClientStorage.getString('token')).toBeUndefined();
   });
 
   it.each([
     ['an empty code', { type: 'auth', code: '' }, []],
     ['another kind of answer', { type: 'share', errCode: 0 }, []],
-    [
-      'a missing code',
-      { type: 'auth', errCode: -4, code: null },
-      ['GET wxLogin', 'answer wxLogin', 'toast 授权码已失效'],
-    ],
-  ] as [string, WeChatResponse, string[]][])('with %s requests %j', async (_name, response, expected) => {
+    ['a missing code', { type: 'auth', errCode: -4, code: null }, ['get wxLogin', 'toast 授权码已失效']],
+  ] as const)('with %s requests %j', async (_name, response, expected) => {
     await Login._onWeChatResponse(response, setLogin);
-    expect(events).toEqual(expected);
-    if (expected.length) expect(requests[0].query.has('code')).toBe(false);
+    expect(r.log).toEqual(expected);
+    if (expected.length) expect(api.received[0].searchParams.has('code')).toBe(false);
   });
 
   it('is subscribed once and serves every answer of the stream', async () => {
-    let deliver: (r: WeChatResponse) => void = () => {};
-    const undo = useLoginPorts({
-      listenWeChat: (listener) => {
-        deliver = listener;
-        return () => {};
-      },
-    });
-    try {
-      new Login().listenWeChatEvent(setLogin);
-      deliver({ type: 'auth', code: 'good' });
-      await settle();
-      expect(events).toContain('emit login=true');
-    } finally {
-      undo();
-    }
+    new Login().listenWeChatEvent(setLogin);
+    r.deliverWeChat({ type: 'auth', code: 'stale' });
+    r.deliverWeChat({ type: 'auth', code: 'good' });
+    await settle();
+    expect(r.toasts).toEqual(['授权码已失效', '登录成功']);
+    expect(r.log).toContain('emit login=true');
   });
 });
 
 describe('the login dialogs', () => {
+  const dialog = () => document.querySelector('[data-vz="login-dialog"]');
+
   it('show nothing and request nothing while a token is stored', async () => {
     await AppClientStorage.save('token', '');
     await Login.showLoginDialog();
     await Login.showLoginWithCartoonDialog();
     await settle();
-    expect(dialogs).toEqual([]);
-    expect(requests).toEqual([]);
+    expect(dialog()).toBeNull();
+    expect(api.received).toEqual([]);
   });
 
-  it('load the agreements, close before the authorization, and open the links', async () => {
-    const opened: string[] = [];
-    const undo = useLoginPorts({
-      canLaunchUrl: async (url) => url.startsWith('https:'),
-      launchUrl: async (url) => {
-        opened.push(url);
-        return true;
-      },
-    });
-    try {
-      await Login.showLoginWithCartoonDialog();
-      expect(dialogs.map((d) => d.variant)).toEqual(['cartoon']);
-      // A link tapped before the addresses arrive opens nothing.
-      dialogs[0].actions.onUserAgreement();
-      await settle();
-      expect(requests.map((r) => r.path)).toEqual([paths.getAgreement]);
-      dialogs[0].actions.onUserAgreement();
-      dialogs[0].actions.onPrivacyAgreement();
-      await settle();
-      expect(opened).toEqual(['https://a/u', 'https://a/p']);
+  it('load the agreements, open the links, and close before the authorization', async () => {
+    api.answers.getAgreement = {
+      ...api.answers.getAgreement,
+      delayMs: 80,
+    } as typeof api.answers.getAgreement;
+    await Login.showLoginWithCartoonDialog();
+    expect(screen.getByText('看漫画 做任务 领金币')).toBeTruthy();
+    // A link tapped before the addresses arrive opens nothing.
+    fireEvent.click(screen.getByText('用户协议'));
+    await settle();
+    expect(api.names()).toEqual(['getAgreement']);
+    await settle(80);
+    fireEvent.click(screen.getByText('用户协议'));
+    fireEvent.click(screen.getByText('隐私协议'));
+    await settle();
+    expect(r.log.filter((l) => l.startsWith('launch'))).toEqual(['launch https://a/u', 'launch https://a/p']);
 
-      dialogs[0].actions.onWeChat();
-      await settle();
-      const closedAt = events.indexOf('dialog closed');
-      expect(closedAt).toBeGreaterThan(-1);
-      expect(events.indexOf(`sendAuth ${WX_SCOPE} ${WX_STATE}`)).toBeGreaterThan(closedAt);
-    } finally {
-      undo();
-    }
+    fireEvent.click(screen.getByRole('button', { name: /微信登录/ }));
+    // Closed at once (hidden from the pointer), gone a turn later; then the authorization.
+    expect(dialog()?.closest('.vz-overlay-layer')?.getAttribute('aria-hidden')).toBe('true');
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(r.log.at(-1)).toBe(`weChatAuth ${WX_SCOPE} ${WX_STATE}`);
+  });
+
+  it.each([
+    ['the close control', () => fireEvent.click(screen.getByRole('button', { name: '关闭' }))],
+    [
+      'a tap outside',
+      () => fireEvent.click(document.querySelector('[data-vz="login-dialog-layer"]') as Element),
+    ],
+    ['the back key', () => expect(AppNavigator.handleBack()).toBe(true)],
+  ])('close with %s and nothing else', async (_name, close) => {
+    await Login.showLoginDialog();
+    expect(screen.getByText(/暂未登录，请先登录/)).toBeTruthy();
+    close();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(r.log.some((l) => l.startsWith('weChatAuth'))).toBe(false);
   });
 });
 
 describe('wxLogin', () => {
   it('toasts when WeChat does not take the request, logs an SDK error without a toast', async () => {
-    sendAuthResult = async () => false;
+    r.restore();
+    r = recordServices({ weChatAuth: () => false });
     await Login.wxLogin();
-    expect(events).toEqual([`sendAuth ${WX_SCOPE} ${WX_STATE}`, 'toast 调取微信登录失败，请重试！']);
+    expect(r.log).toEqual([`weChatAuth ${WX_SCOPE} ${WX_STATE}`, 'toast 调取微信登录失败，请重试！']);
 
-    events = [];
-    sendAuthResult = async () => {
-      throw new Error('SDK gone');
-    };
+    r.restore();
+    r = recordServices({
+      weChatAuth: () => {
+        throw new Error('SDK gone');
+      },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await Login.wxLogin();
-    expect(events).toEqual([
-      `sendAuth ${WX_SCOPE} ${WX_STATE}`,
-      'log weChatLogin  error -------->  Error: SDK gone',
-    ]);
+    expect(r.toasts).toEqual([]);
+    expect(log).toHaveBeenCalledWith('weChatLogin  error -------->  Error: SDK gone');
+    log.mockRestore();
   });
 });
 
 describe('profile fetches', () => {
   it('getUserInfoAndSave sends nothing without a token and toasts other failures', async () => {
     await LoginInfo.getUserInfoAndSave();
-    expect(requests).toEqual([]);
+    expect(api.received).toEqual([]);
 
     await AppClientStorage.save('token', 't');
-    profileAnswer = { code: 0, message: '服务繁忙' };
+    api.answers.getUserInfo = { body: { code: 0, message: '服务繁忙' } };
     await LoginInfo.getUserInfoAndSave();
-    expect(events.at(-1)).toBe('toast 服务繁忙');
+    expect(r.toasts).toEqual(['服务繁忙']);
   });
 
   it("a screen's own fetch is not silent on -1 and stores no user id", async () => {
     await AppClientStorage.save('token', 't');
-    profileAnswer = { code: -1, message: '请先登录' };
+    api.answers.getUserInfo = { body: { code: -1, message: '请先登录' } };
     expect(await LoginInfo.fetchProfile()).toBeUndefined();
-    expect(events.at(-1)).toBe('toast 请先登录');
-    profileAnswer = { code: 1, data: { id: 7, coin: 3 } };
+    expect(r.toasts).toEqual(['请先登录']);
+    api.answers.getUserInfo = { body: { code: 1, data: { id: 7, coin: 3 } } };
     expect((await LoginInfo.fetchProfile())?.coin).toBe(3);
     expect(await AppClientStorage.getString('userId')).toBeUndefined();
   });

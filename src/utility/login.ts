@@ -1,85 +1,28 @@
 // The WeChat login: the two login dialogs, the authorization request, the process-wide handler that
 // turns WeChat's answer into a stored token and a logged-in state, and the profile fetch after it.
 import type { CSSProperties } from 'react';
+import { isJsonMap } from '@/model/json';
 import { UserInfoModel } from '@/model/user_info_model';
-import { canLaunchUrl, launchUrl } from '@/platform/launcher';
-import { WeChat, type WeChatResponse } from '@/platform/wechat';
-import { DioUtils, type RequestParams, readEnvelope, type ServiceName } from '@/services/services';
-import { AppClientStorage, type StoredValue } from '@/utility/storage';
-import { ShowToast } from '@/utility/toast';
+import type { WeChatResponse } from '@/platform/wechat';
+import { services } from '@/services/app_services';
+import { type RequestParams, readEnvelope } from '@/services/services';
 import { bus } from '@/utils/event_bus_utils';
-import { NativeUtils } from '@/utils/native_utils';
-import type { LoginDialogHandle, LoginDialogVariant } from './login_dialog';
+import type { LoginDialogActions, LoginDialogVariant } from './login_dialog';
 
-/** What the login code reaches outside itself; tests swap in their own. */
-export interface LoginPorts {
-  getString(key: string): Promise<string | undefined>;
-  save(key: string, value: StoredValue): Promise<void>;
-  getHttp(name: ServiceName, parameters?: RequestParams): Promise<unknown>;
-  toast(text: string): void;
-  emit(name: string, arg: unknown): void;
-  callNative(method: string, args: Record<string, string>): Promise<unknown>;
-  sendAuth(options: { scope: string; state: string }): Promise<boolean>;
-  listenWeChat(listener: (response: WeChatResponse) => void): () => void;
-  canLaunchUrl(url: string): Promise<boolean>;
-  launchUrl(url: string): Promise<boolean>;
-  showDialog(variant: LoginDialogVariant, actions: LoginDialogActions): LoginDialogHandle;
-  log(line: string): void;
-}
-
-export interface LoginDialogActions {
-  onWeChat(): void;
-  onUserAgreement(): void;
-  onPrivacyAgreement(): void;
-}
-
-// The dialog's view loads on first use: it stays out of the start-up bundle.
-function presentLazily(variant: LoginDialogVariant, actions: LoginDialogActions): LoginDialogHandle {
-  let closed = false;
-  let shown: LoginDialogHandle | undefined;
-  void import('./login_dialog').then(({ presentLoginDialog }) => {
-    if (!closed) shown = presentLoginDialog(variant, actions);
-  });
-  return {
-    close() {
-      closed = true;
-      shown?.close();
-    },
-  };
-}
-
-export const defaultLoginPorts: LoginPorts = {
-  getString: (key) => AppClientStorage.getString(key),
-  save: (key, value) => AppClientStorage.save(key, value),
-  getHttp: (name, parameters) => DioUtils.getHttp(name, { parameters }),
-  toast: (text) => ShowToast.show(text),
-  emit: (name, arg) => bus.emit(name, arg),
-  callNative: (method, args) => NativeUtils.getNativeData(method, args),
-  sendAuth: (options) => WeChat.sendAuth(options),
-  listenWeChat: (listener) => WeChat.listen(listener),
-  canLaunchUrl,
-  launchUrl,
-  showDialog: presentLazily,
-  log: (line) => console.log(line),
-};
-
-let ports: LoginPorts = defaultLoginPorts;
-
-/** Replaces some ports (tests); returns the function that puts the previous ones back. */
-export function useLoginPorts(overrides: Partial<LoginPorts>): () => void {
-  const previous = ports;
-  ports = { ...ports, ...overrides };
-  return () => {
-    ports = previous;
-  };
-}
+export type { LoginDialogActions };
 
 export const WX_SCOPE = 'snsapi_userinfo';
 export const WX_STATE = 'wechat_sdk_demo_test';
 
-async function hasToken(): Promise<boolean> {
-  // An empty stored text still counts as a token.
-  return (await ports.getString('token')) !== undefined;
+/** Whether a token is stored; an empty stored text still counts as one. */
+export async function hasToken(): Promise<boolean> {
+  return (await services().storage.getString('token')) !== undefined;
+}
+
+// The dialog's view loads on first use: it stays out of the start-up bundle.
+async function presentLazily(variant: LoginDialogVariant, actions: LoginDialogActions): Promise<void> {
+  const { presentLoginDialog } = await import('./login_dialog');
+  presentLoginDialog(variant, actions);
 }
 
 export class LoginInfo {
@@ -89,26 +32,27 @@ export class LoginInfo {
   /** After a login: fetch the profile and store "userId"; silent on -1. */
   static async getUserInfoAndSave(): Promise<void> {
     if (!(await hasToken())) return;
-    const envelope = readEnvelope(await ports.getHttp('getUserInfo'));
+    const envelope = readEnvelope(await services().http.get('getUserInfo'));
     if (envelope.code === -1) return;
     if (envelope.code === 1) {
       const model = UserInfoModel.fromJson(envelope.data);
       LoginInfo.userInfoModel = model;
-      if (model.id !== undefined) await ports.save('userId', String(model.id));
+      if (model.id !== undefined) await services().storage.save('userId', String(model.id));
       return;
     }
-    ports.toast(envelope.message ?? '');
+    services().ui.toast(envelope.message ?? '');
   }
 
   /**
    * The profile for a screen of its own (mine page, avatar panel): nothing without a token; any
-   * answer but code 1 (-1 included) toasts its message. Does not store "userId".
+   * answer but code 1 (-1 included) toasts its message. Does not store "userId". A profile that
+   * cannot be read fails like the request would.
    */
   static async fetchProfile(): Promise<UserInfoModel | undefined> {
     if (!(await hasToken())) return undefined;
-    const envelope = readEnvelope(await ports.getHttp('getUserInfo'));
+    const envelope = readEnvelope(await services().http.get('getUserInfo'));
     if (envelope.code === 1) return UserInfoModel.fromJson(envelope.data);
-    ports.toast(envelope.message ?? '');
+    services().ui.toast(envelope.message ?? '');
     return undefined;
   }
 }
@@ -117,11 +61,24 @@ export class YwSDKRefreshConfig {
   /** Hands the stored user id to the host's trial-game SDK; never waits, never reports. */
   static refreshMediaUserId(): void {
     void (async () => {
-      const userId = await ports.getString('userId');
+      const userId = await services().storage.getString('userId');
       if (!userId) return;
-      await ports.callNative('refreshMediaUserId', { mediaUserId: userId });
-    })().catch((error: unknown) => ports.log(`refreshMediaUserId error: ${String(error)}`));
+      await services().host.call('refreshMediaUserId', { mediaUserId: userId });
+    })().catch((error: unknown) => console.log(`refreshMediaUserId error: ${String(error)}`));
   }
+}
+
+/** The two agreement addresses of a `getAgreement` answer; undefined for any other answer. */
+export function readAgreement(
+  body: unknown,
+): { userAgreementUrl?: string; privacyAgreementUrl?: string } | undefined {
+  const envelope = readEnvelope(body);
+  if (envelope.code !== 1 || !isJsonMap(envelope.data)) return undefined;
+  const { userAgreementUrl, privacyAgreementUrl } = envelope.data;
+  return {
+    userAgreementUrl: typeof userAgreementUrl === 'string' ? userAgreementUrl : undefined,
+    privacyAgreementUrl: typeof privacyAgreementUrl === 'string' ? privacyAgreementUrl : undefined,
+  };
 }
 
 export class Login {
@@ -143,36 +100,42 @@ export class Login {
   private static async _show(variant: LoginDialogVariant): Promise<void> {
     if (await hasToken()) return;
     Login.getAgreement();
-    // Fresh link handlers each time; they read the addresses when tapped.
+    await presentLazily(
+      variant,
+      Login.dialogActions(
+        () => Login.userAgreementUrl,
+        () => Login.privacyAgreementUrl,
+      ),
+    );
+  }
+
+  /** Fresh link handlers for one dialog; they read the addresses when tapped. */
+  static dialogActions(userUrl: () => string, privacyUrl: () => string): LoginDialogActions {
     const launch = (url: () => string) => () => {
-      Login._launchURL(url()).catch((error: unknown) => ports.log(String(error)));
+      Login._launchURL(url()).catch((error: unknown) => console.log(String(error)));
     };
-    const handle = ports.showDialog(variant, {
-      onWeChat: () => {
-        handle.close();
-        void Login.wxLogin();
-      },
-      onUserAgreement: launch(() => Login.userAgreementUrl),
-      onPrivacyAgreement: launch(() => Login.privacyAgreementUrl),
-    });
+    return {
+      onWeChat: () => void Login.wxLogin(),
+      onUserAgreement: launch(userUrl),
+      onPrivacyAgreement: launch(privacyUrl),
+    };
   }
 
   /** Starts loading the two agreement addresses; returns at once. */
   static getAgreement(): void {
     void (async () => {
-      const envelope = readEnvelope(await ports.getHttp('getAgreement'));
-      const data = envelope.data;
-      if (envelope.code !== 1 || typeof data !== 'object' || data === null || Array.isArray(data)) return;
-      const { userAgreementUrl, privacyAgreementUrl } = data as Record<string, unknown>;
-      if (typeof userAgreementUrl === 'string') Login.userAgreementUrl = userAgreementUrl;
-      if (typeof privacyAgreementUrl === 'string') Login.privacyAgreementUrl = privacyAgreementUrl;
-    })().catch((error: unknown) => ports.log(`getAgreement error: ${String(error)}`));
+      const agreement = readAgreement(await services().http.get('getAgreement'));
+      if (!agreement) return;
+      if (agreement.userAgreementUrl !== undefined) Login.userAgreementUrl = agreement.userAgreementUrl;
+      if (agreement.privacyAgreementUrl !== undefined)
+        Login.privacyAgreementUrl = agreement.privacyAgreementUrl;
+    })().catch((error: unknown) => console.log(`getAgreement error: ${String(error)}`));
   }
 
   /** Opens the address in the system's handler; fails when nothing can open it. */
   static async _launchURL(url: string): Promise<void> {
-    if (url && (await ports.canLaunchUrl(url))) {
-      await ports.launchUrl(url);
+    if (url && (await services().host.canLaunchUrl(url))) {
+      await services().host.launchUrl(url);
       return;
     }
     throw new Error(`Could not launch ${url}`);
@@ -181,18 +144,18 @@ export class Login {
   /** Asks the WeChat app for an authorization. */
   static async wxLogin(): Promise<void> {
     try {
-      const sent = await ports.sendAuth({ scope: WX_SCOPE, state: WX_STATE });
-      if (!sent) ports.toast('调取微信登录失败，请重试！');
+      const sent = await services().host.weChatAuth({ scope: WX_SCOPE, state: WX_STATE });
+      if (!sent) services().ui.toast('调取微信登录失败，请重试！');
     } catch (error) {
-      ports.log(`weChatLogin  error -------->  ${String(error)}`);
+      console.log(`weChatLogin  error -------->  ${String(error)}`);
     }
   }
 
   /** Subscribes the process-wide WeChat answer handler; `setLogin` is the root's LoginProvide setter. */
   listenWeChatEvent(setLogin: (value: boolean) => void): void {
-    ports.listenWeChat((response) => {
+    services().host.weChatAnswers((response) => {
       void Login._onWeChatResponse(response, setLogin).catch((error: unknown) =>
-        ports.log(`wxLogin error: ${String(error)}`),
+        console.log(`wxLogin error: ${String(error)}`),
       );
     });
   }
@@ -206,22 +169,22 @@ export class Login {
     const code = response.code;
     if (code === '') return;
     const parameters: RequestParams = typeof code === 'string' ? { code } : {};
-    const envelope = readEnvelope(await ports.getHttp('wxLogin', parameters));
+    const envelope = readEnvelope(await services().http.get('wxLogin', parameters));
     if (envelope.code !== 1) {
-      ports.toast(envelope.message ?? '');
+      services().ui.toast(envelope.message ?? '');
       return;
     }
     const token = (envelope.data as { token?: unknown } | null | undefined)?.token;
     if (typeof token !== 'string') {
       // A success without a token would claim a login the next request cannot back.
-      ports.log('wxLogin answered without a token');
+      console.log('wxLogin answered without a token');
       return;
     }
-    ports.toast('登录成功');
-    await ports.save('token', token);
+    services().ui.toast('登录成功');
+    await services().storage.save('token', token);
     setLogin(true);
     await LoginInfo.getUserInfoAndSave();
-    ports.emit('login', true);
+    bus.emit('login', true);
     YwSDKRefreshConfig.refreshMediaUserId();
   }
 }

@@ -1,9 +1,7 @@
-// The login dialog's view. It is opened from plain code (a reply handler, a static call), so it
-// renders into a root of its own on top of the page; the back key and a tap outside close it.
+// The login dialog's view, mounted in the app column over the page; the back key and a tap outside
+// close it.
 import type { CSSProperties, ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { addBackHandler } from '@/toolkit/navigator';
-import { overlayRoot } from '@/toolkit/overlay';
+import { openOverlay } from '@/toolkit/overlay';
 import { sp } from '@/toolkit/units';
 
 export type LoginDialogVariant = 'general' | 'cartoon';
@@ -12,12 +10,15 @@ export interface LoginDialogHandle {
   close(): void;
 }
 
-export interface LoginDialogViewProps {
-  variant: LoginDialogVariant;
-  onClose(): void;
+export interface LoginDialogActions {
   onWeChat(): void;
   onUserAgreement(): void;
   onPrivacyAgreement(): void;
+}
+
+export interface LoginDialogViewProps extends LoginDialogActions {
+  variant: LoginDialogVariant;
+  onClose(): void;
 }
 
 const grey = '#5E5E5E';
@@ -128,63 +129,52 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
 
 let current: LoginDialogHandle | undefined;
 
-/** Shows the dialog over the page; a second dialog replaces the first. */
+const mask: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'rgba(0,0,0,0.5)',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+};
+
+/**
+ * Shows the dialog over the page; a second dialog replaces the first. The WeChat button closes
+ * the dialog before its action runs; a tap outside the card and the back key close it.
+ */
 export function presentLoginDialog(
   variant: LoginDialogVariant,
-  actions: Omit<LoginDialogViewProps, 'variant' | 'onClose'>,
+  actions: LoginDialogActions,
 ): LoginDialogHandle {
   current?.close();
-  const host = document.createElement('div');
-  host.dataset.vz = 'login-dialog-layer';
-  Object.assign(host.style, {
-    zIndex: '1200',
-    background: 'rgba(0,0,0,0.5)',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'center',
-  } satisfies Partial<CSSStyleDeclaration>);
-  const parent = overlayRoot();
-  if (parent === document.body) {
-    // No app column to sit in (and inherit the design units from): make one of our own.
-    const column = Math.min(window.innerWidth, 480);
-    Object.assign(host.style, {
-      position: 'fixed',
-      top: '0',
-      bottom: '0',
-      left: '50%',
-      width: `${column}px`,
-      transform: 'translateX(-50%)',
-    } satisfies Partial<CSSStyleDeclaration>);
-    host.style.setProperty('--dw', `${column / 1080}px`);
-    host.style.setProperty('--dh', `${window.innerHeight / 1920}px`);
-  } else {
-    Object.assign(host.style, { position: 'absolute', inset: '0', pointerEvents: 'auto' });
-  }
-  parent.append(host);
-  const root = createRoot(host);
-
-  let open = true;
-  let removeBack = () => {};
-  const handle: LoginDialogHandle = {
-    close() {
-      if (!open) return;
-      open = false;
-      removeBack();
-      if (current === handle) current = undefined;
-      root.unmount();
-      host.remove();
+  const overlay = openOverlay(
+    (close) => (
+      <div
+        style={mask}
+        data-vz="login-dialog-layer"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) close();
+        }}
+      >
+        <LoginDialogView
+          variant={variant}
+          onClose={close}
+          onWeChat={() => {
+            close();
+            actions.onWeChat();
+          }}
+          onUserAgreement={actions.onUserAgreement}
+          onPrivacyAgreement={actions.onPrivacyAgreement}
+        />
+      </div>
+    ),
+    {
+      onClose: () => {
+        if (current === handle) current = undefined;
+      },
     },
-  };
+  );
+  const handle: LoginDialogHandle = { close: () => overlay.close() };
   current = handle;
-  try {
-    removeBack = addBackHandler(() => handle.close());
-  } catch {
-    // No navigator yet (a bare test page): only taps close it.
-  }
-  // Only a tap on the dimmed area outside the card closes it.
-  host.addEventListener('click', (event) => {
-    if (event.target === host) handle.close();
-  });
-  root.render(<LoginDialogView variant={variant} onClose={() => handle.close()} {...actions} />);
   return handle;
 }
