@@ -59,8 +59,5 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
-    // antd-mobile's CommonJS build requires .css files, which Node cannot load: test its ES build.
-    alias: { 'antd-mobile': 'antd-mobile/es/index.js' },
-    server: { deps: { inline: [/antd-mobile/] } },
   },
 });

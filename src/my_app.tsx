@@ -1,5 +1,3 @@
-import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
 import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _MyAppState, quietly } from '@/my_app_state';
 import { IndexPage } from '@/pages/index_page/index_page';
@@ -68,7 +66,7 @@ function MyAppRoot(): ReactNode {
 
   useEffect(() => {
     document.title = 'Vezedoz';
-    document.documentElement.style.setProperty('--adm-color-primary', ColorUtils.primaryColor);
+    document.documentElement.style.setProperty('--vz-color-primary', ColorUtils.primaryColor);
     let unsubscribe = () => {};
     quietly(() => {
       unsubscribe = onBackButton(() => {
@@ -80,16 +78,12 @@ function MyAppRoot(): ReactNode {
   }, []);
 
   return (
-    <ConfigProvider locale={enUS}>
-      <AppColumn>
-        <NavigatorHost router={Application.router} root={<IndexPage />} observers={[MyApp.routeObserver]} />
-        <div className="vz-overlay" data-vz="overlay" />
-      </AppColumn>
-    </ConfigProvider>
+    <AppColumn>
+      <NavigatorHost router={Application.router} root={<IndexPage />} observers={[MyApp.routeObserver]} />
+      <div className="vz-overlay" data-vz="overlay" />
+    </AppColumn>
   );
 }
-
-setDefaultConfig({ locale: enUS });
 
 /** The application object: the root of the screen tree. */
 export class MyApp extends Component {

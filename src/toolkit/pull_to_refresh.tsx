@@ -1,7 +1,14 @@
 import './toolkit.css';
-import { PullToRefresh } from 'antd-mobile';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
-import { type CSSProperties, type ReactNode, type Ref, type UIEvent, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 export interface RefreshTexts {
   pull: string;
@@ -13,12 +20,35 @@ export interface RefreshTexts {
   info: string;
 }
 
+type PullStatus = 'idle' | 'pulling' | 'canRelease' | 'refreshing' | 'complete' | 'failed';
+
+/** Height of the head while refreshing, and the pull that arms a refresh, in CSS pixels. */
+const HEAD_HEIGHT = 56;
+const THRESHOLD = 64;
+/** How long "成功"/"失败" stays before the head slides away. */
+const RESULT_MS = 500;
+
 function clockTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** Pull-to-refresh around one scrolling column; with no onRefresh it only lends the overscroll. */
+// The finger moves further than the content: the pull gets heavier the further it goes.
+function damp(distance: number): number {
+  return distance <= 0
+    ? 0
+    : Math.min(distance, 4 * THRESHOLD) * 0.5 + Math.max(0, distance - 4 * THRESHOLD) * 0.1;
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
+/**
+ * Pull-to-refresh around one scrolling column; with no onRefresh it only lends the overscroll.
+ * A rejected onRefresh ends with the "failed" text, never with "complete".
+ */
 export function PullRefresh(props: {
   texts?: RefreshTexts;
   onRefresh?: () => Promise<void> | void;
@@ -30,10 +60,7 @@ export function PullRefresh(props: {
   className?: string;
 }): ReactNode {
   const { texts, onRefresh } = props;
-  const [lastRefresh, setLastRefresh] = useState(() => new Date());
-  const failed = useRef(false);
   const classes = ['vz-refresh', props.className].filter(Boolean).join(' ');
-
   if (!onRefresh) {
     return (
       <div
@@ -46,47 +73,167 @@ export function PullRefresh(props: {
       </div>
     );
   }
-
-  const run = async () => {
-    failed.current = false;
-    try {
-      await onRefresh();
-    } catch {
-      failed.current = true;
-    }
-    setLastRefresh(new Date());
-  };
-
-  const renderText = (status: PullStatus): ReactNode => {
-    if (!texts) return undefined;
-    const line =
-      status === 'pulling'
-        ? texts.pull
-        : status === 'canRelease'
-          ? texts.canRelease
-          : status === 'refreshing'
-            ? texts.refreshing
-            : failed.current
-              ? texts.failed
-              : texts.complete;
-    return (
-      <div className="vz-refresh-head">
-        <div className="vz-refresh-status">{line}</div>
-        <div className="vz-refresh-info">{texts.info.replace('%T', clockTime(lastRefresh))}</div>
-      </div>
-    );
-  };
-
   return (
-    <div ref={props.scrollRef} className={classes} style={props.style} onScroll={props.onScroll}>
-      <PullToRefresh
-        onRefresh={run}
-        renderText={texts ? renderText : undefined}
-        headHeight={56}
-        threshold={64}
+    <PullArea {...props} onRefresh={onRefresh} texts={texts} className={classes}>
+      {props.children}
+    </PullArea>
+  );
+}
+
+function PullArea(props: {
+  texts?: RefreshTexts;
+  onRefresh: () => Promise<void> | void;
+  children: ReactNode;
+  scrollRef?: Ref<HTMLDivElement>;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  style?: CSSProperties;
+  className: string;
+}): ReactNode {
+  const { texts, scrollRef } = props;
+  const [status, setStatus] = useState<PullStatus>('idle');
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [lastRefresh, setLastRefresh] = useState(() => new Date());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ status, onRefresh: props.onRefresh });
+  latest.current = { status, onRefresh: props.onRefresh };
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const run = useCallback(async () => {
+    setStatus('refreshing');
+    setOffset(HEAD_HEIGHT);
+    let failed = false;
+    try {
+      await latest.current.onRefresh();
+    } catch {
+      failed = true;
+    }
+    if (!mounted.current) return;
+    setLastRefresh(new Date());
+    setStatus(failed ? 'failed' : 'complete');
+    setTimeout(() => {
+      if (!mounted.current) return;
+      setOffset(0);
+      setStatus('idle');
+    }, RESULT_MS);
+  }, []);
+
+  // Touch and mouse drags that start at the top of the column pull the head down.
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    let startY: number | undefined;
+    let pulled = 0;
+    const busy = () => {
+      const s = latest.current.status;
+      return s === 'refreshing' || s === 'complete' || s === 'failed';
+    };
+    const begin = (y: number) => {
+      startY = node.scrollTop <= 0 && !busy() ? y : undefined;
+      pulled = 0;
+    };
+    const move = (y: number, event: Event) => {
+      if (startY === undefined) return;
+      const distance = y - startY;
+      if (distance <= 0 || node.scrollTop > 0) {
+        if (pulled > 0) {
+          pulled = 0;
+          setOffset(0);
+          setStatus('idle');
+        }
+        return;
+      }
+      if (event.cancelable) event.preventDefault();
+      pulled = damp(distance);
+      setDragging(true);
+      setOffset(pulled);
+      setStatus(pulled >= THRESHOLD ? 'canRelease' : 'pulling');
+    };
+    const end = () => {
+      if (startY === undefined) return;
+      startY = undefined;
+      setDragging(false);
+      if (pulled >= THRESHOLD) void run();
+      else if (pulled > 0) {
+        setOffset(0);
+        setStatus('idle');
+      }
+      pulled = 0;
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (startY !== undefined && e.buttons === 1) move(e.clientY, e);
+    };
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, [run]);
+
+  const line =
+    texts &&
+    {
+      idle: texts.pull,
+      pulling: texts.pull,
+      canRelease: texts.canRelease,
+      refreshing: texts.refreshing,
+      complete: texts.complete,
+      failed: texts.failed,
+    }[status];
+  return (
+    <div
+      ref={(node) => {
+        scroller.current = node;
+        setRef(scrollRef, node);
+      }}
+      className={props.className}
+      style={props.style}
+      onScroll={props.onScroll}
+      data-refresh-status={status}
+    >
+      <div
+        className="vz-refresh-track"
+        style={{
+          transform: offset ? `translate3d(0, ${offset}px, 0)` : undefined,
+          transition: dragging ? 'none' : 'transform 250ms ease-out',
+        }}
       >
+        <div
+          className="vz-refresh-head"
+          style={{ height: HEAD_HEIGHT, marginTop: -HEAD_HEIGHT }}
+          aria-live="polite"
+        >
+          {texts && status !== 'idle' && (
+            <>
+              <div className="vz-refresh-status">{line}</div>
+              <div className="vz-refresh-info">{texts.info.replace('%T', clockTime(lastRefresh))}</div>
+            </>
+          )}
+        </div>
         {props.children}
-      </PullToRefresh>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,7 @@
-import { Dialog } from 'antd-mobile';
 import type { MouseEvent, ReactNode } from 'react';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { Settings } from '@/settings';
-import { addBackHandler } from '@/toolkit/navigator';
+import { openOverlay } from '@/toolkit/overlay';
 import './protocol_model.css';
 
 /** The agreement summary under the two links. */
@@ -28,37 +27,47 @@ export class ProtocolModel {
     this.userProtocolTap = () => void this.openUserProtocol().catch(() => {});
     this.privateProtocolTap = () => void this.openPrivateProtocol().catch(() => {});
     return new Promise<boolean | null>((resolve) => {
-      let removeBack = () => {};
-      const handler = Dialog.show({
-        ...this.buildAlertDialog(),
-        onAction: (action) => finish(action.key === 'agree'),
-      });
+      let answered = false;
       const finish = (answer: boolean | null) => {
-        removeBack();
-        handler.close();
+        if (answered) return;
+        answered = true;
+        overlay.close();
         this.userProtocolTap = undefined;
         this.privateProtocolTap = undefined;
         resolve(answer);
       };
-      removeBack = addBackHandler(() => finish(null));
+      const overlay = openOverlay(() => this.buildAlertDialog(finish), {
+        back: () => finish(null),
+        className: 'vz-protocol-layer',
+      });
     });
   }
 
-  /** The iOS-style alert: title, scrollable content, two actions side by side. */
-  buildAlertDialog() {
-    return {
-      title: '温馨提示',
-      content: <div className="vz-protocol-scroll">{this.buildContent()}</div>,
-      closeOnMaskClick: false,
-      closeOnAction: false,
-      className: 'vz-protocol-dialog',
-      actions: [
-        [
-          { key: 'disagree', text: '不同意', className: 'vz-protocol-disagree' },
-          { key: 'agree', text: '同意', className: 'vz-protocol-agree' },
-        ],
-      ],
-    };
+  /** The iOS-style alert: title, scrollable content, two actions side by side; the mask does nothing. */
+  buildAlertDialog(answer: (agreed: boolean) => void): ReactNode {
+    return (
+      <div className="vz-protocol-mask">
+        <div
+          className="vz-protocol-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="vz-protocol-title"
+        >
+          <div className="vz-protocol-title" id="vz-protocol-title">
+            温馨提示
+          </div>
+          <div className="vz-protocol-scroll">{this.buildContent()}</div>
+          <div className="vz-protocol-actions">
+            <button type="button" className="vz-protocol-disagree" onClick={() => answer(false)}>
+              不同意
+            </button>
+            <button type="button" className="vz-protocol-agree" onClick={() => answer(true)}>
+              同意
+            </button>
+          </div>
+        </div>
+      </div>
+    );
   }
 
   /** The rich text with the two links. */

@@ -12,7 +12,7 @@ export function addBackHandler(handler: () => void): () => void {
   };
 }
 
-/** While `active`, the back key calls `handler` (dialogs drawn by a component, e.g. antd-mobile's Modal). */
+/** While `active`, the back key calls `handler` (dialogs drawn by a component). */
 export function useBackHandler(active: boolean, handler: () => void): void {
   const latest = useRef(handler);
   latest.current = handler;
