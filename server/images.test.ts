@@ -1,5 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Catalogue } from './catalogue';
+import { ImageStore, PICTURE_WIDTHS, pictureSettingsFromEnv } from './images';
+import { DEFAULT_AHEAD, renderAhead } from './picture_ahead';
+import { pictureSource } from './picture_draw';
+import { ssim } from './picture_ssim';
 import { buildTestApp, type TestApp } from './test/helper';
 
 let t: TestApp;
@@ -9,6 +17,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const get = (url: string, headers: Record<string, string> = {}) => t.inject({ method: 'GET', url, headers });
+const head = (url: string, headers: Record<string, string> = {}) =>
+  t.inject({ method: 'HEAD', url, headers });
+const WEBP = { accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' };
+
+/** Every file under the picture cache, relative to it. */
+function stored(): string[] {
+  const root = path.join(t.dir, 'img');
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(root, f)).isFile())
+    .sort();
+}
 
 describe('generated pictures', () => {
   it('chapter pages have the size and weight of real pages', async () => {
@@ -43,6 +63,7 @@ describe('generated pictures', () => {
     const again = await get('/img/v1/cover/7.jpg');
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect((await get('/img/v1/cover/7.jpg', { 'if-none-match': etag })).statusCode).toBe(304);
+    expect(stored()).toEqual(expect.arrayContaining(['v1/cover/7.jpg', 'v1/cover/7.webp']));
   });
 
   it('exist for every picture the answers name', async () => {
@@ -68,5 +89,255 @@ describe('generated pictures', () => {
     '/img/v1/whatever/1.png',
   ])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
+  });
+
+  it('answer only under their canonical names, and store nothing for the others', async () => {
+    const before = stored();
+    for (const url of [
+      '/img/v1/page/1/0000001.jpg',
+      '/img/v1/page/01/1.jpg',
+      '/img/v1/page/0001/01.jpg',
+      '/img/v1/cover/007.jpg',
+      '/img/v1/classify/01.jpg',
+      '/img/v1/icon/0101.png',
+      '/img/v1/game/03001.png',
+      '/img/v1/coupon/02.png',
+    ]) {
+      expect((await get(url)).statusCode, url).toBe(404);
+      expect((await head(url)).statusCode, url).toBe(404);
+    }
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('HEAD', () => {
+  it('never renders: the headers of GET, with the length once the picture is stored', async () => {
+    const url = '/img/v1/page/300/2.jpg';
+    const before = stored();
+    const cold = await head(url);
+    expect(cold.statusCode).toBe(200);
+    expect(cold.headers['content-type']).toBe('image/jpeg');
+    expect(cold.headers['content-length']).toBeUndefined();
+    expect(cold.rawPayload.length).toBe(0);
+    expect(stored()).toEqual(before);
+
+    const body = await get(url);
+    expect(body.headers.etag).toBe(cold.headers.etag);
+    const warm = await head(url);
+    expect(warm.headers['content-length']).toBe(String(body.rawPayload.length));
+    expect(warm.rawPayload.length).toBe(0);
+    expect((await head(url, { 'if-none-match': String(cold.headers.etag) })).statusCode).toBe(304);
+    // The WebP of the same page was made with the JPEG.
+    const webp = await head(url, WEBP);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(Number(webp.headers['content-length'])).toBeGreaterThan(0);
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    [undefined, 'jpeg'],
+    ['*/*', 'jpeg'],
+    ['image/*', 'jpeg'],
+    ['image/jpeg', 'jpeg'],
+    ['image/webp', 'webp'],
+    ['image/webp;q=0, image/jpeg', 'jpeg'],
+    ['image/webp; q=0.5', 'webp'],
+    ['IMAGE/WEBP', 'webp'],
+    [WEBP.accept, 'webp'],
+  ])('Accept %s → %s, from the same URL', async (accept, format) => {
+    const res = await get('/img/v1/cover/11.jpg', accept ? { accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(`image/${format}`);
+    expect(res.headers.vary).toBe('Accept');
+    expect((await sharp(res.rawPayload).metadata()).format).toBe(format);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it('PNG pictures are the same for every client', async () => {
+    const res = await get('/img/v1/icon/101.png', WEBP);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers.vary).toBeUndefined();
+  });
+
+  it('each encoding and width has its own ETag', async () => {
+    const url = '/img/v1/cover/12.jpg';
+    const jpeg = await get(url);
+    const webp = await get(url, WEBP);
+    const small = await get(`${url}?w=240`, WEBP);
+    const tags = [jpeg, webp, small].map((r) => String(r.headers.etag));
+    expect(new Set(tags).size).toBe(3);
+    // A cache holding the JPEG must not keep it for a client that takes WebP, nor the other way round.
+    expect((await get(url, { ...WEBP, 'if-none-match': tags[0] })).statusCode).toBe(200);
+    expect((await get(url, { 'if-none-match': tags[1] })).statusCode).toBe(200);
+    const hit = await get(url, { ...WEBP, 'if-none-match': `W/${tags[1]}, "other"` });
+    expect(hit.statusCode).toBe(304);
+    expect(hit.headers.vary).toBe('Accept');
+    expect((await get(`${url}?w=240`, { ...WEBP, 'if-none-match': tags[2] })).statusCode).toBe(304);
+  });
+
+  it('WebP looks as close to the source as the JPEG, in far fewer bytes', async () => {
+    const cat = new Catalogue(t.db);
+    const hueOfChapter = (id: number) => cat.comics.get(cat.chapters.get(id)!.comicId)!.hue;
+    const cases = [
+      {
+        spec: { kind: 'cover', id: '5', hue: cat.comics.get(5)!.hue },
+        url: '/img/v1/cover/5.jpg',
+        most: 0.55,
+      },
+      {
+        spec: { kind: 'page', id: '40', page: 1, hue: hueOfChapter(40) },
+        url: '/img/v1/page/40/1.jpg',
+        most: 0.7,
+      },
+      {
+        spec: { kind: 'page', id: '1', page: 2, hue: hueOfChapter(1) },
+        url: '/img/v1/page/1/2.jpg',
+        most: 0.7,
+      },
+    ] as const;
+    for (const c of cases) {
+      const source = await pictureSource(c.spec);
+      const started = performance.now();
+      const jpeg = (await get(c.url)).rawPayload;
+      const ms = performance.now() - started;
+      const webp = (await get(c.url, WEBP)).rawPayload;
+      const [sj, sw] = [await ssim(source, jpeg), await ssim(source, webp)];
+      console.log(
+        `${c.url}: JPEG ${jpeg.length} B (SSIM ${sj.toFixed(4)}), WebP ${webp.length} B (SSIM ${sw.toFixed(4)}), ` +
+          `×${(webp.length / jpeg.length).toFixed(2)}; first render ${ms.toFixed(0)} ms`,
+      );
+      expect(sw).toBeGreaterThanOrEqual(sj - 0.005);
+      expect(webp.length).toBeLessThan(jpeg.length * c.most);
+    }
+  });
+});
+
+describe('widths', () => {
+  it.each([
+    ['/img/v1/cover/3.jpg?w=240', 240, 320],
+    ['/img/v1/cover/3.jpg?w=200', 240, 320],
+    ['/img/v1/cover/3.jpg?w=1', 120, 160],
+    ['/img/v1/cover/3.jpg?w=451', 450, 600],
+    ['/img/v1/cover/3.jpg?w=99999', 450, 600],
+    ['/img/v1/classify/2.jpg?w=150', 180, 180],
+    ['/img/v1/page/40/1.jpg?w=360', 360, undefined],
+  ])('%s is drawn %i wide', async (url, width, height) => {
+    for (const headers of [{}, WEBP]) {
+      const res = await get(url, headers);
+      expect(res.statusCode).toBe(200);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(meta.width).toBe(width);
+      if (height) expect(meta.height).toBe(height);
+    }
+  });
+
+  it('a width beyond the picture is the full picture', async () => {
+    const full = await get('/img/v1/cover/3.jpg');
+    const wide = await get('/img/v1/cover/3.jpg?w=800');
+    expect(wide.headers.etag).toBe(full.headers.etag);
+    expect(wide.rawPayload.equals(full.rawPayload)).toBe(true);
+  });
+
+  it('any number of widths asked for stores only the fixed few', async () => {
+    for (let w = 1; w <= 700; w += 13) expect((await get(`/img/v1/cover/9.jpg?w=${w}`)).statusCode).toBe(200);
+    const files = stored().filter((f) => f.startsWith('v1/cover/9.'));
+    const sizes = PICTURE_WIDTHS.filter((w) => w < 450).length + 1;
+    expect(files).toHaveLength(sizes * 2);
+  });
+
+  it.each(['w=0', 'w=abc', 'w=012', 'w=-5', 'w=1e3', 'w=240&w=360', 'w=123456'])('refuses %s', async (q) => {
+    const res = await get(`/img/v1/cover/3.jpg?${q}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toMatch(/at \w+ \(|\.ts:\d+/);
+  });
+
+  it('PNG pictures have one width', async () => {
+    const a = await get('/img/v1/icon/102.png?w=120');
+    const b = await get('/img/v1/icon/102.png');
+    expect(a.statusCode).toBe(200);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+  });
+});
+
+describe('the render queue', () => {
+  it('answers 503 with Retry-After once too many requests wait, and keeps serving', async () => {
+    const env = { ...process.env };
+    Object.assign(process.env, { PICTURE_WORKERS: '1', PICTURE_QUEUE: '2' });
+    const small = await buildTestApp();
+    Object.assign(process.env, env);
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((page) => small.inject({ method: 'GET', url: `/img/v1/page/41/${page}.jpg` })),
+      );
+      const codes = answers.map((r) => r.statusCode).sort();
+      expect(codes).toEqual([200, 200, 200, 503, 503, 503]);
+      const refused = answers.findIndex((r) => r.statusCode === 503);
+      const busy = answers[refused];
+      expect(Number(busy.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(busy.headers['cache-control']).toBe('no-store');
+      // The refused ones are not half made: asking again renders them.
+      const again = await small.inject({ method: 'GET', url: `/img/v1/page/41/${refused + 1}.jpg` });
+      expect(again.statusCode).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('reads its settings from the environment', () => {
+    expect(pictureSettingsFromEnv({ PICTURE_WORKERS: '3', PICTURE_QUEUE: '10', PICTURE_AHEAD: '0' })).toEqual(
+      {
+        workers: 3,
+        maxWaiting: 10,
+        ahead: false,
+      },
+    );
+    const d = pictureSettingsFromEnv({ PICTURE_WORKERS: 'x' });
+    expect(d.workers).toBeGreaterThanOrEqual(1);
+    expect(d.workers).toBeLessThanOrEqual(Math.max(1, os.availableParallelism()));
+    expect(d.ahead).toBe(true);
+  });
+
+  it('clears temporary files a killed process left behind, and only those', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-img-'));
+    try {
+      const dir = path.join(root, 'v1', 'page', '40');
+      fs.mkdirSync(dir, { recursive: true });
+      const stale = ['1.jpg.999-abcd-0.tmp', '2.webp.1-ffff-3.tmp'];
+      for (const f of [...stale, '3.jpg']) fs.writeFileSync(path.join(dir, f), 'x');
+      fs.writeFileSync(path.join(root, 'v1', 'x.tmp'), 'x');
+      const store = new ImageStore(root, { workers: 1, maxWaiting: 1, ahead: false });
+      expect(await store.swept).toBe(3);
+      expect(fs.readdirSync(dir)).toEqual(['3.jpg']);
+      await store.close();
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('renders covers and first pages ahead, once', async () => {
+    const cat = new Catalogue(t.db);
+    const plan = { ...DEFAULT_AHEAD, chapters: 1, pages: 1, coverWidths: [240] };
+    const few = {
+      ...cat,
+      byRank: cat.byRank.slice(0, 2),
+      categories: cat.categories.slice(0, 1),
+    } as Catalogue;
+    const store = new ImageStore(path.join(t.dir, 'img'), { workers: 2, maxWaiting: 10, ahead: false });
+    const first = await renderAhead(store, few, plan);
+    expect(first.rendered + first.stored).toBe(2 * 2 + 1 + 2);
+    const [a, b] = few.byRank;
+    const page = a.chapters[0].id;
+    expect(stored()).toEqual(
+      expect.arrayContaining([
+        `v1/cover/${a.id}.webp`,
+        `v1/cover/${b.id}.w240.jpg`,
+        `v1/page/${page}/1.jpg`,
+        `v1/page/${page}/1.webp`,
+      ]),
+    );
+    const second = await renderAhead(store, few, plan);
+    expect(second).toMatchObject({ rendered: 0, stored: 7 });
+    await store.close();
   });
 });

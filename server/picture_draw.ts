@@ -407,7 +407,7 @@ const PAGE_WEBP: Record<number, number> = { 52: 44, 62: 53, 72: 62, 80: 77, 86: 
 
 export function webpOptions(kind: string, jpegQuality: number): WebpOptions {
   if (kind === 'page') return { quality: PAGE_WEBP[jpegQuality] ?? jpegQuality - 3, effort: 2 };
-  return { quality: jpegQuality - 1, effort: 4 };
+  return { quality: jpegQuality, effort: 4 };
 }
 
 export async function encodeSource(s: PictureSource, format: 'jpeg' | 'webp', kind: string): Promise<Buffer> {
