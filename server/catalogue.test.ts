@@ -22,7 +22,9 @@ describe('seeded catalogue', () => {
     expect(comics.n).toBeGreaterThanOrEqual(60);
     expect(comics.cats).toBeGreaterThanOrEqual(8);
     const counts = t.db
-      .prepare('SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter GROUP BY comic_id)')
+      .prepare(
+        'SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter WHERE comic_id <= 64 GROUP BY comic_id)',
+      )
       .get() as any;
     expect(counts.lo).toBeGreaterThanOrEqual(10);
     expect(counts.hi).toBeLessThanOrEqual(121);
@@ -40,6 +42,25 @@ describe('seeded catalogue', () => {
       )
       .get() as any;
     expect(gaps.n).toBe(0);
+  });
+
+  it('ends with a 3,000-chapter comic that moves no other id', async () => {
+    expect(SEED_FACTS.longDirectoryComicId).toBe(65);
+    const d = (await detail(65)).data;
+    expect(d.chapters).toHaveLength(3000);
+    expect(d.chapterCount).toBe(3000);
+    expect(d.chapters[0]).toMatchObject({ id: 4162, partNo: 1 });
+    expect(d.chapters.at(-1)).toMatchObject({ id: 7161, partNo: 3000 });
+    const last = await chapter(7161);
+    expect(last.data).toMatchObject({ prevChapterId: 7160, nextChapterId: -1 });
+    // The fixtures other tests rely on.
+    expect((await detail(2)).data.chapters[0]).toMatchObject({ id: 37, partNo: 0 });
+    const three = (await detail(3)).data.chapters;
+    expect([three.length, three[0].id, three.at(-1).id]).toEqual([120, 137, 256]);
+    expect((await chapter(1)).data.chapterImageUrls).toHaveLength(100);
+    // Ranked last: the home lists of the demo stay as they were.
+    const home = (await t.post('/vezedoz/cartoon/homePage', { serial2: 'x' })).data;
+    expect(home.girlChannel.map((c: any) => c.id)).not.toContain(65);
   });
 });
 
@@ -210,7 +231,7 @@ describe('chapterDetail', () => {
 describe('lists and search', () => {
   it('getMore answers records by type', async () => {
     const girls = (await t.get('/vezedoz/cartoon/more?type=2')).data.records;
-    expect(girls.length).toBe(32);
+    expect(girls.length).toBe(33);
     expect(girls[0]).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
@@ -218,7 +239,7 @@ describe('lists and search', () => {
       coverImageUrl: expect.stringMatching(/^http/),
     });
     expect(girls.every((c: any) => c.id % 2 === 1)).toBe(true);
-    expect((await t.get('/vezedoz/cartoon/more?type=whatever')).data.records.length).toBe(64);
+    expect((await t.get('/vezedoz/cartoon/more?type=whatever')).data.records.length).toBe(65);
   });
 
   it('getRelateWords lists the titles that contain the word exactly', async () => {

@@ -69,9 +69,30 @@ export class Catalogue {
       .all() as Chapter[];
     for (const ch of chapters) {
       this.chapters.set(ch.id, ch);
-      this.comics.get(ch.comicId)?.chapters.push(ch);
+      const list = this.comics.get(ch.comicId)?.chapters;
+      if (list) {
+        this.position.set(ch.id, list.length);
+        list.push(ch);
+      }
+    }
+    this.girls = this.byRank.filter((c) => c.channel === 'girl');
+    this.boys = this.byRank.filter((c) => c.channel === 'boy');
+    this.newest = [...this.byRank].sort((a, b) => b.id - a.id);
+    for (const c of this.byRank) {
+      const list = this.byCategory.get(c.categoryId) ?? [];
+      list.push(c);
+      this.byCategory.set(c.categoryId, list);
     }
   }
+
+  /** Index of each chapter in its comic's reading order. */
+  private readonly position = new Map<number, number>();
+  /** By popularity, per channel; and all comics newest first. */
+  readonly girls: Comic[];
+  readonly boys: Comic[];
+  readonly newest: Comic[];
+  /** By popularity, per category. */
+  readonly byCategory = new Map<number, Comic[]>();
 
   coverUrl(origin: string, comic: Comic): string {
     return origin + imagePath({ kind: 'cover', id: String(comic.id) });
@@ -80,7 +101,7 @@ export class Catalogue {
   /** Previous and next chapter of the same comic, -1 at either end. */
   neighbours(ch: Chapter): { prev: number; next: number } {
     const list = this.comics.get(ch.comicId)!.chapters;
-    const i = list.findIndex((c) => c.id === ch.id);
+    const i = this.position.get(ch.id) ?? -1;
     return { prev: i > 0 ? list[i - 1].id : -1, next: i < list.length - 1 ? list[i + 1].id : -1 };
   }
 

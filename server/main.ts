@@ -8,7 +8,8 @@ export async function main(): Promise<void> {
   const port = Number.parseInt(process.env.PORT ?? '', 10) || 8080;
   const host = process.env.HOST || '127.0.0.1';
   const config = configFromEnv(process.env, host);
-  const db = openDatabase(path.join(config.dataDir, 'vezedoz.sqlite'));
+  const seedScale = Number.parseInt(process.env.SEED_SCALE ?? '', 10) || 1;
+  const db = openDatabase(path.join(config.dataDir, 'vezedoz.sqlite'), { seedScale });
   const app = await buildApp(db, config);
   const close = async () => {
     await app.close();

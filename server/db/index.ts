@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema';
-import { loadSeedFacts, seedCatalogue } from './seed';
+import { ensureLongDirectory, loadSeedFacts, seedCatalogue } from './seed';
 
 export type DB = Database.Database;
 
+export interface OpenOptions {
+  /** Catalogue size as a multiple of the demo's 64 comics; only used when the file is new. */
+  seedScale?: number;
+}
+
 /** Opens (creating, migrating and seeding on first use) the database file. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -16,8 +21,11 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM comic').get() as { n: number };
-  if (seeded.n === 0) seedCatalogue(db);
-  else loadSeedFacts(db);
+  if (seeded.n === 0) seedCatalogue(db, options.seedScale ?? 1);
+  else {
+    ensureLongDirectory(db);
+    loadSeedFacts(db);
+  }
   return db;
 }
 

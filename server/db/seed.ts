@@ -139,13 +139,22 @@ export const SEED_FACTS = {
   prologueComicIds: [] as number[],
   /** Comic with 120 chapters. */
   longComicId: 3,
+  /** The 3,000-chapter comic, last in the catalogue (65 in the demo seed). */
+  longDirectoryComicId: 0,
 };
+
+/** The 3,000-chapter comic: seeded after all others, so it moves no other id. */
+export const LONG_DIRECTORY = { title: '千灯夜话', chapters: 3000 } as const;
 
 function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)];
 }
 
-export function seedCatalogue(db: Database.Database): void {
+/**
+ * Seeds the demo catalogue. `scale` multiplies the number of comics (the first 64 are the same at
+ * every scale); the 3,000-chapter comic comes last.
+ */
+export function seedCatalogue(db: Database.Database, scale = 1): void {
   const r = mulberry32(20261219);
   SEED_FACTS.prologueComicIds.length = 0;
   const insCat = db.prepare('INSERT INTO category (id, title, hue) VALUES (?, ?, ?)');
@@ -158,15 +167,19 @@ export function seedCatalogue(db: Database.Database): void {
   const insChapter = db.prepare(
     'INSERT INTO chapter (id, comic_id, part_no, title, page_count) VALUES (?, ?, ?, ?, ?)',
   );
+  const total = SEED_FACTS.comicCount * Math.max(1, Math.floor(scale));
   db.transaction(() => {
     for (const c of CATEGORIES) insCat.run(c.id, c.title, c.hue);
     const used = new Set<string>();
     let chapterId = 1;
-    for (let id = 1; id <= SEED_FACTS.comicCount; id++) {
+    for (let id = 1; id <= total; id++) {
       const girl = id % 2 === 1;
+      // Beyond the demo's 64, titles carry their block number to stay unique.
+      const block = Math.floor((id - 1) / SEED_FACTS.comicCount);
+      const suffix = block ? ` ${block + 1}` : '';
       let title = '';
       while (!title || used.has(title)) {
-        title = girl ? pick(r, GIRL_A) + pick(r, GIRL_B) : pick(r, BOY_A) + pick(r, BOY_B);
+        title = (girl ? pick(r, GIRL_A) + pick(r, GIRL_B) : pick(r, BOY_A) + pick(r, BOY_B)) + suffix;
       }
       used.add(title);
       const category = girl ? pick(r, GIRL_CATEGORIES) : pick(r, BOY_CATEGORIES);
@@ -202,14 +215,57 @@ export function seedCatalogue(db: Database.Database): void {
         insChapter.run(chapterId++, id, part, name, pages);
       }
     }
-    // Popularity rank follows views, so lists ordered by rank look plausible.
-    db.exec(`UPDATE comic SET rank = (SELECT COUNT(*) FROM comic AS o WHERE o.browse_count > comic.browse_count
-      OR (o.browse_count = comic.browse_count AND o.id < comic.id)) + 1`);
+    insertLongDirectory(db, total + 1, chapterId);
+    rankByViews(db);
   })();
+  SEED_FACTS.longDirectoryComicId = total + 1;
+}
+
+// Popularity rank follows views (ties by id), so lists ordered by rank look plausible.
+function rankByViews(db: Database.Database): void {
+  db.exec(`UPDATE comic SET rank = o.rk FROM
+    (SELECT id, ROW_NUMBER() OVER (ORDER BY browse_count DESC, id) AS rk FROM comic) AS o WHERE o.id = comic.id`);
+}
+
+// Fewer views than any other comic, so it ranks last and leaves every list of the demo as it was.
+function insertLongDirectory(db: Database.Database, id: number, firstChapterId: number): void {
+  const r = mulberry32(3000);
+  db.prepare(
+    `INSERT INTO comic (id, title, author, tag, label, description, channel, category_id, site_name, site_url,
+      qq_group, love_count, browse_count, recommended, rank)
+     VALUES (?, ?, '顾未央', '古风 长篇连载 连载', '长篇连载', ?, 'girl', 8, '云漫阁', 'yunman.example.com', '', 300, 10000, 0, 0)`,
+  ).run(
+    id,
+    LONG_DIRECTORY.title,
+    '小镇花店的店主得到了一本会说话的古书，每一页都是一盏灯、一个故事。三千夜，三千话。',
+  );
+  const ins = db.prepare(
+    'INSERT INTO chapter (id, comic_id, part_no, title, page_count) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let part = 1; part <= LONG_DIRECTORY.chapters; part++) {
+    const word = CHAPTER_WORDS[(part * 3) % CHAPTER_WORDS.length];
+    ins.run(firstChapterId + part - 1, id, part, `第${part}话 ${word}`, 8 + Math.floor(r() * 17));
+  }
+}
+
+/** Adds the 3,000-chapter comic to a database seeded before it existed. */
+export function ensureLongDirectory(db: Database.Database): void {
+  if (db.prepare('SELECT 1 FROM comic WHERE title = ?').get(LONG_DIRECTORY.title)) return;
+  db.transaction(() => {
+    const { comic, chapter } = db
+      .prepare('SELECT (SELECT MAX(id) FROM comic) AS comic, (SELECT MAX(id) FROM chapter) AS chapter')
+      .get() as { comic: number; chapter: number };
+    insertLongDirectory(db, comic + 1, chapter + 1);
+    rankByViews(db);
+  }).immediate();
 }
 
 /** Fills SEED_FACTS.prologueComicIds for a database seeded earlier. */
 export function loadSeedFacts(db: Database.Database): void {
+  const long = db.prepare('SELECT id FROM comic WHERE title = ?').get(LONG_DIRECTORY.title) as
+    | { id: number }
+    | undefined;
+  SEED_FACTS.longDirectoryComicId = long?.id ?? 0;
   if (SEED_FACTS.prologueComicIds.length) return;
   const rows = db
     .prepare('SELECT DISTINCT comic_id FROM chapter WHERE part_no = 0 ORDER BY comic_id')

@@ -22,6 +22,17 @@ const RECOMMEND_SIZE = 9;
 const CHANNEL_SIZE = 6;
 const HISTORY_SIZE = 12;
 const RELATE_LIMIT = 20;
+/** Longest list in one answer: a screen cannot show more, and a huge answer freezes it. */
+export const MAX_LIST = 300;
+
+/** The first `limit` comics that pass `test`, without looking further. */
+function matching(list: Comic[], test: (c: Comic) => boolean, limit: number): Comic[] {
+  const out: Comic[] = [];
+  for (const c of list) {
+    if (test(c) && out.push(c) >= limit) break;
+  }
+  return out;
+}
 
 const tile = obj({ id: int, title: str, coverImageUrl: str, label: str, description: str });
 const historyTile = obj({
@@ -142,14 +153,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
           imageUrl: origin + imagePath({ kind: 'classify', id: String(c.id) }),
         })),
         browseHistory: historyOf(origin, device),
-        girlChannel: cat.byRank
-          .filter((c) => c.channel === 'girl')
-          .slice(0, CHANNEL_SIZE)
-          .map((c) => tileOf(origin, c)),
-        boyChannel: cat.byRank
-          .filter((c) => c.channel === 'boy')
-          .slice(0, CHANNEL_SIZE)
-          .map((c) => tileOf(origin, c)),
+        girlChannel: cat.girls.slice(0, CHANNEL_SIZE).map((c) => tileOf(origin, c)),
+        boyChannel: cat.boys.slice(0, CHANNEL_SIZE).map((c) => tileOf(origin, c)),
         titles: HOME_TITLES,
         disclaimer: DISCLAIMER,
         update: updateInfo(ctx),
@@ -217,9 +222,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const moreLists: Record<string, () => Comic[]> = {
     recommend: () => pool,
-    girl: () => cat.byRank.filter((c) => c.channel === 'girl'),
-    boy: () => cat.byRank.filter((c) => c.channel === 'boy'),
-    new: () => [...cat.byRank].sort((a, b) => b.id - a.id),
+    girl: () => cat.girls,
+    boy: () => cat.boys,
+    new: () => cat.newest,
     rank: () => cat.byRank,
   };
   const moreAlias: Record<string, string> = {
@@ -250,7 +255,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Unknown kinds get the popularity list rather than an empty page.
       const list = moreLists[moreAlias[type ?? ''] ?? 'rank']();
       const origin = ctx.origin(req);
-      return ok({ records: list.map((c) => listItemOf(origin, c)) });
+      return ok({ records: list.slice(0, MAX_LIST).map((c) => listItemOf(origin, c)) });
     },
   );
 
@@ -265,10 +270,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const keyWord = (req.query as { keyWord?: string }).keyWord ?? '';
       const relateWords = keyWord
-        ? cat.byRank
-            .filter((c) => c.title.includes(keyWord))
-            .slice(0, RELATE_LIMIT)
-            .map((c) => c.title)
+        ? matching(cat.byRank, (c) => c.title.includes(keyWord), RELATE_LIMIT).map((c) => c.title)
         : [];
       return ok({ keyWord, relateWords });
     },
@@ -301,17 +303,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (body.cartoonClassifyId === undefined) return fail(0, '请选择分类');
         if (!cat.categories.some((c) => c.id === body.cartoonClassifyId)) return fail(0, '分类不存在');
         return ok(
-          cat.byRank
-            .filter((c) => c.categoryId === body.cartoonClassifyId)
+          (cat.byCategory.get(body.cartoonClassifyId) ?? [])
+            .slice(0, MAX_LIST)
             .map((c) => searchItemOf(origin, c)),
         );
       }
       const word = (body.condition ?? '').trim();
       if (!word) return ok([]);
       return ok(
-        cat.byRank
-          .filter((c) => c.title.includes(word) || c.author.includes(word))
-          .map((c) => searchItemOf(origin, c)),
+        matching(cat.byRank, (c) => c.title.includes(word) || c.author.includes(word), MAX_LIST).map((c) =>
+          searchItemOf(origin, c),
+        ),
       );
     },
   );
