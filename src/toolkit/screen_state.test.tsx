@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '@/toolkit/navigator';
+import { openOverlay } from './overlay';
+import { ScreenState, useScreenState } from './screen_state';
+
+class CounterState extends ScreenState {
+  count = 0;
+  readonly lifecycle: string[] = [];
+  override start(): void {
+    this.lifecycle.push('start');
+  }
+  override dispose(): void {
+    this.lifecycle.push('dispose');
+  }
+  bump(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+let created: CounterState[] = [];
+
+function Counter(): React.ReactNode {
+  const state = useScreenState(() => {
+    const made = new CounterState();
+    created.push(made);
+    return made;
+  });
+  return <p>count {state.count}</p>;
+}
+
+afterEach(() => {
+  cleanup();
+  created = [];
+  AppNavigator.reset();
+  document.body.replaceChildren();
+});
+
+describe('useScreenState', () => {
+  it('creates the state once, starts it after the first draw, redraws on notify, disposes on unmount', async () => {
+    const view = render(<Counter />);
+    expect(created).toHaveLength(1);
+    const [state] = created;
+    expect(state.lifecycle).toEqual(['start']);
+    await act(async () => state.bump());
+    await act(async () => state.bump());
+    expect(screen.getByText('count 2')).toBeTruthy();
+    view.rerender(<Counter />);
+    expect(created).toHaveLength(1);
+    view.unmount();
+    expect(state.lifecycle).toEqual(['start', 'dispose']);
+  });
+});
+
+describe('openOverlay', () => {
+  it('draws at once inside the app column and leaves a turn after closing', async () => {
+    const column = document.createElement('div');
+    column.setAttribute('data-vz', 'overlay');
+    document.body.append(column);
+    const handle = openOverlay(() => <p>上面</p>);
+    expect(column.textContent).toBe('上面');
+    handle.close();
+    handle.close();
+    expect(handle.closed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(column.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['close', true, true],
+    ['ignore', true, false],
+    ['pass', false, false],
+  ] as const)('back "%s": the key is taken %s, the overlay closes %s', (back, taken, closes) => {
+    const handle = openOverlay(() => <p>层</p>, { back });
+    expect(AppNavigator.handleBack()).toBe(taken);
+    expect(handle.closed).toBe(closes);
+    handle.close();
+  });
+
+  it('runs onClose once, whatever closed it', () => {
+    let closes = 0;
+    const handle = openOverlay(() => <p>层</p>, { onClose: () => closes++ });
+    AppNavigator.handleBack();
+    handle.close();
+    expect(closes).toBe(1);
+  });
+});
