@@ -1,6 +1,7 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { compressJson } from './compress';
 import type { ServerConfig } from './config';
 import { createContext } from './context';
 import type { DB } from './db';
@@ -70,6 +71,8 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
       );
     });
   }
+
+  compressJson(app);
 
   const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
 
