@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NetworkImage } from './network_image';
+import { NetworkImage, widthSrcSet, withWidth } from './network_image';
 
 // A scriptable IntersectionObserver: tests move elements into and out of the near area.
 const observers: FakeObserver[] = [];
@@ -86,5 +86,24 @@ describe('NetworkImage', () => {
   it('without an address shows only the placeholder', () => {
     const { container } = render(<NetworkImage src={undefined} placeholder="p.png" lazy={false} />);
     expect(images(container)).toEqual(['p.png']);
+  });
+});
+
+describe('pictures at the drawn size', () => {
+  it.each([
+    ['/img/v1/cover/1.jpg', '/img/v1/cover/1.jpg?w=300'],
+    ['http://h/c.jpg?v=2', 'http://h/c.jpg?v=2&w=300'],
+    ['http://h/c.jpg#x', 'http://h/c.jpg?w=300#x'],
+  ])('%s at 300 px asks for %s', (src, expected) => {
+    expect(withWidth(src, 300)).toBe(expected);
+  });
+
+  it('offers only widths below the original, the plain address last', () => {
+    expect(widthSrcSet('/c.jpg', 300)).toBe('/c.jpg?w=150 150w, /c.jpg 300w');
+  });
+
+  it('without sizes the picture has no srcset', () => {
+    const { container } = render(<NetworkImage src="https://img/c.jpg" placeholder="p.png" lazy={false} />);
+    expect(container.querySelector('.vz-netimg-image')?.hasAttribute('srcset')).toBe(false);
   });
 });

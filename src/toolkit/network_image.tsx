@@ -14,6 +14,30 @@ export interface NetworkImageProps {
   alt?: string;
   className?: string;
   onClick?: () => void;
+  /**
+   * The width the picture is drawn at (a CSS `sizes` value); with it the browser picks the
+   * smallest of the server's widths that is sharp at the screen's density.
+   */
+  sizes?: string;
+  /** The width of the plain address's picture (default 600, a cover). */
+  pictureWidth?: number;
+}
+
+/** Widths (px) the picture server renders on request, below the original. */
+export const PICTURE_WIDTHS = [150, 300, 450] as const;
+
+/** The address asking the server for the picture scaled to `width` pixels ("w" parameter). */
+export function withWidth(src: string, width: number): string {
+  const hash = src.indexOf('#');
+  const base = hash < 0 ? src : src.slice(0, hash);
+  const rest = hash < 0 ? '' : src.slice(hash);
+  return `${base}${base.includes('?') ? '&' : '?'}w=${width}${rest}`;
+}
+
+/** A `srcset` of the server's widths; the plain address stays the largest candidate. */
+export function widthSrcSet(src: string, originalWidth = 600): string {
+  const scaled = PICTURE_WIDTHS.filter((w) => w < originalWidth).map((w) => `${withWidth(src, w)} ${w}w`);
+  return [...scaled, `${src} ${originalWidth}w`].join(', ');
 }
 
 /** How far ahead of the visible area an image starts loading. */
@@ -74,6 +98,8 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
       {requested && (
         <img
           className={`vz-netimg-image${isLoaded ? ' vz-netimg-loaded' : ''}`}
+          srcSet={props.sizes && src ? widthSrcSet(src, props.pictureWidth) : undefined}
+          sizes={props.sizes && src ? props.sizes : undefined}
           src={src}
           alt={props.alt ?? ''}
           decoding="async"

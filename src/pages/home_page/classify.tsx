@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { ClassifyViewModel } from '@/model/home_data_model';
+import { services } from '@/services/app_services';
+import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { StringUtils } from '@/utils/string_utils';
 import { useWithheldFrom } from './cover_stage';
-import { useHomeActions } from './home_actions';
-import { decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
+import { openRoute } from './home_actions';
+import { decodeTile, type GridSpec, SectionFrame, TILE_SIZES, TileBox } from './section_layout';
 
 const spec: GridSpec = { top: 12, rowSpacing: 10, columnSpacing: 10, aspect: 1.0, bottom: 40 };
 
@@ -18,13 +20,12 @@ function RenderHeader(props: { title: string }): ReactNode {
 }
 
 function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
-  const actions = useHomeActions();
   const model = decodeTile(props.element, ClassifyViewModel.fromJson);
   const onTap =
     model &&
     (() => {
-      actions.event('home_classclick');
-      if (model.id !== undefined) actions.open(classifyRoute(model), 'inFromRight');
+      services().host.event('home_classclick');
+      if (model.id !== undefined) openRoute(classifyRoute(model));
     });
   return (
     <TileBox aspect={spec.aspect} className="vz-classify-tile" onTap={onTap}>
@@ -36,6 +37,8 @@ function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean
         width="100%"
         height="100%"
         lazy={!props.eager}
+        sizes={TILE_SIZES}
+        pictureWidth={300}
         alt={model?.title}
       />
       <div className="vz-classify-title">{model?.title ?? ''}</div>
@@ -52,14 +55,16 @@ export function Classify(props: {
 }): ReactNode {
   const eager = props.eager ?? 0;
   const withheld = useWithheldFrom(props.priority);
+  const { count, marker } = useGrowingCount(props.listData.length);
   return (
     <SectionFrame
       spec={spec}
+      more={marker}
       section="cartoonClassify"
       className="vz-section-classify"
       header={<RenderHeader title={props.title} />}
     >
-      {props.listData.map((element, i) => (
+      {props.listData.slice(0, count).map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
         <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}

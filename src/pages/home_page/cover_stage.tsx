@@ -22,10 +22,30 @@ export function useWithheldFrom(priority: number | undefined): number {
 const RELEASE_AFTER_MS = 1200;
 
 /** Releases the withheld covers once `first` network pictures have loaded or failed. */
-export function CoverStage(props: { first: number; active: boolean; children: ReactNode }): ReactNode {
+export function CoverStage(props: {
+  first: number;
+  active: boolean;
+  /** Once, after the frame that follows the release: the first covers are on screen. */
+  onReleased?: () => void;
+  children: ReactNode;
+}): ReactNode {
   const { first, active } = props;
   const [released, setReleased] = useState(false);
   const settled = useRef(0);
+  const onReleased = useRef(props.onReleased);
+  onReleased.current = props.onReleased;
+  useEffect(() => {
+    if (!released) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the paint of the released frame, not inside it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => onReleased.current?.(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [released]);
   useEffect(() => {
     if (!active || released) return;
     const timer = setTimeout(() => setReleased(true), RELEASE_AFTER_MS);

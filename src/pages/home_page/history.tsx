@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { BrowseHistoryViewModel } from '@/model/home_data_model';
+import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useWithheldFrom } from './cover_stage';
-import { openDetail, useHomeActions } from './home_actions';
-import { decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
+import { openDetail } from './home_actions';
+import { decodeTile, type GridSpec, SectionFrame, TILE_SIZES, TileBox } from './section_layout';
 
 const spec: GridSpec = { top: 20, rowSpacing: 0, columnSpacing: 10, aspect: 0.85, bottom: 10 };
 
@@ -17,10 +18,9 @@ function RenderHeader(props: { title: string }): ReactNode {
 }
 
 function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
-  const actions = useHomeActions();
   const model = decodeTile(props.element, BrowseHistoryViewModel.fromJson);
   return (
-    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_oldclick', model.id))}>
+    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail('home_oldclick', model.id))}>
       <div className="vz-history-cover" data-home-cover="">
         <NetworkImage
           src={props.withhold ? undefined : model?.coverImageUrl}
@@ -30,6 +30,7 @@ function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean
           width="100%"
           height="100%"
           lazy={!props.eager}
+          sizes={TILE_SIZES}
           alt={model?.title}
         />
       </div>
@@ -48,9 +49,15 @@ export function History(props: {
 }): ReactNode {
   const eager = props.eager ?? 0;
   const withheld = useWithheldFrom(props.priority);
+  const { count, marker } = useGrowingCount(props.listData.length);
   return (
-    <SectionFrame spec={spec} section="browseHistory" header={<RenderHeader title={props.title} />}>
-      {props.listData.map((element, i) => (
+    <SectionFrame
+      spec={spec}
+      more={marker}
+      section="browseHistory"
+      header={<RenderHeader title={props.title} />}
+    >
+      {props.listData.slice(0, count).map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
         <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}

@@ -1,9 +1,8 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { useDidPopNext } from '@/toolkit/navigator';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
+import { useScreenState } from '@/toolkit/screen_state';
 import './home_page.css';
-import { appHomePorts } from './home_default_ports';
-import { type HomePorts, MyHomePageState } from './home_page_state';
+import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
 import { TitleBar } from './title_bar';
 
@@ -16,27 +15,33 @@ const refreshTexts: RefreshTexts = {
   info: '更新于 %T',
 };
 
-/** The page's state object, created once, redrawing the page on every change. */
-export function useHomePageState(ports: HomePorts = appHomePorts): MyHomePageState {
-  const [state] = useState(() => new MyHomePageState(ports));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+/**
+ * The first tab: title bar over a pull-to-refresh column of the five catalogue sections.
+ * `onFirstPaint` runs once, when the first covers are on screen or the first load ended without any.
+ */
+export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
+  const state = useScreenState(() => new MyHomePageState());
+  const painted = useRef(false);
+  const onFirstPaint = useRef(props.onFirstPaint);
+  onFirstPaint.current = props.onFirstPaint;
+  const firstPaint = useRef(() => {
+    if (painted.current) return;
+    painted.current = true;
+    onFirstPaint.current?.();
+  }).current;
+  const nothingToShow =
+    state.firstLoadSettled &&
+    [state.historyList, state.girlList, state.boyList, state.classifyList, state.recommendList].every(
+      (list) => list.length === 0,
+    );
   useEffect(() => {
-    state.addListener(rebuild);
-    state.create();
-    return () => state.removeListener(rebuild);
-  }, [state]);
-  useDidPopNext(() => state.didPopNext());
-  return state;
-}
-
-/** The first tab: title bar over a pull-to-refresh column of the five catalogue sections. */
-export function HomePage(): ReactNode {
-  const state = useHomePageState();
+    if (nothingToShow) firstPaint();
+  }, [nothingToShow, firstPaint]);
   return (
     <div className="vz-home" data-vz="home-page">
       <div className="vz-home-content">
         <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
-          <HomeSections state={state} />
+          <HomeSections state={state} onFirstCovers={firstPaint} />
         </PullRefresh>
       </div>
       <TitleBar onAccountCancelled={state._cancelAccountRefresh} />

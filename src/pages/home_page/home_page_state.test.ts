@@ -1,65 +1,69 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getPackageInfo } from '@/platform/package_info';
-import { DioUtils } from '@/services/services';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { AppClientStorage } from '@/utility/storage';
-import { type HomePorts, MyHomePageState, NETWORK_FAILURE_TOAST } from './home_page_state';
+import {
+  MyHomePageState,
+  NETWORK_FAILURE_TOAST,
+  startHomeRequestEarly,
+  startHomeRequestIfAgreed,
+} from './home_page_state';
 
 // A loopback stand-in for the maker's server: each test sets how /cartoon/homePage answers.
 let api: LoopbackApi;
-let answer: { status: number; body: unknown } = { status: 200, body: {} };
+let answer: { status: number; body: unknown; delayMs?: number } = { status: 200, body: {} };
 const received: { path: string; body: unknown }[] = [];
 
 beforeAll(async () => {
   api = await startLoopbackApi((req) => {
     received.push({ path: req.url, body: req.body });
-    const { status, body } = answer;
-    return typeof body === 'string' ? { status, rawBody: body } : { status, body };
+    const { status, body, delayMs } = answer;
+    return typeof body === 'string' ? { status, rawBody: body, delayMs } : { status, body, delayMs };
   });
 });
 afterAll(() => api.close());
 
 interface Harness {
   state: MyHomePageState;
+  r: RecordedServices;
   events: string[];
   native: string[];
   toasts: string[];
   dialogs: UpgradeInfo[];
-  log: string[];
 }
 
-// The real HTTP client, storage and package information over a fake host; only the host calls,
-// the toast and the dialog are recorded by hand.
+let r: RecordedServices | undefined;
+afterEach(() => {
+  r?.restore();
+  r = undefined;
+  vi.restoreAllMocks();
+});
+
+// The real HTTP client, storage and package information over a fake host; everything else recorded.
 async function harness(options: { buildNumber?: string; deviceId?: string } = {}): Promise<Harness> {
   await installFakeHost(options);
-  const h = { events: [], native: [], toasts: [], dialogs: [], log: [] } as unknown as Harness;
-  const ports: HomePorts = {
-    postHttp(name, opts) {
-      h.log.push(`post ${name}`);
-      return DioUtils.postHttp(name, opts);
+  r = recordServices();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const rec = r;
+  return {
+    state: new MyHomePageState(),
+    r: rec,
+    events: rec.events,
+    get native() {
+      return rec.calls.map((c) => c.method);
     },
-    getString: (key) => AppClientStorage.getString(key),
-    packageInfo: () => getPackageInfo(),
-    event: (id) => h.events.push(id),
-    nativeCall: async (method) => {
-      h.native.push(method);
-      return '';
-    },
-    toast: (text) => h.toasts.push(text),
-    showUpgrade: (info) => h.dialogs.push(info),
-    removeBannerAd: async () => {
-      h.log.push('removeBannerAd');
+    toasts: rec.toasts,
+    get dialogs() {
+      return rec.dialogs.filter((d) => d.kind === 'upgrade').map((d) => d.arg as UpgradeInfo);
     },
   };
-  h.state = new MyHomePageState(ports);
-  return h;
 }
 
+/** One load to its end, whatever came of it. */
 async function load(h: Harness, type: 0 | 1 = 0): Promise<void> {
-  await h.state._initHomePageData(type);
-  await h.state.whenIdle();
+  await h.state._homeLoad(type).catch(() => {});
 }
 
 const fullData = {
@@ -107,10 +111,11 @@ describe('loading the home data', () => {
 
   it('completes as soon as the request is issued, before the answer', async () => {
     const h = await harness();
+    answer = { ...ok(fullData), delayMs: 50 };
     await h.state._initHomePageData(0);
+    expect(received).toHaveLength(0);
     expect(h.state.recommendList).toEqual([]);
-    await h.state.whenIdle();
-    expect(h.state.recommendList).toHaveLength(1);
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
   });
 
   it.each([0, -1, 2])('ignores an answer with code %i silently and keeps the contents', async (code) => {
@@ -218,10 +223,9 @@ describe('upgrade check', () => {
 describe('lifecycle', () => {
   it('creation sends home_show, loads with type 0 and refreshes the OAID, once', async () => {
     const h = await harness();
-    h.state.create();
-    h.state.create();
-    await new Promise((r) => setTimeout(r, 0));
-    await h.state.whenIdle();
+    h.state.start();
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
     expect(h.events).toEqual(['home_show']);
     expect(h.native).toEqual(['refreshOAid']);
     expect(received.map((r) => r.body)).toEqual([{ type: 0, serial2: 'dev-1' }]);
@@ -230,14 +234,95 @@ describe('lifecycle', () => {
   it('return to the page removes the banner, then reloads with 1; cancellation with 0; pull-to-refresh with 1', async () => {
     const h = await harness();
     h.state.didPopNext();
-    await h.state.whenIdle();
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
     h.state._cancelAccountRefresh();
-    await new Promise((r) => setTimeout(r, 0));
-    await h.state.whenIdle();
-    h.state.onRefresh();
-    await new Promise((r) => setTimeout(r, 0));
-    await h.state.whenIdle();
-    expect(h.log).toEqual(['removeBannerAd', 'post getHomeData', 'post getHomeData', 'post getHomeData']);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    await h.state.onRefresh();
+    expect(h.r.log.filter((l) => !l.startsWith('dialog'))).toEqual([
+      'ad removeBannerAd',
+      'post getHomeData',
+      'post getHomeData',
+      'post getHomeData',
+    ]);
     expect(received.map((r) => (r.body as { type: number }).type)).toEqual([1, 0, 1]);
+  });
+
+  it('after dispose a late answer changes nothing and shows nothing', async () => {
+    const h = await harness();
+    answer = { status: 500, body: {}, delayMs: 400 };
+    const failing = load(h, 1);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    answer = { ...ok(fullData), delayMs: 400 };
+    const succeeding = load(h, 1);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    h.state.dispose();
+    await Promise.all([failing, succeeding]);
+    expect(h.state.recommendList).toEqual([]);
+    expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('completes once the new contents are on the page', async () => {
+    const h = await harness();
+    await expect(h.state.onRefresh()).resolves.toBeUndefined();
+    expect(h.state.girlList).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: {} }, [NETWORK_FAILURE_TOAST]],
+    ['a refusal', { status: 200, body: { code: 0, message: '忙' } }, []],
+    ['a mistyped answer', ok({ boyChannel: {} }), []],
+  ])('fails on %s, so the indicator never reads "成功"', async (_case, failing, toasts) => {
+    const h = await harness();
+    await load(h);
+    answer = failing;
+    await expect(h.state.onRefresh()).rejects.toThrow();
+    expect(h.toasts).toEqual(toasts);
+    expect(h.state.girlList).toHaveLength(2);
+  });
+});
+
+describe('early home request', () => {
+  it.each([
+    ['a returning user', { agreementProtocol: true }, 1],
+    ['a user who has not agreed', {}, 0],
+    ['a user who disagreed', { agreementProtocol: false }, 0],
+  ])('at start-up, %s: %i request(s) before the page exists', async (_case, stored, count) => {
+    const h = await harness();
+    for (const [key, value] of Object.entries(stored)) await AppClientStorage.save(key, value);
+    await startHomeRequestIfAgreed();
+    await vi.waitFor(() => expect(received).toHaveLength(count));
+    await new Promise((done) => setTimeout(done, 30));
+    expect(received).toHaveLength(count);
+    // the page's first load then asks only when nothing was sent early
+    await h.state._homeLoad(0);
+    expect(received).toHaveLength(1);
+    expect(h.state.girlList).toHaveLength(2);
+  });
+
+  it("the page's first load takes over the early request: one request, its answer shown", async () => {
+    const h = await harness();
+    startHomeRequestEarly();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
+    expect(received.map((r) => r.body)).toEqual([{ type: 0, serial2: 'dev-1' }]);
+    expect(h.r.log.filter((l) => l.startsWith('post'))).toEqual(['post getHomeData']);
+    // taken once: a later type-0 load asks again
+    h.state._cancelAccountRefresh();
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+  });
+
+  it('an early request that failed shows the network toast once the page starts', async () => {
+    const h = await harness();
+    answer = { status: 500, body: {} };
+    startHomeRequestEarly();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 30));
+    expect(h.toasts).toEqual([]);
+    h.state.start();
+    await vi.waitFor(() => expect(h.toasts).toEqual([NETWORK_FAILURE_TOAST]));
+    expect(h.state.firstLoadSettled).toBe(true);
   });
 });

@@ -1,29 +1,28 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
-import { isJsonMap } from '@/model/json';
-import type { PackageInfo } from '@/platform/package_info';
-import type { RequestParams, ServiceName } from '@/services/services';
-import { NETWORK_FAILURE_TOAST } from '@/services/services';
+import { services } from '@/services/app_services';
+import {
+  NETWORK_FAILURE_TOAST,
+  type RequestParams,
+  type ResponseBody,
+  readEnvelope,
+} from '@/services/services';
 import { Settings } from '@/settings';
-import { ChangeNotifier } from '@/toolkit/notifier';
+import { ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
-import type { UmEventId } from '@/utility/um';
 
 export { NETWORK_FAILURE_TOAST };
 
-/** Everything outside the page that its logic talks to; tests pass their own. */
-export interface HomePorts {
-  postHttp(name: ServiceName, options: { parameters: RequestParams }): Promise<unknown>;
-  getString(key: string): Promise<string | undefined>;
-  packageInfo(): Promise<PackageInfo>;
-  event(id: UmEventId): void;
-  nativeCall(method: string): Promise<unknown>;
-  toast(text: string): void;
-  showUpgrade(info: UpgradeInfo): void;
-  removeBannerAd(): Promise<unknown>;
-}
-
 /** Load type sent as "type": 0 first load / after cancellation, 1 refresh / return to the page. */
 export type HomeLoadType = 0 | 1;
+
+/** Why a load put nothing new on the page. */
+export class HomeLoadFailed extends Error {}
+
+/** One issued home request: the answer (or its failure) and the build number read before it. */
+interface HomeRequest {
+  answer: Promise<ResponseBody>;
+  buildNumber: string | undefined;
+}
 
 // Host calls nobody waits for: a failing host must not disturb the page.
 function fireAndForget(label: string, call: () => Promise<unknown>): void {
@@ -38,8 +37,49 @@ function parseBuildNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined;
 }
 
+/** Reads the device id and the build number, then sends getHomeData; resolves once it is sent. */
+async function requestHomeData(type: HomeLoadType): Promise<HomeRequest> {
+  const deviceId = await services().storage.getString('deviceId');
+  const buildNumber = (await services().host.packageInfo()).buildNumber;
+  // No stored device id: the parameter is left out rather than sent empty.
+  const parameters: RequestParams = deviceId !== undefined ? { serial2: deviceId, type } : { type };
+  let answer: Promise<ResponseBody>;
+  try {
+    answer = services().http.post('getHomeData', parameters);
+  } catch (error) {
+    answer = Promise.reject(error);
+  }
+  // Handled where the answer is applied; this only keeps an early answer from counting as unhandled.
+  answer.catch(() => {});
+  return { answer, buildNumber };
+}
+
+// The first load (type 0), sent before the home page exists once the user is known to have agreed.
+let earlyRequest: Promise<HomeRequest> | undefined;
+
+/**
+ * Sends the first home request now, ahead of the page; the page's first load takes it over.
+ * Only once the user has agreed to the terms: nothing goes to the server before that.
+ */
+export function startHomeRequestEarly(): void {
+  if (earlyRequest) return;
+  earlyRequest = requestHomeData(0);
+  earlyRequest.catch(() => {});
+}
+
+/** At start-up: a returning user (agreed before, device id stored) gets the home request at once. */
+export async function startHomeRequestIfAgreed(): Promise<void> {
+  try {
+    const agreed = await services().storage.getBool('agreementProtocol');
+    const deviceId = await services().storage.getString('deviceId');
+    if (agreed === true && deviceId !== undefined) startHomeRequestEarly();
+  } catch (error) {
+    console.log('early home request skipped', error);
+  }
+}
+
 /** State of the home page: the five raw lists with their titles, the disclaimer and the loads. */
-export class MyHomePageState extends ChangeNotifier {
+export class MyHomePageState extends ScreenState {
   historyList: unknown[] = [];
   historyTitle = '近期浏览';
   recommendList: unknown[] = [];
@@ -51,21 +91,23 @@ export class MyHomePageState extends ChangeNotifier {
   classifyList: unknown[] = [];
   classifyTitle = '分类';
   disclaimer: string | undefined = undefined;
+  /** The first load has ended, with contents or without. */
+  firstLoadSettled = false;
 
-  private _created = false;
-  private readonly _inFlight = new Set<Promise<void>>();
-
-  constructor(private readonly ports: HomePorts) {
-    super();
-  }
+  private _started = false;
+  private _disposed = false;
 
   /** Page creation: analytics, first load (not awaited), OAID refresh. Runs once. */
-  create(): void {
-    if (this._created) return;
-    this._created = true;
-    this.ports.event('home_show');
+  override start(): void {
+    if (this._started) return;
+    this._started = true;
+    services().host.event('home_show');
     void this._initHomePageData(0);
     this._refreshYuWanOAid();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
   }
 
   /** Completes once the request is issued; the answer is applied when it arrives. */
@@ -74,52 +116,52 @@ export class MyHomePageState extends ChangeNotifier {
     const requestIssued = new Promise<void>((resolve) => {
       issued = resolve;
     });
-    const load = this._load(type, issued)
-      .catch((error: unknown) => console.log('home load failed', error))
-      .finally(() => {
-        issued();
-        this._inFlight.delete(load);
-      });
-    this._inFlight.add(load);
+    this._homeLoad(type, issued)
+      .catch((error: unknown) => console.log('home load:', error instanceof Error ? error.message : error))
+      .finally(issued);
     return requestIssued;
   }
 
-  private async _load(type: HomeLoadType, issued: () => void): Promise<void> {
-    let deviceId: string | undefined;
-    let buildNumber: string | undefined;
+  /**
+   * One load to its end: resolves once the answer's contents are on the page, fails when they are
+   * not (request failed, refused or unreadable answer).
+   */
+  async _homeLoad(type: HomeLoadType, issued: () => void = () => {}): Promise<void> {
+    const first = !this.firstLoadSettled;
     try {
-      deviceId = await this.ports.getString('deviceId');
-      buildNumber = (await this.ports.packageInfo()).buildNumber;
-    } catch (error) {
-      console.log('home load: local read failed', error);
-      return;
+      let request: HomeRequest;
+      const early = type === 0 ? earlyRequest : undefined;
+      if (early) {
+        earlyRequest = undefined;
+        request = await early;
+      } else {
+        request = await requestHomeData(type);
+      }
+      issued();
+      let body: ResponseBody;
+      try {
+        body = await request.answer;
+      } catch (error) {
+        if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
+        throw new HomeLoadFailed(`request failed: ${error instanceof Error ? error.message : error}`);
+      }
+      this._applyAnswer(body, request.buildNumber);
+    } finally {
+      if (first && !this._disposed && !this.firstLoadSettled) {
+        this.firstLoadSettled = true;
+        this.notifyListeners();
+      }
     }
-    // No stored device id: the parameter is left out rather than sent empty.
-    const parameters: RequestParams = deviceId !== undefined ? { serial2: deviceId, type } : { type };
-    let answer: Promise<unknown>;
-    try {
-      answer = this.ports.postHttp('getHomeData', { parameters });
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    issued();
-    await answer.then(
-      (body) => this._applyAnswer(body, buildNumber),
-      () => this.ports.toast(NETWORK_FAILURE_TOAST),
-    );
   }
 
-  /** Resolves when every load issued so far has been answered and applied. */
-  async whenIdle(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.all([...this._inFlight]);
-  }
-
-  private _applyAnswer(body: unknown, buildNumber: string | undefined): void {
-    if (!isJsonMap(body) || body.code !== 1) return;
+  private _applyAnswer(body: ResponseBody, buildNumber: string | undefined): void {
+    if (this._disposed) throw new HomeLoadFailed('page gone');
+    const envelope = readEnvelope(body);
+    if (envelope.code !== 1) throw new HomeLoadFailed(`refused with code ${envelope.code}`);
     let data: ReturnType<typeof decodeHomeData>;
     let upgrade: UpgradeInfo | undefined;
     try {
-      data = decodeHomeData(body.data);
+      data = decodeHomeData(envelope.data);
       const build = parseBuildNumber(buildNumber);
       const versionCode = data.update?.versionCode;
       // Without a version code (or a readable build number) there is nothing to compare.
@@ -127,8 +169,7 @@ export class MyHomePageState extends ChangeNotifier {
         upgrade = this._checkAppInfo(data.update);
       }
     } catch (error) {
-      console.log('home answer abandoned:', error instanceof Error ? error.message : error);
-      return;
+      throw new HomeLoadFailed(`answer abandoned: ${error instanceof Error ? error.message : error}`);
     }
     this.recommendList = data.recommend ?? [];
     this.classifyList = data.cartoonClassify ?? [];
@@ -137,8 +178,9 @@ export class MyHomePageState extends ChangeNotifier {
     this.boyList = data.boyChannel ?? [];
     this.disclaimer = data.disclaimer ?? '';
     this._parseTitles(data.titles);
+    this.firstLoadSettled = true;
     this.notifyListeners();
-    if (upgrade) this.ports.showUpgrade(upgrade);
+    if (upgrade) services().ui.upgradeDialog(upgrade);
   }
 
   /** Non-empty server titles replace the current ones. */
@@ -161,7 +203,7 @@ export class MyHomePageState extends ChangeNotifier {
   }
 
   _refreshYuWanOAid(): void {
-    fireAndForget('refreshOAid', () => this.ports.nativeCall('refreshOAid'));
+    fireAndForget('refreshOAid', () => services().host.call('refreshOAid'));
   }
 
   /** Called by the avatar panel after a successful account cancellation. */
@@ -170,13 +212,16 @@ export class MyHomePageState extends ChangeNotifier {
   };
 
   /** A page above was closed and the home page is on top again. */
-  didPopNext(): void {
-    fireAndForget('removeBannerAd', () => this.ports.removeBannerAd());
+  override didPopNext(): void {
+    fireAndForget('removeBannerAd', () => services().ads.removeBannerAd());
     void this._initHomePageData(1);
   }
 
-  /** Pull-to-refresh release: reload without waiting for the answer. */
-  onRefresh(): void {
-    void this._initHomePageData(1);
+  /**
+   * Pull-to-refresh release: reloads with type 1. The indicator follows the answer: it fails when
+   * the page got nothing new, so a failed request never reads as a success next to its toast.
+   */
+  onRefresh(): Promise<void> {
+    return this._homeLoad(1);
   }
 }

@@ -1,25 +1,33 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { StringUtils } from '@/utils/string_utils';
-import { type HomeActions, HomeActionsContext } from './home_actions';
-import { type HomePorts, MyHomePageState } from './home_page_state';
+import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
 
-afterEach(cleanup);
+let r: RecordedServices;
+beforeEach(() => {
+  r = recordServices();
+});
+afterEach(() => {
+  cleanup();
+  r.restore();
+  delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+});
 
 function draw(fill: Partial<MyHomePageState>) {
-  const state = Object.assign(new MyHomePageState({} as HomePorts), fill);
-  const taps: string[] = [];
-  const actions: HomeActions = {
-    event: (id) => taps.push(`event ${id}`),
-    open: (route, transition) => taps.push(`open ${route} ${transition}`),
+  const state = Object.assign(new MyHomePageState(), fill);
+  // what taps did, in order: "event <id>" and "open <route> <transition>"
+  const taps = () => {
+    let pushed = 0;
+    return r.log.map((line) => {
+      if (!line.startsWith('push ')) return line;
+      const route = r.routes[pushed++];
+      return `open ${route.name} ${route.transition}`;
+    });
   };
-  const view = render(
-    <HomeActionsContext.Provider value={actions}>
-      <HomeSections state={state} />
-    </HomeActionsContext.Provider>,
-  );
+  const view = render(<HomeSections state={state} />);
   const section = (name: string) => view.container.querySelector<HTMLElement>(`[data-section="${name}"]`);
   const tiles = (name: string) =>
     [...(section(name)?.querySelector('.vz-section-grid')?.children ?? [])] as HTMLElement[];
@@ -69,7 +77,7 @@ describe('home sections', () => {
   ] as const)('a %s tile sends its event, then opens the detail page', (name, list, event) => {
     const { tiles, taps } = draw({ [list]: [{ id: 42, title: 't' }] });
     fireEvent.click(tiles(name)[0]);
-    expect(taps).toEqual([`event ${event}`, 'open /detail?cartoonId=42 inFromRight']);
+    expect(taps()).toEqual([`event ${event}`, 'open /detail?cartoonId=42 inFromRight']);
   });
 
   it('a category tile opens the category search with the encoded title', () => {
@@ -79,7 +87,7 @@ describe('home sections', () => {
     expect(tiles('cartoonClassify')[0].textContent).toBe('少年&恋爱');
     fireEvent.click(tiles('cartoonClassify')[0]);
     const route = `/search/result?cartoonClassifyId=7&type=1&condition=${StringUtils.routeParamsEncode('少年&恋爱')}`;
-    expect(taps).toEqual(['event home_classclick', `open ${route} inFromRight`]);
+    expect(taps()).toEqual(['event home_classclick', `open ${route} inFromRight`]);
     expect(StringUtils.routeParamsDecode(route.split('condition=')[1])).toBe('少年&恋爱');
   });
 
@@ -96,7 +104,7 @@ describe('home sections', () => {
       'assets/images/icon_recommend_placeholder.png',
     );
     fireEvent.click(bad);
-    expect(taps).toEqual([]);
+    expect(taps()).toEqual([]);
     expect(good.textContent).toContain('好');
   });
 
@@ -126,5 +134,45 @@ describe('home sections', () => {
     expect(requested()).toHaveLength(3);
     await act(async () => fireEvent.load(first[2]));
     expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl));
+  });
+
+  it('a huge list draws a batch of tiles at a time, the next batch as its end comes near', () => {
+    const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
+    globalThis.IntersectionObserver = class {
+      constructor(callback: IntersectionObserverCallback) {
+        observers.push({ callback });
+      }
+      observe(target: Element) {
+        const o = observers.at(-1);
+        if (o) o.target = target;
+      }
+      disconnect() {}
+      unobserve() {}
+      takeRecords() {
+        return [];
+      }
+    } as never;
+    const started = performance.now();
+    const { tiles } = draw({ recommendList: covers(50_000) });
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(tiles('recommend')).toHaveLength(60);
+    const near = () =>
+      act(() => {
+        const o = observers.at(-1);
+        o?.callback([{ isIntersecting: true, target: o.target } as never], {} as never);
+      });
+    near();
+    expect(tiles('recommend')).toHaveLength(120);
+    expect(tiles('recommend')[119].querySelector('.vz-tile-title')?.textContent).toBe('漫画120');
+  });
+
+  it('asks for covers at the drawn size: a srcset of the server widths', () => {
+    const { tiles } = draw({ recommendList: [{ id: 1, title: 't', coverImageUrl: 'http://c/1.jpg' }] });
+    const img = tiles('recommend')[0].querySelector('img.vz-netimg-image') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('http://c/1.jpg');
+    expect(img.getAttribute('srcset')).toBe(
+      'http://c/1.jpg?w=150 150w, http://c/1.jpg?w=300 300w, http://c/1.jpg?w=450 450w, http://c/1.jpg 600w',
+    );
+    expect(img.getAttribute('sizes')).toContain('/ 3');
   });
 });

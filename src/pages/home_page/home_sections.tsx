@@ -23,7 +23,7 @@ function budget(total: number) {
 }
 
 /** The five sections in their order; a section with an empty list is left out entirely. */
-export function HomeSections(props: { state: MyHomePageState }): ReactNode {
+export function HomeSections(props: { state: MyHomePageState; onFirstCovers?: () => void }): ReactNode {
   const s = props.state;
   const eager = budget(EAGER_TILES);
   const first = budget(FIRST_ROW);
@@ -34,7 +34,7 @@ export function HomeSections(props: { state: MyHomePageState }): ReactNode {
   );
   const tiles = (list: unknown[]) => ({ eager: eager(list), priority: first(list) });
   return (
-    <CoverStage first={firstCount} active={firstCount > 0}>
+    <CoverStage first={firstCount} active={firstCount > 0} onReleased={props.onFirstCovers}>
       <div className="vz-home-column" data-vz="home-column">
         {s.historyList.length > 0 && (
           <History title={s.historyTitle} listData={s.historyList} {...tiles(s.historyList)} />

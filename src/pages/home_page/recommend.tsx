@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { RecommendViewModel } from '@/model/home_data_model';
+import { useGrowingCount } from '@/toolkit/growing_list';
 import { useWithheldFrom } from './cover_stage';
-import { openDetail, useHomeActions } from './home_actions';
+import { openDetail } from './home_actions';
 import { CoverTileBody, decodeTile, type GridSpec, SectionFrame, TileBox } from './section_layout';
 
 const spec: GridSpec = { top: 20, rowSpacing: 20, columnSpacing: 10, aspect: 0.55, bottom: 60 };
@@ -11,10 +12,9 @@ function RenderHeader(props: { title: string }): ReactNode {
 }
 
 function RenderItem(props: { element: unknown; eager: boolean; withhold: boolean }): ReactNode {
-  const actions = useHomeActions();
   const model = decodeTile(props.element, RecommendViewModel.fromJson);
   return (
-    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail(actions, 'home_recclick', model.id))}>
+    <TileBox aspect={spec.aspect} onTap={model && (() => openDetail('home_recclick', model.id))}>
       <CoverTileBody {...model} eager={props.eager} withhold={props.withhold} />
     </TileBox>
   );
@@ -30,6 +30,7 @@ export function Recommend(props: {
 }): ReactNode {
   const eager = props.eager ?? 0;
   const withheld = useWithheldFrom(props.priority);
+  const { count, marker } = useGrowingCount(props.listData.length);
   const footer = props.disclaimer ? (
     <>
       <div className="vz-disclaimer" data-vz="disclaimer">
@@ -41,11 +42,12 @@ export function Recommend(props: {
   return (
     <SectionFrame
       spec={spec}
+      more={marker}
       section="recommend"
       header={<RenderHeader title={props.title} />}
       footer={footer}
     >
-      {props.listData.map((element, i) => (
+      {props.listData.slice(0, count).map((element, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
         <RenderItem key={i} element={element} eager={i < eager} withhold={i >= withheld} />
       ))}

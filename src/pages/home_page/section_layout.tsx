@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NetworkImage } from '@/toolkit/network_image';
 
+/** The drawn width of a tile picture: a third of the column, less the grid's margins and gaps. */
+export const TILE_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
+
 /** Grid values of one section, in logical pixels; aspect is tile width / height. */
 export interface GridSpec {
   top?: number;
@@ -17,6 +20,8 @@ export function SectionFrame(props: {
   className?: string;
   section: string;
   children: ReactNode;
+  /** After the grid: the marker that draws the next batch of a long list. */
+  more?: ReactNode;
   footer?: ReactNode;
 }): ReactNode {
   const { spec } = props;
@@ -35,6 +40,7 @@ export function SectionFrame(props: {
       <div className="vz-section-grid" style={grid}>
         {props.children}
       </div>
+      {props.more}
       <div style={{ height: spec.bottom }} />
       {props.footer}
     </section>
@@ -79,6 +85,7 @@ export function CoverTileBody(props: {
           width="100%"
           height="100%"
           lazy={!props.eager}
+          sizes={TILE_SIZES}
           alt={props.title}
         />
       </div>

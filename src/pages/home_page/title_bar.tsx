@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { AvatarLoginWidget } from '@/pages/mine_page/avatar_login_panel';
-import { useHomeActions } from './home_actions';
+import { services } from '@/services/app_services';
+import { openRoute } from './home_actions';
 
 /** The white band over the top of the home page: avatar slot and the search box. */
 export function TitleBar(props: { onAccountCancelled: () => void }): ReactNode {
-  const actions = useHomeActions();
   const openSearch = () => {
-    actions.event('home_searchclick');
-    actions.open('/search', 'inFromRight');
+    services().host.event('home_searchclick');
+    openRoute('/search');
   };
   return (
     <header className="vz-home-title-bar" data-vz="home-title-bar">
