@@ -1,23 +1,61 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { LoginProvide } from '@/provide/login';
+import { NetworkImage } from '@/toolkit/network_image';
+import { useProvider } from '@/toolkit/notifier';
+import { useScreenState } from '@/toolkit/screen_state';
+import { FALLBACK_AVATAR } from './account_dialogs';
+import { AvatarLoginState } from './avatar_login_state';
+import './avatar_login_panel.css';
 
 /**
- * The avatar slot at the left of the home title bar. For now it only shows the login picture;
- * the full login and account panel takes this place later and calls _cancelAccountRefresh after
- * a successful account cancellation.
+ * The avatar slot at the left of the home title bar: the login picture while logged out, the
+ * user's head image while logged in. `_cancelAccountRefresh` runs after a successful cancellation.
  */
-export function AvatarLoginWidget(_props: { _cancelAccountRefresh: () => void }): ReactNode {
+export function AvatarLoginWidget(props: { _cancelAccountRefresh: () => void }): ReactNode {
+  const login = useProvider(LoginProvide);
+  const owner = useRef(props._cancelAccountRefresh);
+  owner.current = props._cancelAccountRefresh;
+  const state = useScreenState(() => new AvatarLoginState(login, () => owner.current()));
+  // Every draw: logged in without a profile asks for it again.
+  useEffect(() => state.drawn());
+
+  if (!login.isLogin) {
+    return (
+      <button
+        type="button"
+        className="vz-avatar-login"
+        data-vz="home-login"
+        aria-label="登录"
+        onClick={() => void state.onLoginTap()}
+      >
+        <img src={FALLBACK_AVATAR} alt="" />
+      </button>
+    );
+  }
+  const head = state.userInfo?.headimageurl;
   return (
-    <img
-      src="assets/images/icon_home_login.png"
-      alt="登录"
-      data-vz="home-login"
-      style={{
-        width: 'calc(114 * var(--dw))',
-        height: 'calc(114 * var(--dw))',
-        margin: 15,
-        flex: 'none',
-        display: 'block',
-      }}
-    />
+    <button
+      type="button"
+      className="vz-avatar"
+      data-vz="home-avatar"
+      aria-label="账号"
+      onClick={() => state.showLoginOutDialog()}
+    >
+      {head === '' ? null : head === undefined ? (
+        <img src={FALLBACK_AVATAR} alt="" />
+      ) : (
+        <NetworkImage
+          src={head}
+          placeholder={FALLBACK_AVATAR}
+          radius="50%"
+          width={40}
+          height={40}
+          lazy={false}
+          pictureWidth={300}
+          sizes="40px"
+          alt=""
+        />
+      )}
+    </button>
   );
 }

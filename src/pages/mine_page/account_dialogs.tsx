@@ -1,0 +1,129 @@
+// The avatar panel's own dialogs: the account card and the iOS-style cancellation alert.
+import type { ReactNode } from 'react';
+import type { UserInfoModel } from '@/model/user_info_model';
+import { NetworkImage } from '@/toolkit/network_image';
+import { openOverlay } from '@/toolkit/overlay';
+import './account_dialogs.css';
+
+export const FALLBACK_AVATAR = 'assets/images/icon_home_login.png';
+
+export interface AccountDialogProps {
+  /** None while no profile has arrived: the fallback picture and "未登录". */
+  userInfo: UserInfoModel | undefined;
+  onCancelAccount(): void;
+  onLogout(): void;
+  onUserAgreement(): void;
+  onPrivacyAgreement(): void;
+}
+
+function AccountDialogView(props: AccountDialogProps & { close(): void }): ReactNode {
+  const { userInfo, close } = props;
+  const head = userInfo?.headimageurl;
+  return (
+    <div
+      className="vz-account-card"
+      role="dialog"
+      aria-modal="true"
+      aria-label="账号"
+      data-vz="account-dialog"
+    >
+      <div className="vz-account-top">
+        <button
+          type="button"
+          className="vz-account-cancel"
+          onClick={() => {
+            close();
+            props.onCancelAccount();
+          }}
+        >
+          注销
+        </button>
+        <button type="button" className="vz-account-close" aria-label="关闭" onClick={close}>
+          <img src="assets/images/icon_close.png" alt="" width={12} height={12} />
+        </button>
+      </div>
+      {head ? (
+        <NetworkImage
+          className="vz-account-head"
+          src={head}
+          placeholder={FALLBACK_AVATAR}
+          radius="50%"
+          width={90}
+          height={90}
+          lazy={false}
+          pictureWidth={300}
+          sizes="90px"
+          alt="头像"
+        />
+      ) : (
+        <img className="vz-account-head" src={FALLBACK_AVATAR} alt="头像" />
+      )}
+      <div className="vz-account-name" data-vz="account-nickname">
+        {userInfo ? (userInfo.nickname ?? '') : '未登录'}
+      </div>
+      <button
+        type="button"
+        className="vz-account-logout"
+        onClick={() => {
+          close();
+          props.onLogout();
+        }}
+      >
+        退出登录
+      </button>
+      <div className="vz-account-links">
+        <span>查看</span>
+        <button type="button" className="vz-account-link" onClick={props.onUserAgreement}>
+          {' 用户协议 '}
+        </button>
+        <span>和</span>
+        <button type="button" className="vz-account-link" onClick={props.onPrivacyAgreement}>
+          {' 隐私协议 '}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The account card over the page; a tap outside or the back key closes it. */
+export function presentAccountDialog(props: AccountDialogProps): { close(): void } {
+  return openOverlay(
+    (close) => (
+      <div
+        className="vz-account-mask"
+        data-vz="account-dialog-layer"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) close();
+        }}
+      >
+        <AccountDialogView {...props} close={close} />
+      </div>
+    ),
+    {},
+  );
+}
+
+/** "是否确定注销？": "确定" closes and runs `confirm`, "再看看" only closes. */
+export function presentCancelAccountAlert(confirm: () => void): { close(): void } {
+  return openOverlay((close) => (
+    <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
+      <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
+        <div className="vz-ios-alert-content">是否确定注销？</div>
+        <div className="vz-ios-alert-actions">
+          <button
+            type="button"
+            onClick={() => {
+              close();
+              confirm();
+            }}
+          >
+            确定
+          </button>
+          <button type="button" onClick={close}>
+            再看看
+          </button>
+        </div>
+      </div>
+    </div>
+  ));
+}

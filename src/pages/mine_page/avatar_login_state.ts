@@ -1,0 +1,133 @@
+import type { UserInfoModel } from '@/model/user_info_model';
+import type { LoginProvide } from '@/provide/login';
+import { services } from '@/services/app_services';
+import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
+import { Login, LoginInfo, readAgreement } from '@/utility/login';
+import { presentLoginDialog } from '@/utility/login_dialog';
+import { presentAccountDialog, presentCancelAccountAlert } from './account_dialogs';
+
+/** The avatar slot of the home title bar: login picture or avatar, and the account dialogs. */
+export class AvatarLoginState extends ScreenState {
+  userAgreementUrl = '';
+  privacyAgreementUrl = '';
+  userInfo: UserInfoModel | undefined = undefined;
+
+  private _disposed = false;
+  private _fetching = false;
+
+  constructor(
+    private readonly login: LoginProvide,
+    /** The owner's action after a successful cancellation. */
+    private readonly onCancelled: () => void,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    this._getUserInfo();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+  }
+
+  /** After every draw: logged in without a profile, ask for it (once at a time) until it arrives. */
+  drawn(): void {
+    if (this.login.isLogin && !this.userInfo) this._getUserInfo();
+  }
+
+  private _getUserInfo(): void {
+    if (this._fetching || this._disposed) return;
+    this._fetching = true;
+    LoginInfo.fetchProfile()
+      .then((profile) => {
+        if (profile && !this._disposed) {
+          this.userInfo = profile;
+          this.notifyListeners();
+        }
+      })
+      .catch((error: unknown) => console.log(`avatar profile failed: ${String(error)}`))
+      .finally(() => {
+        this._fetching = false;
+      });
+  }
+
+  /** The login picture: analytics, then the login dialog only while no token is stored. */
+  async onLoginTap(): Promise<void> {
+    services().host.event('home_landclick');
+    if ((await services().storage.getString('token')) !== undefined) return;
+    if (!this._disposed) this.showLoginDialog();
+  }
+
+  private _links() {
+    return Login.dialogActions(
+      () => this.userAgreementUrl,
+      () => this.privacyAgreementUrl,
+    );
+  }
+
+  showLoginDialog(): void {
+    this._getAgreement();
+    presentLoginDialog('general', this._links());
+  }
+
+  /** The avatar: the account dialog with the profile, logout and the way to cancel. */
+  showLoginOutDialog(): void {
+    this._getAgreement();
+    const links = this._links();
+    presentAccountDialog({
+      userInfo: this.userInfo,
+      onCancelAccount: () => this.showCancelAccountAlert(),
+      onLogout: () => this._loginOut(),
+      onUserAgreement: links.onUserAgreement,
+      onPrivacyAgreement: links.onPrivacyAgreement,
+    });
+  }
+
+  showCancelAccountAlert(): void {
+    presentCancelAccountAlert(() => void this._cancelAccount());
+  }
+
+  _getAgreement(): void {
+    services()
+      .http.get('getAgreement')
+      .then((body) => {
+        const agreement = readAgreement(body);
+        if (!agreement || this._disposed) return;
+        this.userAgreementUrl = agreement.userAgreementUrl ?? '';
+        this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => console.log(`avatar agreement failed: ${String(error)}`));
+  }
+
+  /** Cancellation with the device id; on success the toast, a silent logout, then the owner's action. */
+  async _cancelAccount(): Promise<void> {
+    const deviceId = await services().storage.getString('deviceId');
+    let body: unknown;
+    try {
+      body = await services().http.post('cancelAccount', deviceId !== undefined ? { serial2: deviceId } : {});
+    } catch {
+      // The account is still there; say so rather than look as if nothing was asked.
+      services().ui.toast(NETWORK_FAILURE_TOAST);
+      return;
+    }
+    const envelope = readEnvelope(body);
+    if (envelope.code !== 1) {
+      services().ui.toast(envelope.message ?? '');
+      return;
+    }
+    services().ui.toast('注销成功');
+    await this._loginOut();
+    this.onCancelled();
+  }
+
+  /** Silent logout. */
+  async _loginOut(): Promise<void> {
+    this.login.setLogin(false);
+    await services().storage.remove('token');
+    this.userInfo = undefined;
+    if (!this._disposed) this.notifyListeners();
+  }
+}
