@@ -87,7 +87,7 @@ describe('logged in', () => {
     api.answers.getUserInfo = { body: { code: 0, message: '服务繁忙' } };
     mount();
     await settle();
-    expect((q('home-avatar')?.querySelector('img') as HTMLImageElement).src).toContain('icon_home_login.png');
+    expect(q('home-avatar')?.querySelector('img')?.src).toContain('icon_home_login.png');
     // Created and drawn at once: one request, not two.
     expect(api.names()).toEqual(['getUserInfo']);
     expect(r.toasts).toEqual(['服务繁忙']);
@@ -172,7 +172,7 @@ describe('logged in', () => {
     await settle();
     fireEvent.click(q('home-avatar') as Element);
     expect(q('account-nickname')?.textContent).toBe('未登录');
-    expect((q('account-dialog')?.querySelector('.vz-account-head') as HTMLImageElement).src).toContain(
+    expect(q('account-dialog')?.querySelector<HTMLImageElement>('.vz-account-head')?.src).toContain(
       'icon_home_login.png',
     );
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
