@@ -8,10 +8,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { tabBar } from '../e2e/support/app';
 import {
-  imagePaintedAt,
+  againstFloor,
+  type ByteRecorder,
+  imagePainted,
   launchChromium,
   median,
   newMobileContext,
+  recordBytes,
   report,
   returningUserState,
   startBenchServer,
@@ -21,26 +24,46 @@ import {
 
 /** The chapter with exactly 100 pages in the seeded catalogue (comic 1, chapter 1). */
 const HUNDRED_PAGE_CHAPTER = 1;
-const RUNS = Number(process.env.BENCH_READER_RUNS) || 5;
+const RUNS = Number(process.env.BENCH_READER_RUNS) || Number(process.env.BENCH_RUNS) || 5;
 const SCROLL_PX_PER_S = 1500;
+/** Dependent requests from opening to the first picture: the chapter answer, then its first page. */
+const FIRST_PICTURE_ROUND_TRIPS = 2;
+
+interface OpenFigures {
+  ms: number;
+  /** The chapter answer and the first picture painted, as received. */
+  neededBytes: number;
+  /** Everything that arrived between opening and the first picture (the reader's code included). */
+  arrivedBytes: number;
+}
 
 function readerHash(title: string): string {
   const q = new URLSearchParams({ chapterId: String(HUNDRED_PAGE_CHAPTER), title, uniqueId: 'bench-device' });
   return `#/cartoonview?${q.toString()}`;
 }
 
-async function openReader(page: Page, title: string): Promise<number> {
+async function openReader(page: Page, title: string, wire?: ByteRecorder): Promise<OpenFigures> {
   await page.goto('/');
   await tabBar(page).waitFor({ state: 'visible', timeout: 60_000 });
   // The home page's covers finish first: the figure is the reader's, not a race with the home page.
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  const before = wire?.finished().length ?? 0;
   const t0 = await page.evaluate((hash) => {
     const now = performance.now();
     location.hash = hash;
     return now;
   }, readerHash(title));
-  const painted = await imagePaintedAt(page, '[data-vz="reader-page"] img', 60_000);
-  return painted - t0;
+  const painted = await imagePainted(page, '[data-vz="reader-page"] img', 60_000);
+  const arrived = wire?.finished().slice(before) ?? [];
+  // the picture's own loadingFinished may reach us a moment after its frame
+  await page.waitForTimeout(200);
+  const neededBytes =
+    wire?.bytes((url) => url === painted.src || new URL(url).pathname.endsWith('/chapter/detail')) ?? 0;
+  return {
+    ms: painted.at - t0,
+    neededBytes,
+    arrivedBytes: arrived.reduce((sum, r) => sum + r.bytes, 0),
+  };
 }
 
 interface ScrollFigures {
@@ -208,15 +231,22 @@ export async function run(): Promise<void> {
     if (pages !== 100) throw new Error(`chapter ${HUNDRED_PAGE_CHAPTER} has ${pages} pages, not 100`);
     const title = '基准漫画';
 
-    const firstPaint: number[] = [];
+    const opens: OpenFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newMobileContext(browser, server.baseUrl, state);
       const page = await context.newPage();
       await throttle(page);
-      firstPaint.push(await openReader(page, title));
-      console.log(`reader: first image painted after ${Math.round(firstPaint[i])} ms`);
+      const wire = await recordBytes(page);
+      opens.push(await openReader(page, title, wire));
+      console.log(
+        `reader: first image painted after ${Math.round(opens[i].ms)} ms ` +
+          `(needed ${(opens[i].neededBytes / 1024).toFixed(1)} KB, arrived ${(opens[i].arrivedBytes / 1024).toFixed(1)} KB)`,
+      );
       await context.close();
     }
+    const firstPaint = opens.map((o) => o.ms);
+    const openMs = median(firstPaint);
+    const neededBytes = median(opens.map((o) => o.neededBytes));
 
     // Pass 1, fully throttled: requests in flight and frames while the network lags behind.
     const slow = await scrollPass(browser, server.baseUrl, state, title, true);
@@ -226,8 +256,13 @@ export async function run(): Promise<void> {
     const figures = slow;
     const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
     report(`Reader: chapter of ${pages} images (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
-      ['open → first image painted (median)', `${Math.round(median(firstPaint))} ms`, '≤ 1500 ms'],
+      ['open → first image painted (median)', `${Math.round(openMs)} ms`, '≤ 1000 ms'],
       ['  runs', firstPaint.map((v) => `${Math.round(v)}`).join(', ')],
+      ['  against the network floor', againstFloor(openMs, neededBytes, FIRST_PICTURE_ROUND_TRIPS)],
+      [
+        '  bytes arrived by the first picture',
+        `${(median(opens.map((o) => o.arrivedBytes)) / 1024).toFixed(1)} KB`,
+      ],
       ['scroll through the chapter', `${figures.seconds.toFixed(1)} s at ${SCROLL_PX_PER_S} px/s`],
       [
         'peak decoded image memory (mounted)',

@@ -261,3 +261,81 @@ export function report(title: string, rows: [label: string, value: string, aim?:
     console.log(`  ${label.padEnd(width)}  ${value}${aim ? `   (aim ${aim})` : ''}`);
   }
 }
+
+/** Bytes on the wire per address (headers and body as received), recorded through CDP. */
+export interface ByteRecorder {
+  /** Bytes received for every finished request whose address satisfies `match`. */
+  bytes(match: (url: string) => boolean): number;
+  /** Every finished request so far, in finishing order. */
+  finished(): { url: string; bytes: number; at: number }[];
+}
+
+export async function recordBytes(page: Page): Promise<ByteRecorder> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const done: { url: string; bytes: number; at: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId);
+    if (url) done.push({ url, bytes: event.encodedDataLength, at: event.timestamp });
+  });
+  return {
+    bytes: (match) => done.filter((r) => match(r.url)).reduce((sum, r) => sum + r.bytes, 0),
+    finished: () => [...done],
+  };
+}
+
+/**
+ * The time the network allows for `bytes` that need `roundTrips` dependent requests one after
+ * another: each costs a round trip, and every byte crosses the throttled downlink once.
+ */
+export function networkFloorMs(bytes: number, roundTrips: number): number {
+  return roundTrips * THROTTLING.latencyMs + (bytes / THROTTLING.downloadBytesPerSecond) * 1000;
+}
+
+/** Like imagePaintedAt, and also which picture it was (its address as loaded). */
+export async function imagePainted(
+  page: Page,
+  selector: string,
+  timeoutMs = 30_000,
+): Promise<{ at: number; src: string }> {
+  return page.evaluate(
+    ([sel, timeout]) =>
+      new Promise<{ at: number; src: string }>((resolve, reject) => {
+        const start = performance.now();
+        const check = () => {
+          const img = [...document.querySelectorAll<HTMLImageElement>(sel)].find((img) => {
+            if (!img.complete || img.naturalWidth === 0 || img.currentSrc.includes('/assets/')) return false;
+            const box = img.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
+          });
+          if (img) {
+            const src = img.currentSrc;
+            requestAnimationFrame(() => resolve({ at: performance.now(), src }));
+            return;
+          }
+          if (performance.now() - start > timeout) reject(new Error(`no painted image for ${sel}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [selector, timeoutMs] as const,
+  );
+}
+
+/** Addresses of the scripts and style sheets the built index.html names (absolute). */
+export async function entryResources(baseUrl: string): Promise<string[]> {
+  const html = await (await fetch(`${baseUrl}/`)).text();
+  const found = [...html.matchAll(/(?:src|href)="([^"]+\.(?:m?js|css))"/g)].map((m) => m[1]);
+  return [...new Set(found)].map((path) => new URL(path, `${baseUrl}/`).href);
+}
+
+/** "1234 ms, floor 800 ms (2 round trips + 120.3 KB), 1.54×" */
+export function againstFloor(measuredMs: number, bytes: number, roundTrips: number): string {
+  const floor = networkFloorMs(bytes, roundTrips);
+  return (
+    `${measuredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms ` +
+    `(${roundTrips} round trips + ${(bytes / 1024).toFixed(1)} KB); ratio ${(measuredMs / floor).toFixed(2)}×`
+  );
+}

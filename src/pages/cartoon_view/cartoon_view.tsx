@@ -7,84 +7,68 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
-  useRef,
   useState,
 } from 'react';
-import { Riderid } from '@/advertisement/riderid/riderid_main';
-import { devicePixelRatio } from '@/platform/device';
-import { Application } from '@/routers/application';
-import { DioUtils } from '@/services/services';
-import { PageToast } from '@/toolkit/custom_toast';
-import { LoadingOverlay } from '@/toolkit/loading';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
+import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
-import { Login } from '@/utility/login';
-import { ShowToast } from '@/utility/toast';
-import { type CartoonViewParams, type CartoonViewPorts, CartoonViewState } from './cartoon_view_state';
+import { CartoonViewState } from './cartoon_view_state';
 import { ImageStrip } from './image_strip';
 
 /** Blank strip under the reading area, in logical pixels (not scaled). */
 const BANNER_STRIP_PX = 70;
 
-function defaultPorts(coinToast: (coin: number) => void): CartoonViewPorts {
-  const quiet = (p: Promise<unknown>) => {
-    p.catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
-  };
-  return {
-    postHttp: (name, parameters) => DioUtils.postHttp(name, { parameters }),
-    toast: (text) => ShowToast.show(text),
-    showLoading: () => LoadingOverlay.show(),
-    hideLoading: () => LoadingOverlay.dismiss(),
-    loadBannerAd: (options) => quiet(Riderid.loadBannerAd(options)),
-    removeBannerAd: () => quiet(Riderid.removeBannerAd()),
-    showLoginWithCartoonDialog: () => void Login.showLoginWithCartoonDialog(),
-    showCoinToast: coinToast,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    devicePixelRatio,
-    log: (line) => console.log(line),
-  };
+/** Keys that move a list towards its end. */
+const DOWN_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
+
+function maxScroll(el: HTMLElement): number {
+  return Math.max(0, el.scrollHeight - el.clientHeight);
 }
 
-/** The coin reward: the picture across a dark rounded square with " +N" near its bottom. */
-export function CoinPriseToast(props: { coin: number }): ReactNode {
-  return (
-    <div
-      data-vz="reader-coin-toast"
-      style={{
-        position: 'relative',
-        width: dw(297),
-        height: dw(297),
-        borderRadius: 16,
-        background: 'rgba(0,0,0,0.6)',
-        boxShadow: '0 0 6px 4px rgba(0,0,0,0.078)',
-        overflow: 'hidden',
-      }}
-    >
-      <img
-        src="assets/images/icon_cartoon_coin_prise.png"
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: dh(3),
-          textAlign: 'center',
-          whiteSpace: 'pre',
-          fontWeight: 700,
-          color: '#FFD50A',
-          fontSize: sp(66),
-          lineHeight: 1.2,
-        }}
-      >
-        {` +${props.coin}`}
-      </div>
-    </div>
-  );
+function atEnd(el: HTMLElement): boolean {
+  return el.scrollTop >= maxScroll(el) - 1;
+}
+
+/**
+ * Downward pulls while the list stands at its end (wheel, finger, key): the browser gives no scroll
+ * event there, so they are handed to the state as the overscroll would be.
+ */
+function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState): void {
+  useEffect(() => {
+    if (!scroller) return;
+    const pulled = () => {
+      if (atEnd(scroller)) state.onPullAtEnd(scroller.scrollTop, maxScroll(scroller));
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY > 0) pulled();
+    };
+    let lastY: number | undefined;
+    const onTouchStart = (e: TouchEvent) => {
+      lastY = e.touches[0]?.clientY;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (y === undefined) return;
+      // The finger moving up pulls the strip towards its end.
+      if (lastY !== undefined && y < lastY) pulled();
+      lastY = y;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
+      if (DOWN_KEYS.has(e.key) && !(e.key === ' ' && e.shiftKey)) pulled();
+    };
+    scroller.addEventListener('wheel', onWheel, { passive: true });
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
+    window.addEventListener('keydown', onKey);
+    return () => {
+      scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [scroller, state]);
 }
 
 function alpha(opacity: number): number {
@@ -107,54 +91,28 @@ function BackArrow(props: { color: string }): ReactNode {
 }
 
 export function CartoonViewPage(props: { chapterId: number; title: string; uniqueId: string }): ReactNode {
-  const [toast] = useState(() => new PageToast());
-  const [state] = useState(() => {
-    const params: CartoonViewParams = {
-      chapterId: props.chapterId,
-      title: props.title,
-      uniqueId: props.uniqueId,
-    };
-    return new CartoonViewState(
-      params,
-      defaultPorts((coin) =>
-        toast.showToast({ child: <CoinPriseToast coin={coin} />, gravity: 'center', durationMs: 3000 }),
-      ),
-    );
-  });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const rootRef = useRef<HTMLDivElement>(null);
+  const state = useScreenState(
+    () => new CartoonViewState({ chapterId: props.chapterId, title: props.title, uniqueId: props.uniqueId }),
+  );
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  useEffect(() => {
-    state.addListener(redraw);
-    return () => state.removeListener(redraw);
-  }, [state]);
-
   useLayoutEffect(() => {
-    const root = rootRef.current;
     if (!root) return;
     const measure = () => state.setScreenSize(root.clientWidth, root.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(root);
     return () => observer.disconnect();
-  }, [state]);
-
-  // Before the first paint, so the chapter request leaves as early as it can.
-  useLayoutEffect(() => {
-    state.open();
-    // Unmounting is a way out too (system or browser back): the banner goes with the page.
-    return () => {
-      state.leave();
-      toast.dispose();
-    };
-  }, [state, toast]);
+  }, [state, root]);
 
   useEffect(() => {
     if (!scroller) return;
     state.attachScroller({ jumpTo: (offset) => scroller.scrollTo({ top: offset }) });
     return () => state.attachScroller(undefined);
   }, [state, scroller]);
+
+  usePullAtEnd(scroller, state);
 
   const onScroll = useCallback(() => {
     if (!scroller) return;
@@ -165,10 +123,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
   // biome-ignore lint/correctness/useExhaustiveDependencies: listVersion changes exactly when imageList does
   const urls = useMemo(() => state.imageList.map((r) => r.chapterImageUrl ?? ''), [state, state.listVersion]);
 
-  const close = () => {
-    state.leave();
-    Application.router.pop();
-  };
+  const close = () => state.close();
 
   const a = alpha(state.menuOpacity);
   const band = `rgba(255,255,255,${a})`;
@@ -193,7 +148,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
 
   return (
     <div
-      ref={rootRef}
+      ref={setRoot}
       data-vz="reader"
       style={{
         position: 'relative',

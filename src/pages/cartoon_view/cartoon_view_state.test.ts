@@ -1,19 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DioUtils } from '@/services/services';
-import { fakeHostPlugins } from '@/test_support/fake_host';
-import { AppClientStorage } from '@/utility/storage';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { bus } from '@/utils/event_bus_utils';
 import {
   BANNER_DELAY_MS,
-  type CartoonViewPorts,
   CartoonViewState,
   FIRST_CHAPTER_TOAST,
   LAST_CHAPTER_TOAST,
 } from './cartoon_view_state';
 
-// Loopback server for the reader's two services. Chapters answer from `chapters`; an id listed in
-// `held` waits until released, so a test can act "before the answer".
+// The loopback API answers chapters from `chapters`; an id in `slow` answers only after a while, so a
+// test can act "before the answer"; `broken` answers are sent as they are.
 type ChapterReply = {
   code: number;
   message?: string;
@@ -22,144 +21,110 @@ type ChapterReply = {
   pages?: number;
 };
 let chapters: Record<number, ChapterReply>;
-let held: Map<number, () => void>;
-let holdIds: Set<number>;
+let slow: Set<number>;
+let broken: Map<number, ScriptedAnswer>;
 let browseDoneReply: unknown;
-let requests: { path: string; body: Record<string, unknown> }[];
-let server: Server;
+let api: LoopbackApi;
+let r: RecordedServices;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => {
-      raw += chunk;
-    });
-    req.on('end', () => {
-      const body = JSON.parse(raw || '{}') as Record<string, unknown>;
-      requests.push({ path: req.url ?? '', body });
-      const send = (answer: unknown) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer));
-      };
-      if (req.url === '/vezedoz/chapter/uploadChapterBrowseDone') return send(browseDoneReply);
-      const id = body.chapterId as number;
-      const c = chapters[id] ?? { code: 0, message: '章节不存在' };
-      const answer = {
-        code: c.code,
-        message: c.message ?? 'ok',
-        id: String(id),
-        partNo: String(id - 1),
-        data: {
-          chapterImageUrls: Array.from({ length: c.pages ?? 3 }, (_, i) => `/img/${id}/${i}.jpg`),
-          prevChapterId: c.prev,
-          nextChapterId: c.next,
-          title: `第${id - 1}话`,
-        },
-      };
-      if (holdIds.has(id)) held.set(id, () => send(answer));
-      else send(answer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  DioUtils.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz` });
-});
-
-afterAll(async () => {
-  DioUtils.configure();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-// The app's real HTTP client against the loopback server; host-side effects are recorded.
 const paths = {
   chapterDetail: '/vezedoz/chapter/detail',
   uploadChapterBrowseDone: '/vezedoz/chapter/uploadChapterBrowseDone',
 };
 
-let events: string[];
-let timers: { at: number; fn: () => void; id: number }[];
-let now: number;
+beforeAll(async () => {
+  api = await startLoopbackApi((req) => {
+    if (req.path === paths.uploadChapterBrowseDone) return { body: browseDoneReply };
+    const id = (req.body as { chapterId: number }).chapterId;
+    const special = broken.get(id);
+    if (special) return special;
+    const c = chapters[id] ?? { code: 0, message: '章节不存在' };
+    const body = {
+      code: c.code,
+      message: c.message ?? 'ok',
+      id: String(id),
+      partNo: String(id - 1),
+      data: {
+        chapterImageUrls: Array.from({ length: c.pages ?? 3 }, (_, i) => `/img/${id}/${i}.jpg`),
+        prevChapterId: c.prev,
+        nextChapterId: c.next,
+        title: `第${id - 1}话`,
+      },
+    };
+    return { body, delayMs: slow.has(id) ? 5000 : 0 };
+  });
+});
+afterAll(() => api.close());
 
-function makePorts(): CartoonViewPorts {
-  let nextTimer = 1;
-  return {
-    postHttp: (name, parameters) => DioUtils.postHttp(name, { parameters }),
-    toast: (text) => events.push(`toast ${text}`),
-    showLoading: () => events.push('loading'),
-    hideLoading: () => events.push('loaded'),
-    loadBannerAd: (options) => events.push(`banner ${options.topMargin}`),
-    removeBannerAd: () => events.push('remove banner'),
-    showLoginWithCartoonDialog: () => events.push('login dialog'),
-    showCoinToast: (coin) => events.push(`coin ${coin}`),
-    setTimeout: (fn, ms) => {
-      const id = nextTimer++;
-      timers.push({ at: now + ms, fn, id });
-      return id;
-    },
-    clearTimeout: (id) => {
-      timers = timers.filter((t) => t.id !== id);
-    },
-    devicePixelRatio: () => 2.625,
-    log: (line) => events.push(`log ${line}`),
-  };
-}
-
-function advance(ms: number): void {
-  now += ms;
-  const due = timers.filter((t) => t.at <= now);
-  timers = timers.filter((t) => t.at > now);
-  for (const t of due) t.fn();
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 60));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 const chapterRequests = () =>
-  requests.filter((r) => r.path === paths.chapterDetail).map((r) => r.body.chapterId as number);
-const reports = () => requests.filter((r) => r.path === paths.uploadChapterBrowseDone);
+  api.received
+    .filter((q) => q.path === paths.chapterDetail)
+    .map((q) => (q.body as { chapterId: number }).chapterId);
+const reports = () =>
+  api.received
+    .filter((q) => q.path === paths.uploadChapterBrowseDone)
+    .map((q) => q.body as { chapterId: number });
+const count = (line: string) => r.log.filter((l) => l === line).length;
+const coins = () => r.pageToasts.map((t) => (t.child as { props: { coin: number } }).props.coin);
+const shown = () => [
+  ...coins().map((coin) => `coin ${coin}`),
+  ...r.dialogs.filter((d) => d.kind === 'loginWithCartoon').map(() => 'login dialog'),
+];
 
-beforeEach(() => {
-  globalThis.vezedozHostPlugins = fakeHostPlugins();
-  AppClientStorage._sharedPreferences = undefined;
+beforeEach(async () => {
+  await installFakeHost({ deviceId: 'dev-1' });
+  (globalThis as { devicePixelRatio?: number }).devicePixelRatio = 2.625;
   chapters = {
     7: { code: 1, prev: 6, next: 8 },
     8: { code: 1, prev: 7, next: 9 },
     9: { code: 1, prev: 8, next: -1 },
     10: { code: 1, prev: null, next: null },
   };
-  held = new Map();
-  holdIds = new Set();
+  slow = new Set();
+  broken = new Map();
   browseDoneReply = { code: 1, data: { coin: 0 } };
-  requests = [];
-  events = [];
-  timers = [];
-  now = 0;
+  api.received.length = 0;
+  r = recordServices();
+});
+
+let opened: CartoonViewState[] = [];
+afterEach(() => {
+  for (const state of opened) state.dispose();
+  opened = [];
+  vi.useRealTimers();
+  r.restore();
 });
 
 function openAt(chapterId: number): CartoonViewState {
-  const state = new CartoonViewState({ chapterId, title: '斗罗', uniqueId: 'dev-1' }, makePorts());
+  const state = new CartoonViewState({ chapterId, title: '斗罗', uniqueId: 'dev-1' });
+  opened.push(state);
   state.setScreenSize(412, 915);
-  state.open();
+  state.start();
   return state;
 }
 
 describe('opening and moving between chapters', () => {
   it('before the first answer: "下一话" asks for chapterId + 1, "上一话" only toasts', async () => {
-    holdIds.add(7);
+    slow.add(7);
     const state = openAt(7);
     expect(state.headerTitle).toBe('斗罗-');
     await settle();
     state._handlePrevChapter();
     state._handleNextChapter();
     await settle();
-    expect(events).toContain(`toast ${FIRST_CHAPTER_TOAST}`);
+    expect(r.toasts).toContain(FIRST_CHAPTER_TOAST);
     expect(chapterRequests()).toEqual([7, 8]);
-    expect(requests[0].body).toEqual({ chapterId: 7, serial2: 'dev-1' });
+    expect(api.received[0].body).toEqual({ chapterId: 7, serial2: 'dev-1' });
     expect(state.chapterId).toBe(8);
     expect(state.headerTitle).toBe('斗罗-第7话');
-    expect(state.imageList.map((r) => [r.chapterImageUrl, r.id, r.partNo])).toEqual([
+    expect(state.imageList.map((m) => [m.chapterImageUrl, m.id, m.partNo])).toEqual([
       ['/img/8/0.jpg', '8', '7'],
       ['/img/8/1.jpg', '8', '7'],
       ['/img/8/2.jpg', '8', '7'],
     ]);
+    // Chapter 7 is still on its way: the spinner stays for it.
+    expect(r.loading).toBe(true);
   });
 
   it.each([
@@ -172,17 +137,17 @@ describe('opening and moving between chapters', () => {
     if (id === 10) state._handlePrevChapter();
     await settle();
     expect(chapterRequests()).toEqual([id]);
-    expect(events).toContain(`toast ${LAST_CHAPTER_TOAST}`);
-    if (id === 10) expect(events).toContain(`toast ${FIRST_CHAPTER_TOAST}`);
+    expect(r.toasts).toContain(LAST_CHAPTER_TOAST);
+    if (id === 10) expect(r.toasts).toContain(FIRST_CHAPTER_TOAST);
   });
 
-  it('a refused chapter keeps the list, ids and title and shows the message', async () => {
+  it('a refused chapter keeps the list, ids and title, shows the message and takes the spinner down', async () => {
     chapters[8] = { code: 0, message: '章节已下架' };
     const state = openAt(7);
     await settle();
     state._handleNextChapter();
     await settle();
-    expect(events).toContain('toast 章节已下架');
+    expect(r.toasts).toContain('章节已下架');
     expect([state.chapterId, state.prevChapterId, state.nextChapterId, state.title]).toEqual([
       7,
       6,
@@ -190,25 +155,57 @@ describe('opening and moving between chapters', () => {
       '第6话',
     ]);
     expect(state.imageList[0].chapterImageUrl).toBe('/img/7/0.jpg');
-    // Only a chapter that arrives takes the spinner away.
-    expect(events.filter((e) => e === 'loading').length).toBe(
-      events.filter((e) => e === 'loaded').length + 1,
-    );
+    expect(count('loading show')).toBe(2);
+    expect(count('loading hide')).toBe(2);
+    expect(r.loading).toBe(false);
   });
 
-  it('a spinner left up by a chapter that never arrived goes with the page', async () => {
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a status other than 200', { status: 502, body: {} }],
+    ['an image list that is not a list of texts', { body: { code: 1, data: { chapterImageUrls: [1, 2] } } }],
+    ['a title that is not text', { body: { code: 1, data: { chapterImageUrls: [], title: 5 } } }],
+    ['an id that is not text', { body: { code: 1, id: 8, data: { chapterImageUrls: [] } } }],
+  ])(
+    '"下一话" with %s: network toast, no spinner left, the page as it was; the next tap tries again',
+    async (_name, answer) => {
+      const state = openAt(7);
+      await settle();
+      broken.set(8, answer as ScriptedAnswer);
+      state._handleNextChapter();
+      await settle();
+      expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
+      expect(r.loading).toBe(false);
+      expect([state.chapterId, state.title, state.imageList[0].chapterImageUrl]).toEqual([
+        7,
+        '第6话',
+        '/img/7/0.jpg',
+      ]);
+
+      broken.delete(8);
+      state._handleNextChapter();
+      await settle();
+      expect(chapterRequests()).toEqual([7, 8, 8]);
+      expect([state.chapterId, state.title, r.loading]).toEqual([8, '第7话', false]);
+    },
+  );
+
+  it('a spinner left up by a chapter still on its way goes with the page', async () => {
+    slow.add(42);
     const state = openAt(42);
     await settle();
-    expect(events.filter((e) => e === 'loaded')).toEqual([]);
-    state.leave();
-    expect(events.filter((e) => e === 'loaded')).toEqual(['loaded']);
+    expect(r.log.filter((e) => e === 'loading hide')).toEqual([]);
+    state.dispose();
+    expect(r.log.filter((e) => e === 'loading hide')).toEqual(['loading hide']);
+    expect(r.loading).toBe(false);
   });
 
   it('a refused first chapter leaves next = chapterId + 1 and prev = -1', async () => {
     const state = openAt(42);
     await settle();
-    expect(events).toContain('toast 章节不存在');
+    expect(r.toasts).toContain('章节不存在');
     expect([state.prevChapterId, state.nextChapterId]).toEqual([-1, 43]);
+    expect(r.loading).toBe(false);
   });
 });
 
@@ -226,7 +223,7 @@ describe('the browse-done report', () => {
     state.onScroll(990, 1000);
     state.onScroll(1000, 1000);
     await settle();
-    expect(reports().map((r) => r.body)).toEqual([{ chapterId: 7 }]);
+    expect(reports()).toEqual([{ chapterId: 7 }]);
     expect(state.menuOpacity).toBe(1);
   });
 
@@ -251,7 +248,49 @@ describe('the browse-done report', () => {
     state.onScroll(950, 1000);
     state.onScroll(1000, 1000);
     await settle();
-    expect(reports().map((r) => r.body.chapterId)).toEqual([7, 8]);
+    expect(reports().map((b) => b.chapterId)).toEqual([7, 8]);
+  });
+
+  it('a step from max − 199 reports, from max − 200 not', async () => {
+    const at = async (previous: number) => {
+      const state = openAt(7);
+      await settle();
+      state.onScroll(previous, 1000);
+      state.onScroll(previous + 1, 1000);
+      await settle();
+      state.dispose();
+    };
+    await at(800);
+    expect(reports()).toHaveLength(0);
+    await at(801);
+    expect(reports()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a jump from the top straight to the end', [1000]],
+    ['a jump across the zone', [500, 1000]],
+    ['a chapter no taller than the screen', []],
+  ])('%s, then a pull down at the end, reports once', async (_name, offsets) => {
+    const state = openAt(7);
+    await settle();
+    const max = offsets.length ? 1000 : 0;
+    for (const p of offsets) state.onScroll(p, max);
+    await settle();
+    expect(reports()).toHaveLength(0);
+    state.onPullAtEnd(max, max);
+    state.onPullAtEnd(max, max);
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }]);
+    expect(state.menuOpacity).toBe(1);
+  });
+
+  it('a pull arriving before the scroll event of the jump takes that event first', async () => {
+    const state = openAt(7);
+    await settle();
+    state.onScroll(100, 1000);
+    state.onPullAtEnd(1000, 1000); // the jump from 100 to 1000 was not yet seen
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }]);
   });
 
   it.each([
@@ -259,14 +298,57 @@ describe('the browse-done report', () => {
     [{ code: 1, data: { coin: 5 } }, ['coin 5']],
     [{ code: -1, message: '请先登录' }, ['login dialog']],
     [{ code: 0, message: '已领取' }, []],
-  ])('answer %j shows %j', async (reply, shown) => {
+    [{ code: 1, data: { coin: '5' } }, []],
+  ])('answer %j shows %j', async (reply, expected) => {
     browseDoneReply = reply;
     const state = openAt(7);
     await settle();
     state.onScroll(900, 1000);
     state.onScroll(1000, 1000);
     await settle();
-    expect(events.filter((e) => e.startsWith('coin') || e === 'login dialog')).toEqual(shown);
+    expect(shown()).toEqual(expected);
+    if (coins().length) expect(r.pageToasts[0]).toMatchObject({ gravity: 'center', durationMs: 3000 });
+  });
+});
+
+describe('a login from the reader', () => {
+  it('reports the refused chapter once more after the login, and its coins show', async () => {
+    browseDoneReply = { code: -1, message: '请先登录' };
+    const state = openAt(7);
+    await settle();
+    state.onScroll(900, 1000);
+    state.onScroll(1000, 1000);
+    await settle();
+    expect(shown()).toEqual(['login dialog']);
+
+    browseDoneReply = { code: 1, data: { coin: 10 } };
+    bus.emit('login', true);
+    bus.emit('login', true);
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }, { chapterId: 7 }]);
+    expect(coins()).toEqual([10]);
+    expect(state.browseDonePending).toBe(false);
+  });
+
+  it('a login with no refusal pending, or after the reader closed, reports nothing', async () => {
+    const other: string[] = [];
+    bus.on('login', () => other.push('mine page'));
+    const state = openAt(7);
+    await settle();
+    bus.emit('login', true);
+    await settle();
+    expect(reports()).toEqual([]);
+
+    browseDoneReply = { code: -1 };
+    state.onScroll(900, 1000);
+    state.onScroll(1000, 1000);
+    await settle();
+    state.dispose();
+    bus.emit('login', true);
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }]);
+    // Other screens' listeners of "login" stay in place.
+    expect(other).toEqual(['mine page', 'mine page']);
   });
 });
 
@@ -292,23 +374,32 @@ describe('the menu', () => {
 });
 
 describe('the banner', () => {
+  const banners = () =>
+    r.ads
+      .filter((a) => a.method === 'loadBannerAd')
+      .map((a) => (a.options as { topMargin: number }).topMargin);
+
   it('loads one second after opening, 210 physical pixels above the bottom; removed once on leaving', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const state = openAt(7);
-    advance(BANNER_DELAY_MS - 1);
-    expect(events.filter((e) => e.startsWith('banner'))).toEqual([]);
-    advance(1);
+    vi.advanceTimersByTime(BANNER_DELAY_MS - 1);
+    expect(banners()).toEqual([]);
+    vi.advanceTimersByTime(1);
     // round(915 × 2.625) − 210
-    expect(events.filter((e) => e.startsWith('banner'))).toEqual(['banner 2192']);
-    state.leave();
-    state.leave();
-    expect(events.filter((e) => e === 'remove banner')).toHaveLength(1);
+    expect(banners()).toEqual([2192]);
+    state.dispose();
+    state.dispose();
+    expect(count('ad removeBannerAd')).toBe(1);
   });
 
   it('closing within the first second cancels the banner and still removes it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const state = openAt(7);
-    advance(500);
-    state.leave();
-    advance(1000);
-    expect(events.filter((e) => e.startsWith('banner') || e === 'remove banner')).toEqual(['remove banner']);
+    vi.advanceTimersByTime(500);
+    state.close();
+    vi.advanceTimersByTime(1000);
+    expect(r.log.filter((e) => e.startsWith('ad '))).toEqual(['ad removeBannerAd']);
+    expect(r.log).toContain('pop');
+    expect(r.log.indexOf('ad removeBannerAd')).toBeLessThan(r.log.indexOf('pop'));
   });
 });

@@ -1,26 +1,20 @@
 // The reader's state and operations, apart from its view: chapter loading, previous/next, the scroll
-// rule that reports a finished chapter, the menu's fading, and the banner. Everything outside goes
-// through ports, so tests drive it against a loopback server without a DOM.
+// rule that reports a finished chapter, the menu's fading, and the banner.
+import { createElement } from 'react';
 import type { BannerAdOptions } from '@/advertisement/riderid/riderid_main';
 import { RideridId } from '@/advertisement/riderid_id';
-import { CartoonViewModel } from '@/model/cartoon_view';
-import type { RequestParams } from '@/services/services';
-import { ChangeNotifier } from '@/toolkit/notifier';
-
-export interface CartoonViewPorts {
-  postHttp(name: 'chapterDetail' | 'uploadChapterBrowseDone', parameters: RequestParams): Promise<unknown>;
-  toast(text: string): void;
-  showLoading(): void;
-  hideLoading(): void;
-  loadBannerAd(options: BannerAdOptions): void;
-  removeBannerAd(): void;
-  showLoginWithCartoonDialog(): void;
-  showCoinToast(coin: number): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  devicePixelRatio(): number;
-  log(line: string): void;
-}
+import {
+  type CartoonViewModel,
+  type ChapterDetail,
+  decodeBrowseDoneCoin,
+  decodeChapterDetail,
+} from '@/model/cartoon_view';
+import { devicePixelRatio } from '@/platform/device';
+import { type PageToastHandle, services } from '@/services/app_services';
+import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
+import { bus } from '@/utils/event_bus_utils';
+import { CoinPriseToast } from './coin_prise_toast';
 
 export interface CartoonViewParams {
   chapterId: number;
@@ -38,55 +32,28 @@ export const LAST_CHAPTER_TOAST = '这是最后一章了哦，去看看其它漫
 /** Logical pixels before the end of the list where a downward scroll counts as finished reading. */
 export const BROWSE_DONE_ZONE = 200;
 export const BANNER_DELAY_MS = 1000;
-
-interface ChapterAnswer {
-  code?: number;
-  message?: string;
-  records: CartoonViewModel[];
-  prevChapterId?: number | null;
-  nextChapterId?: number | null;
-  title: string;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function chapterIdOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-/** A chapter answer: every URL becomes one record carrying the answer's top-level id and partNo. */
-export function readChapterAnswer(body: unknown): ChapterAnswer {
-  const map = asRecord(body) ?? {};
-  const code = typeof map.code === 'number' && Number.isInteger(map.code) ? map.code : undefined;
-  const data = asRecord(map.data) ?? {};
-  const urls = Array.isArray(data.chapterImageUrls) ? data.chapterImageUrls : [];
-  const id = map.id === undefined || map.id === null ? undefined : String(map.id);
-  const partNo = map.partNo === undefined || map.partNo === null ? undefined : String(map.partNo);
-  return {
-    code,
-    message: optionalText(map.message),
-    records: urls
-      .filter((url): url is string => typeof url === 'string')
-      .map((chapterImageUrl) => new CartoonViewModel({ chapterImageUrl, id, partNo })),
-    prevChapterId: chapterIdOf(data.prevChapterId),
-    nextChapterId: chapterIdOf(data.nextChapterId),
-    title: data.title === undefined || data.title === null ? '' : String(data.title),
-  };
-}
+export const COIN_TOAST_MS = 3000;
 
 function hasChapter(id: number | null | undefined): id is number {
   return id !== null && id !== undefined && id !== -1;
 }
 
-export class CartoonViewState extends ChangeNotifier {
+// One listener on the bus for the whole process: `bus.off` drops every listener of a name, so the
+// reader never registers and removes its own. Readers waiting for a login put themselves here.
+const waitingForLogin = new Set<CartoonViewState>();
+let listeningForLogin = false;
+
+function awaitLogin(reader: CartoonViewState): void {
+  if (!listeningForLogin) {
+    listeningForLogin = true;
+    bus.on('login', () => {
+      for (const waiting of [...waitingForLogin]) waiting._onLogin();
+    });
+  }
+  waitingForLogin.add(reader);
+}
+
+export class CartoonViewState extends ScreenState {
   imageList: CartoonViewModel[] = [];
   menuOpacity = 1.0;
   title = '';
@@ -101,15 +68,15 @@ export class CartoonViewState extends ChangeNotifier {
 
   private _lastPixels = 0.0;
   private _scroll: ScrollController | undefined;
-  private _bannerTimer: unknown;
+  private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private _left = false;
-  /** The app-wide spinner is up on this page's behalf. */
-  private _spinnerShown = false;
+  /** Chapter requests in flight: the spinner stays while any is. */
+  private _loading = 0;
+  private _toast: PageToastHandle | undefined;
+  /** The chapter refused for want of a login, reported again once a login succeeds. */
+  private _refusedChapterId: number | undefined;
 
-  constructor(
-    readonly params: CartoonViewParams,
-    private readonly ports: CartoonViewPorts,
-  ) {
+  constructor(readonly params: CartoonViewParams) {
     super();
     this.chapterId = params.chapterId;
   }
@@ -119,15 +86,16 @@ export class CartoonViewState extends ChangeNotifier {
     return `${this.params.title}-${this.title}`;
   }
 
-  /** Opening, in order: ids, first request, scroll listener, banner timer. */
-  open(): void {
+  /** Opening, in order: ids, first request, scroll listener, banner timer, the page's toast. */
+  override start(): void {
     this._left = false;
     this.chapterId = this.params.chapterId;
     this.nextChapterId = this.chapterId + 1;
     this.notifyListeners();
     void this._initViewImageData();
     this._lastPixels = 0.0;
-    this._bannerTimer = this.ports.setTimeout(() => this._loadBannerAd(), BANNER_DELAY_MS);
+    this._bannerTimer = setTimeout(() => this._loadBannerAd(), BANNER_DELAY_MS);
+    this._toast = services().ui.pageToast();
   }
 
   attachScroller(controller: ScrollController | undefined): void {
@@ -139,32 +107,40 @@ export class CartoonViewState extends ChangeNotifier {
     this.screenHeight = height;
   }
 
-  private async _getCartoonData(chapterId: number): Promise<ChapterAnswer | undefined> {
-    this.ports.showLoading();
-    this._spinnerShown = true;
+  /**
+   * One chapter request. Whatever happens the spinner it raised goes down: a refusal shows the
+   * server's message, a failed or undecodable answer the network toast; the page stays as it was.
+   */
+  private async _getCartoonData(chapterId: number): Promise<ChapterDetail | undefined> {
+    services().ui.showLoading();
+    this._loading++;
+    let chapter: ChapterDetail | undefined;
+    let failure: string | undefined;
     try {
-      const body = await this.ports.postHttp('chapterDetail', { chapterId, serial2: this.params.uniqueId });
-      const answer = readChapterAnswer(body);
-      if (answer.code !== 1) {
-        // Only a chapter that arrives takes the spinner away; leaving the page does too (below).
-        this.ports.toast(answer.message ?? '');
-        return undefined;
-      }
-      return answer;
+      const body = await services().http.post('chapterDetail', {
+        chapterId,
+        serial2: this.params.uniqueId,
+      });
+      const envelope = readEnvelope(body);
+      if (envelope.code === 1) chapter = decodeChapterDetail(body);
+      else failure = envelope.message ?? '';
     } catch (error) {
-      // No toast of our own for a transport failure: the page stays as it was.
-      this.ports.log(`chapterDetail error: ${String(error)}`);
-      return undefined;
+      console.log(`chapterDetail ${chapterId} failed: ${String(error)}`);
+      failure = NETWORK_FAILURE_TOAST;
     }
+    if (this._left) return undefined;
+    this._loading--;
+    if (this._loading === 0) services().ui.hideLoading();
+    if (failure !== undefined) services().ui.toast(failure);
+    return chapter;
   }
 
   private async _initViewImageData(): Promise<void> {
     const answer = await this._getCartoonData(this.chapterId);
-    if (!answer || this._left) return;
-    this._hideLoading();
+    if (!answer) return;
     this.prevChapterId = answer.prevChapterId ?? null;
     this.nextChapterId = answer.nextChapterId ?? null;
-    this.title = answer.title;
+    this.title = answer.title ?? '';
     this._replaceList(answer.records);
     this.notifyListeners();
   }
@@ -179,19 +155,18 @@ export class CartoonViewState extends ChangeNotifier {
 
   private _moveTo(target: number | null, boundaryToast: string): void {
     if (!hasChapter(target)) {
-      this.ports.toast(boundaryToast);
+      services().ui.toast(boundaryToast);
       return;
     }
     this.browseDonePending = true;
     this._scroll?.jumpTo(0);
     void this._getCartoonData(target).then((answer) => {
-      if (!answer || this._left) return;
-      this._hideLoading();
+      if (!answer) return;
       this._replaceList(answer.records);
       this.chapterId = target;
       this.prevChapterId = answer.prevChapterId ?? null;
       this.nextChapterId = answer.nextChapterId ?? null;
-      this.title = answer.title;
+      this.title = answer.title ?? '';
       this.notifyListeners();
     });
   }
@@ -204,6 +179,24 @@ export class CartoonViewState extends ChangeNotifier {
   /** Every change of the list's offset; the zone test uses the previous offset, not this one. */
   onScroll(pixels: number, maxScrollExtent: number): void {
     const before = this.menuOpacity;
+    this._scrollStep(pixels, maxScrollExtent);
+    if (this.menuOpacity !== before) this.notifyListeners();
+  }
+
+  /**
+   * A downward pull (wheel, finger, key) while the list stands at its end. A browser list stops at
+   * its end instead of overscrolling, so this stands in for the overscroll's downward event.
+   */
+  onPullAtEnd(pixels: number, maxScrollExtent: number): void {
+    const before = this.menuOpacity;
+    // A scroll event still on its way is taken first, so the previous offset is the real one.
+    if (pixels !== this._lastPixels) this._scrollStep(pixels, maxScrollExtent);
+    this._scrollStep(Math.max(pixels, this._lastPixels) + 1, maxScrollExtent);
+    this._lastPixels = pixels;
+    if (this.menuOpacity !== before) this.notifyListeners();
+  }
+
+  private _scrollStep(pixels: number, maxScrollExtent: number): void {
     if (pixels > this._lastPixels) {
       this.menuOpacity = 0;
       if (this._lastPixels > maxScrollExtent - BROWSE_DONE_ZONE) {
@@ -214,7 +207,6 @@ export class CartoonViewState extends ChangeNotifier {
       this._handleShowMenu();
     }
     this._lastPixels = pixels;
-    if (this.menuOpacity !== before) this.notifyListeners();
   }
 
   private _handleShowMenu(): void {
@@ -230,15 +222,45 @@ export class CartoonViewState extends ChangeNotifier {
   _getChapterBrowseDoneData(): void {
     if (!this.browseDonePending) return;
     this.browseDonePending = false;
-    void this.ports
-      .postHttp('uploadChapterBrowseDone', { chapterId: this.chapterId })
+    this._report(this.chapterId);
+  }
+
+  private _report(chapterId: number): void {
+    void services()
+      .http.post('uploadChapterBrowseDone', { chapterId })
       .then((body) => {
-        const map = asRecord(body) ?? {};
-        const coin = asRecord(map.data)?.coin;
-        if (map.code === -1) this.ports.showLoginWithCartoonDialog();
-        else if (map.code === 1 && typeof coin === 'number' && coin > 0) this.ports.showCoinToast(coin);
+        if (this._left) return;
+        const envelope = readEnvelope(body);
+        if (envelope.code === -1) {
+          this._refusedChapterId = chapterId;
+          awaitLogin(this);
+          services().ui.loginWithCartoonDialog();
+          return;
+        }
+        if (envelope.code !== 1) return;
+        const coin = decodeBrowseDoneCoin(envelope.data);
+        if (coin !== undefined && coin > 0) this._showCoinToast(coin);
       })
-      .catch((error: unknown) => this.ports.log(`uploadChapterBrowseDone error: ${String(error)}`));
+      .catch((error: unknown) =>
+        console.log(`uploadChapterBrowseDone ${chapterId} failed: ${String(error)}`),
+      );
+  }
+
+  /** A login succeeded while this reader waited for one: the refused chapter is reported again, once. */
+  _onLogin(): void {
+    waitingForLogin.delete(this);
+    const chapterId = this._refusedChapterId;
+    this._refusedChapterId = undefined;
+    if (this._left || chapterId === undefined) return;
+    this._report(chapterId);
+  }
+
+  private _showCoinToast(coin: number): void {
+    this._toast?.show({
+      child: createElement(CoinPriseToast, { coin }),
+      gravity: 'center',
+      durationMs: COIN_TOAST_MS,
+    });
   }
 
   /** Banner options: 210 physical pixels above the bottom of the screen. */
@@ -250,30 +272,40 @@ export class CartoonViewState extends ChangeNotifier {
       expressViewHeight: 100,
       isCarousel: true,
       interval: 40,
-      topMargin: Math.round(this.screenHeight * this.ports.devicePixelRatio()) - 210,
+      topMargin: Math.round(this.screenHeight * devicePixelRatio()) - 210,
     };
   }
 
   private _loadBannerAd(): void {
     this._bannerTimer = undefined;
     if (this._left) return;
-    this.ports.loadBannerAd(this.bannerOptions());
+    services()
+      .ads.loadBannerAd(this.bannerOptions())
+      .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
   }
 
-  private _hideLoading(): void {
-    this._spinnerShown = false;
-    this.ports.hideLoading();
+  /** The back arrow and "目录": the banner goes, then the page. */
+  close(): void {
+    this.dispose();
+    services().navigator.pop();
   }
 
   /** Every way out (back arrow, "目录", system back, unmount): the banner goes, exactly once. */
-  leave(): void {
+  override dispose(): void {
     if (this._left) return;
     this._left = true;
-    if (this._bannerTimer !== undefined) this.ports.clearTimeout(this._bannerTimer);
+    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
     this._bannerTimer = undefined;
     this._scroll = undefined;
-    // A chapter that never arrived would leave the app-wide spinner over the page below.
-    if (this._spinnerShown) this._hideLoading();
-    this.ports.removeBannerAd();
+    waitingForLogin.delete(this);
+    this._toast?.dispose();
+    // A chapter still on its way would leave the app-wide spinner over the page below.
+    if (this._loading > 0) {
+      this._loading = 0;
+      services().ui.hideLoading();
+    }
+    services()
+      .ads.removeBannerAd()
+      .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
   }
 }
