@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DioUtils } from '@/services/services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { MoreListPage } from './more_list_page';
-import { MoreListPageState, type MoreListPorts } from './more_list_page_state';
+import { MoreListPageState } from './more_list_page_state';
 
 // Loopback server for /cartoon/more; each request is answered by the next scripted reply
 // (after its delay), so tests can make answers overtake each other.
@@ -21,8 +21,18 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-let log: string[];
-let ports: MoreListPorts;
+let r: RecordedServices;
+// The recorded lines in the short form of these tests: "show", "dismiss", "toast …", "get …", "open … …".
+const log = () => {
+  let pushed = 0;
+  return r.log.map((line) => {
+    if (line === 'loading show') return 'show';
+    if (line === 'loading hide') return 'dismiss';
+    if (!line.startsWith('push ')) return line;
+    const route = r.routes[pushed++];
+    return `open ${route.name} ${route.transition}`;
+  });
+};
 
 beforeEach(async () => {
   await installFakeHost({
@@ -34,20 +44,12 @@ beforeEach(async () => {
   });
   replies = [];
   queries.length = 0;
-  log = [];
-  ports = {
-    getHttp: (name, options) => {
-      log.push(`get ${name}`);
-      return DioUtils.getHttp(name, options);
-    },
-    toast: (text) => log.push(`toast ${text}`),
-    showLoading: () => log.push('show'),
-    dismissLoading: () => log.push('dismiss'),
-    open: (route, transition) => log.push(`open ${route} ${transition}`),
-    pop: () => log.push('pop'),
-  };
+  r = recordServices();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  r.restore();
+});
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -60,7 +62,7 @@ const records = (n: number) =>
 describe('MoreListPageState', () => {
   it('sends the type unchanged, character for character', async () => {
     const type = 'a&b=c+d %20少年';
-    await new MoreListPageState(type, ports).build();
+    await new MoreListPageState(type).build();
     expect(queries[0].get('type')).toBe(type);
   });
 
@@ -72,11 +74,16 @@ describe('MoreListPageState', () => {
     ['a mistyped record', { body: { code: 1, data: { records: [{ id: '1' }] } } }, -1, []],
   ])('%s', async (_case, reply, count, messages) => {
     replies = [reply];
-    const body = await new MoreListPageState('1', ports).build();
+    const body = await new MoreListPageState('1').build();
     expect(body.kind === 'records' ? body.records.length : -1).toBe(count);
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual(messages);
+    expect(log().filter((l) => l.startsWith('toast'))).toEqual(messages);
     // overlay shown with the request, hidden while waiting and again at the answer
-    expect(log.filter((l) => !l.startsWith('toast'))).toEqual(['show', 'get getMore', 'dismiss', 'dismiss']);
+    expect(log().filter((l) => !l.startsWith('toast'))).toEqual([
+      'show',
+      'get getMore',
+      'dismiss',
+      'dismiss',
+    ]);
   });
 });
 
@@ -89,17 +96,17 @@ describe('MoreListPage', () => {
 
   it('five records give a row of three and a row of two; a tile opens the detail from the bottom', async () => {
     replies = [{ body: { code: 1, data: { records: records(5) } } }];
-    const view = render(<MoreListPage type="2" ports={ports} />);
+    const view = render(<MoreListPage type="2" />);
     expect(view.getByText('更多')).toBeTruthy();
     await settle();
     const tiles = view.container.querySelectorAll('[data-vz="more-tile"]');
     expect([...tiles].map((t) => t.textContent)).toEqual(records(5).map((r) => r.title + r.description));
     fireEvent.click(tiles[3]);
-    expect(log.at(-1)).toBe('open /detail?cartoonId=4 inFromBottom');
+    expect(log().at(-1)).toBe('open /detail?cartoonId=4 inFromBottom');
   });
 
   it('an empty answer shows only the app bar', async () => {
-    const view = render(<MoreListPage type="2" ports={ports} />);
+    const view = render(<MoreListPage type="2" />);
     await settle();
     expect(view.container.querySelector('.vz-more-body')?.childElementCount).toBe(0);
   });
@@ -109,7 +116,7 @@ describe('MoreListPage', () => {
       { body: { code: 1, data: { records: records(1) } }, delayMs: 60 },
       { body: { code: 1, data: { records: records(4) } } },
     ];
-    const view = render(<MoreListPage type="2" ports={ports} />);
+    const view = render(<MoreListPage type="2" />);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
       window.dispatchEvent(new Event('resize'));
@@ -118,5 +125,32 @@ describe('MoreListPage', () => {
     await settle();
     expect(queries).toHaveLength(2);
     expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(4);
+  });
+
+  it('the back arrow closes the page; an answer after closing draws nothing', async () => {
+    replies = [{ body: { code: 1, data: { records: records(3) } }, delayMs: 40 }];
+    const view = render(<MoreListPage type="2" />);
+    fireEvent.click(view.getByRole('button', { name: '返回' }));
+    expect(log()).toContain('pop');
+    view.unmount();
+    await settle();
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('a huge answer draws its first batch of tiles only', async () => {
+    replies = [{ body: { code: 1, data: { records: records(50_000) } } }];
+    globalThis.IntersectionObserver = class {
+      observe() {}
+      disconnect() {}
+    } as never;
+    try {
+      const view = render(<MoreListPage type="2" />);
+      await settle();
+      await settle();
+      expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(60);
+      expect(view.container.querySelector('[data-vz="grow-marker"]')).not.toBeNull();
+    } finally {
+      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    }
   });
 });

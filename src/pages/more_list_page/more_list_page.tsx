@@ -1,8 +1,13 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { ListItemModel } from '@/model/more_list_page_model';
-import { appMoreListPorts } from './more_list_default_ports';
-import { type MoreListBody, MoreListPageState, type MoreListPorts } from './more_list_page_state';
+import { useGrowingCount } from '@/toolkit/growing_list';
+import { widthSrcSet } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
+import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
+
+/** The drawn width of a tile's cover: a third of the column, less the grid's margins and gaps. */
+const COVER_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
 
 /** One tile: cover with a dark shade at its foot, title and caption. */
 export function ListItem(props: { model: ListItemModel; onTap: () => void }): ReactNode {
@@ -11,7 +16,14 @@ export function ListItem(props: { model: ListItemModel; onTap: () => void }): Re
     <div className="vz-more-tile" data-vz="more-tile" onClick={props.onTap}>
       <div className="vz-more-cover">
         {model.coverImageUrl && (
-          <img src={model.coverImageUrl} alt={model.title ?? ''} loading="lazy" decoding="async" />
+          <img
+            srcSet={widthSrcSet(model.coverImageUrl)}
+            sizes={COVER_SIZES}
+            src={model.coverImageUrl}
+            alt={model.title ?? ''}
+            loading="lazy"
+            decoding="async"
+          />
         )}
         <div className="vz-more-shade" />
       </div>
@@ -21,48 +33,26 @@ export function ListItem(props: { model: ListItemModel; onTap: () => void }): Re
   );
 }
 
-function _renderBody(records: ListItemModel[], state: MoreListPageState): ReactNode {
+function RecordGrid(props: { records: ListItemModel[]; state: MoreListPageState }): ReactNode {
+  const { records, state } = props;
+  const { count, marker } = useGrowingCount(records.length);
   return (
-    <div className="vz-more-grid">
-      {records.map((model, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: records may repeat an id
-        <ListItem key={i} model={model} onTap={() => state.openDetail(model)} />
-      ))}
-    </div>
+    <>
+      <div className="vz-more-grid">
+        {records.slice(0, count).map((model, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: records may repeat an id
+          <ListItem key={i} model={model} onTap={() => state.openDetail(model)} />
+        ))}
+      </div>
+      {marker}
+    </>
   );
 }
 
-/** Rebuilds of the body: the first showing and every change of the screen size. */
-function useBuildCount(): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    const rebuild = () => setCount((n) => n + 1);
-    window.addEventListener('resize', rebuild);
-    return () => window.removeEventListener('resize', rebuild);
-  }, []);
-  return count;
-}
-
 /** "更多": a grid of every comic of one kind; the body asks the server on every build. */
-export function MoreListPage(props: { type: string; ports?: MoreListPorts }): ReactNode {
-  const { type, ports = appMoreListPorts } = props;
-  const [state] = useState(() => new MoreListPageState(type, ports));
-  const build = useBuildCount();
-  const [body, setBody] = useState<MoreListBody>({ kind: 'empty' });
-
-  useEffect(() => {
-    // build is the trigger: each build sends its own request, and only its answer counts
-    void build;
-    let current = true;
-    setBody({ kind: 'empty' });
-    void state.build().then((result) => {
-      if (current) setBody(result);
-    });
-    return () => {
-      current = false;
-    };
-  }, [state, build]);
-
+export function MoreListPage(props: { type: string }): ReactNode {
+  const state = useScreenState(() => new MoreListPageState(props.type));
+  const { body } = state;
   return (
     <div className="vz-more" data-vz="more-list-page">
       <div className="vz-more-bar">
@@ -73,7 +63,9 @@ export function MoreListPage(props: { type: string; ports?: MoreListPorts }): Re
         <div className="vz-more-back" />
       </div>
       <div className="vz-more-body">
-        {body.kind === 'records' && body.records.length > 0 && _renderBody(body.records, state)}
+        {body.kind === 'records' && body.records.length > 0 && (
+          <RecordGrid records={body.records} state={state} />
+        )}
       </div>
     </div>
   );

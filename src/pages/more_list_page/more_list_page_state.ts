@@ -1,32 +1,50 @@
-import { isJsonMap } from '@/model/json';
 import { decodeMoreRecords, type ListItemModel } from '@/model/more_list_page_model';
-import type { RequestParams, ServiceName } from '@/services/services';
-import type { TransitionType } from '@/toolkit/navigator';
-
-export interface MoreListPorts {
-  getHttp(name: ServiceName, options: { parameters: RequestParams }): Promise<unknown>;
-  toast(text: string): void;
-  showLoading(): void;
-  dismissLoading(): void;
-  open(route: string, transition: TransitionType): void;
-  pop(): void;
-}
+import { services } from '@/services/app_services';
+import { readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
 
 /** What one build's request came to: tiles, or an empty body. */
 export type MoreListBody = { kind: 'records'; records: ListItemModel[] } | { kind: 'empty' };
 
 /** The more-list page keeps no data: every build of its body asks the server again. */
-export class MoreListPageState {
-  constructor(
-    readonly type: string,
-    private readonly ports: MoreListPorts,
-  ) {}
+export class MoreListPageState extends ScreenState {
+  /** The body of the newest build; empty until its answer arrives. */
+  body: MoreListBody = { kind: 'empty' };
+  private _builds = 0;
+  private _disposed = false;
+  // A change of the screen size builds the body again.
+  private readonly _onResize = () => void this._rebuild();
+
+  constructor(readonly type: string) {
+    super();
+  }
+
+  override start(): void {
+    window.addEventListener('resize', this._onResize);
+    void this._rebuild();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    window.removeEventListener('resize', this._onResize);
+  }
+
+  /** Each build sends its own request, and only the newest build's answer counts. */
+  private async _rebuild(): Promise<void> {
+    const build = ++this._builds;
+    this.body = { kind: 'empty' };
+    this.notifyListeners();
+    const body = await this.build();
+    if (this._disposed || build !== this._builds) return;
+    this.body = body;
+    this.notifyListeners();
+  }
 
   /** Shows the overlay and sends getMore with the page's type, unchanged. */
   _getListData(): Promise<unknown> {
-    this.ports.showLoading();
+    services().ui.showLoading();
     try {
-      return this.ports.getHttp('getMore', { parameters: { type: this.type } });
+      return services().http.get('getMore', { type: this.type });
     } catch (error) {
       return Promise.reject(error);
     }
@@ -36,34 +54,37 @@ export class MoreListPageState {
   build(): Promise<MoreListBody> {
     const pending = this._getListData();
     // Nothing to show before the answer: the body is empty and the overlay goes again.
-    this.ports.dismissLoading();
+    services().ui.hideLoading();
     return pending.then(
-      (body) => {
-        this.ports.dismissLoading();
-        if (!isJsonMap(body) || body.code !== 1) {
-          const message = isJsonMap(body) ? body.message : undefined;
-          if (typeof message === 'string') this.ports.toast(message);
+      (body): MoreListBody => {
+        services().ui.hideLoading();
+        const envelope = readEnvelope(body);
+        if (envelope.code !== 1) {
+          if (envelope.message !== undefined && !this._disposed) services().ui.toast(envelope.message);
           return { kind: 'empty' };
         }
         try {
-          return { kind: 'records', records: decodeMoreRecords(body.data) };
+          return { kind: 'records', records: decodeMoreRecords(envelope.data) };
         } catch (error) {
           console.log('more list answer abandoned:', error instanceof Error ? error.message : error);
           return { kind: 'empty' };
         }
       },
-      () => {
-        this.ports.dismissLoading();
+      (): MoreListBody => {
+        services().ui.hideLoading();
         return { kind: 'empty' };
       },
     );
   }
 
   openDetail(model: ListItemModel): void {
-    if (model.id !== undefined) this.ports.open(`/detail?cartoonId=${model.id}`, 'inFromBottom');
+    if (model.id === undefined) return;
+    services()
+      .navigator.push(`/detail?cartoonId=${model.id}`, 'inFromBottom')
+      .catch((error: unknown) => console.log('navigation failed', error));
   }
 
   back(): void {
-    this.ports.pop();
+    services().navigator.pop();
   }
 }
