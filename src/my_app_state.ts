@@ -75,7 +75,8 @@ export class _MyAppState {
     quietly(() => this._listenWeChatEvent());
     quietly(() => this._initWxInstallStatus());
     quietly(() => this._initLoadingOverlay());
-    quietly(() => NativeUtils.registerMethod());
+    // The host's "login_wx" starts the WeChat login; handed in so that native_utils needs no login.
+    quietly(() => NativeUtils.registerMethod({ login_wx: () => Login.wxLogin() }));
   }
 
   _initRouter(): void {

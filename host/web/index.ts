@@ -1,6 +1,6 @@
 // Browser stand-in entry: installs the web implementations of the app's platform plugins and
-// `window.vezedozHost`. Loaded before the app; does nothing inside the native host.
-import { Capacitor } from '@capacitor/core';
+// `window.vezedozHost`. Its own entry of the browser page (a device build has none of it); the app
+// finds it whether it runs before or after the app. Does nothing inside the native host.
 import { installAds } from './ads';
 import { installApp } from './app';
 import { controls, core } from './core';
@@ -9,7 +9,7 @@ import { installLauncher } from './launcher';
 import { installNativeHost } from './native_host';
 import { installNativeView } from './native_view';
 import { installPermission } from './permission';
-import * as wechat from './wechat';
+import { installWeChat } from './wechat';
 
 declare global {
   interface Window {
@@ -17,7 +17,11 @@ declare global {
   }
 }
 
-if (!Capacitor.isNativePlatform()) {
+// The native bridge defines `Capacitor` before any page script runs; no import, so that the
+// stand-in's entry shares no code with the app's.
+const nativeBridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+
+if (nativeBridge?.isNativePlatform?.() !== true) {
   installDevice();
   installNativeHost();
   installAds();
@@ -25,7 +29,6 @@ if (!Capacitor.isNativePlatform()) {
   installLauncher();
   installApp();
   installNativeView();
-  const installWeChat = (wechat as { installWeChat?: (c: typeof core) => void }).installWeChat;
-  installWeChat?.(core);
+  installWeChat(core);
   window.vezedozHost = controls;
 }

@@ -1,13 +1,12 @@
 // Stand-in for the WeChat app and its SDK. An authorization request opens a sheet that looks like
 // WeChat's own authorization page; "同意" fetches a one-time code for the chosen demo identity from
 // the reference server (/dev/wechat/...) and answers on the binding's stream, as WeChat would.
-import { WebPlugin } from '@capacitor/core';
 import type {
+  WebWeChat,
   WeChatAuthResponse,
-  WeChatPlugin,
   WeChatRegisterOptions,
   WeChatResponse,
-} from '../../src/platform/wechat';
+} from '../../src/platform/wechat/definitions';
 import type { HostCore } from './core';
 
 interface Identity {
@@ -18,26 +17,26 @@ interface Identity {
 
 const SHEET_ID = 'vezedoz-wechat-sheet';
 
-class WeChatStandIn extends WebPlugin implements WeChatPlugin {
-  constructor(private readonly core: HostCore) {
-    super();
-  }
+class WeChatStandIn implements WebWeChat {
+  private handler: ((response: WeChatResponse) => void) | undefined;
 
-  async registerApp(options: WeChatRegisterOptions): Promise<{ value: boolean }> {
+  constructor(private readonly core: HostCore) {}
+
+  async registerApp(options: WeChatRegisterOptions): Promise<boolean> {
     this.core.record('wechat', 'registerApp', options);
-    return { value: true };
+    return true;
   }
 
-  async isInstalled(): Promise<{ value: boolean }> {
+  async isInstalled(): Promise<boolean> {
     this.core.record('wechat', 'isInstalled');
-    return { value: this.core.config.wechatInstalled === true };
+    return this.core.config.wechatInstalled === true;
   }
 
-  async sendAuth(options: { scope: string; state: string }): Promise<{ value: boolean }> {
+  async sendAuth(options: { scope: string; state: string }): Promise<boolean> {
     this.core.record('wechat', 'sendAuth', options);
     const { config } = this.core;
     // Without the app installed, or when the SDK refuses, the request never leaves.
-    if (config.wechatInstalled !== true || config.wechatSendOk !== true) return { value: false };
+    if (config.wechatInstalled !== true || config.wechatSendOk !== true) return false;
     if (typeof config.wechatAutoCode === 'string') {
       const code = config.wechatAutoCode;
       setTimeout(() => this.respond(authAnswer(code, 0, options.state)), 0);
@@ -45,12 +44,16 @@ class WeChatStandIn extends WebPlugin implements WeChatPlugin {
       // Opened after the answer "sent", as the real app comes up after the SDK returns.
       setTimeout(() => showSheet(options.state, (resp) => this.respond(resp)), 0);
     }
-    return { value: true };
+    return true;
   }
 
-  /** Delivers one answer of the WeChat app to every listener of the binding. */
+  setResponseHandler(handler: (response: WeChatResponse) => void): void {
+    this.handler = handler;
+  }
+
+  /** Delivers one answer of the WeChat app to the binding. */
   respond(response: WeChatResponse): void {
-    this.notifyListeners('response', response);
+    this.handler?.(response);
   }
 }
 

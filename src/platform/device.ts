@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { isNativeHost, webPlugin } from './host_plugins';
+import { standIn, webPlugin } from './host_plugins';
+import { forPlatform, nativePlatform } from './platform';
 
 export type PlatformName = 'android' | 'ios';
 
@@ -16,31 +16,44 @@ export interface DeviceInfo {
   manufacturer?: string;
 }
 
+interface DeviceSource {
+  platform(): PlatformName;
+  getInfo(): Promise<DeviceInfo>;
+}
+
+const device = forPlatform<DeviceSource>({
+  native: {
+    platform: nativePlatform,
+    async getInfo() {
+      const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+      const platform: PlatformName = info.platform === 'ios' ? 'ios' : 'android';
+      return {
+        platform,
+        androidId: platform === 'android' ? id.identifier : undefined,
+        iosVendorId: platform === 'ios' ? id.identifier : undefined,
+        // Android's Build.BRAND and Build.MANUFACTURER agree on the phones we ship to.
+        brand: info.manufacturer,
+        model: info.model,
+        osVersion: info.osVersion,
+        manufacturer: info.manufacturer,
+      };
+    },
+  },
+  web: {
+    // Asked synchronously (request headers): before the stand-in is there, the app's own platform.
+    platform: () => (webPlugin('device')?.platform() === 'ios' ? 'ios' : 'android'),
+    getInfo: async () => (await standIn('device', 'device information unavailable')).getInfo(),
+  },
+});
+
 /** The platform the app runs on, as the host reports it (the stand-in's config in a browser). */
 export function currentPlatform(): PlatformName {
-  if (isNativeHost()) return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return webPlugin('device')?.platform() === 'ios' ? 'ios' : 'android';
+  return device.platform();
 }
 
 /** The device's identity and model, asked anew on every call. */
-export async function getDeviceInfo(): Promise<DeviceInfo> {
-  if (!isNativeHost()) {
-    const web = webPlugin('device');
-    if (!web) throw new Error('device information unavailable');
-    return web.getInfo();
-  }
-  const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
-  const platform: PlatformName = info.platform === 'ios' ? 'ios' : 'android';
-  return {
-    platform,
-    androidId: platform === 'android' ? id.identifier : undefined,
-    iosVendorId: platform === 'ios' ? id.identifier : undefined,
-    // Android's Build.BRAND and Build.MANUFACTURER agree on the phones we ship to.
-    brand: info.manufacturer,
-    model: info.model,
-    osVersion: info.osVersion,
-    manufacturer: info.manufacturer,
-  };
+export function getDeviceInfo(): Promise<DeviceInfo> {
+  return device.getInfo();
 }
 
 /** Physical pixels per logical pixel. */

@@ -1,6 +1,9 @@
-// The web implementations of the platform plugins. In a browser the stand-in (host/web) installs them
-// on `globalThis.vezedozHostPlugins` before the app starts; inside the native host they are unused.
-import { Capacitor } from '@capacitor/core';
+// What the browser stand-in (host/web) provides: the web implementations of the platform plugins,
+// installed on `globalThis.vezedozHostPlugins`. Tests install in-memory fakes the same way. Inside the
+// native host nothing reads it.
+import type { WebWeChat } from './wechat/definitions';
+
+export type { WebWeChat };
 
 export type HostPlatform = 'android' | 'ios';
 export type HostArgs = Record<string, unknown> | undefined;
@@ -71,8 +74,7 @@ export interface HostPlugins {
   launcher?: WebLauncher;
   app?: WebApp;
   nativeView?: WebNativeView;
-  /** Owned by the WeChat binding module. */
-  wechat?: unknown;
+  wechat?: WebWeChat;
   [name: string]: unknown;
 }
 
@@ -80,19 +82,53 @@ declare global {
   var vezedozHostPlugins: HostPlugins | undefined;
 }
 
-/** True inside the native host (Android or iOS WebView). */
-export function isNativeHost(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
-/** The stand-in's implementation of `name`, if one is installed. */
+/** The stand-in's implementation of `name`, if one is installed now. */
 export function webPlugin<K extends keyof HostPlugins>(name: K): HostPlugins[K] | undefined {
   return globalThis.vezedozHostPlugins?.[name];
 }
 
-/** Like webPlugin, but a missing implementation is a failure the caller passes on. */
-export function requireWebPlugin<K extends keyof HostPlugins>(name: K): NonNullable<HostPlugins[K]> {
-  const impl = globalThis.vezedozHostPlugins?.[name];
-  if (impl == null) throw new Error(`no web implementation of ${String(name)}`);
-  return impl as NonNullable<HostPlugins[K]>;
+// Module scripts run before DOMContentLoaded, so once it has fired (or the page has loaded) a
+// stand-in that is not installed will not come: the app may start before or after it.
+function pageScriptsDone(): Promise<void> {
+  const doc = globalThis.document as Document | undefined;
+  if (!doc || doc.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      doc.removeEventListener('DOMContentLoaded', done);
+      globalThis.removeEventListener('load', done);
+      resolve();
+    };
+    doc.addEventListener('DOMContentLoaded', done);
+    globalThis.addEventListener('load', done);
+  });
+}
+
+/** The stand-in's implementation of `name`, waiting for the page's scripts when it is not there yet. */
+export async function standIn<K extends keyof HostPlugins>(
+  name: K,
+  missing = `no web implementation of ${String(name)}`,
+): Promise<NonNullable<HostPlugins[K]>> {
+  const now = webPlugin(name);
+  if (now != null) return now;
+  await pageScriptsDone();
+  const later = webPlugin(name);
+  if (later == null) throw new Error(missing);
+  return later;
+}
+
+/**
+ * A plugin's lazy web implementation for `registerPlugin`, loaded once: Capacitor calls the loader
+ * again for every call made while the first load is pending, which would split one plugin's
+ * listeners and calls over several instances.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    // A failed chunk load may succeed on the next call.
+    loading.catch(() => {
+      loading = undefined;
+    });
+    return loading;
+  };
 }

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
-import { isNativeHost, webPlugin } from './host_plugins';
+import { standIn } from './host_plugins';
+import { forPlatform } from './platform';
 
 export interface PackageInfo {
   appName: string;
@@ -9,13 +10,15 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+const readPackageInfo = forPlatform<() => Promise<PackageInfo>>({
+  native: async () => {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, versionName: info.version, buildNumber: info.build };
+  },
+  web: async () => (await standIn('device', 'package information unavailable')).getPackageInfo(),
+});
+
 /** The installed package's name and version. */
-export async function getPackageInfo(): Promise<PackageInfo> {
-  if (!isNativeHost()) {
-    const web = webPlugin('device');
-    if (!web) throw new Error('package information unavailable');
-    return web.getPackageInfo();
-  }
-  const info = await App.getInfo();
-  return { appName: info.name, packageName: info.id, versionName: info.version, buildNumber: info.build };
+export function getPackageInfo(): Promise<PackageInfo> {
+  return readPackageInfo();
 }

@@ -1,27 +1,25 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import { isNativeHost, webPlugin } from './host_plugins';
+import { type WebKeyValueStore, webPlugin } from './host_plugins';
+import { forPlatform } from './platform';
 
-/** Plain persistent text preferences (Capacitor Preferences on device; the stand-in in the browser). */
+const official: WebKeyValueStore = {
+  get: async (key) => (await CapacitorPreferences.get({ key })).value,
+  set: (key, value) => CapacitorPreferences.set({ key, value }),
+  remove: (key) => CapacitorPreferences.remove({ key }),
+  keys: async () => (await CapacitorPreferences.keys()).keys,
+};
+
+// In a browser the official plugin's own web code (localStorage) serves, unless a stand-in is installed.
+const store = forPlatform<() => WebKeyValueStore>({
+  native: () => official,
+  web: () => webPlugin('preferences') ?? official,
+});
+
+/** Plain persistent text preferences (Capacitor Preferences; a test's fake when one is installed). */
 export const Preferences = {
-  async get(key: string): Promise<string | null> {
-    const web = isNativeHost() ? undefined : webPlugin('preferences');
-    if (web) return web.get(key);
-    return (await CapacitorPreferences.get({ key })).value;
-  },
-  async set(key: string, value: string): Promise<void> {
-    const web = isNativeHost() ? undefined : webPlugin('preferences');
-    if (web) return web.set(key, value);
-    await CapacitorPreferences.set({ key, value });
-  },
-  async remove(key: string): Promise<void> {
-    const web = isNativeHost() ? undefined : webPlugin('preferences');
-    if (web) return web.remove(key);
-    await CapacitorPreferences.remove({ key });
-  },
+  get: (key: string): Promise<string | null> => store().get(key),
+  set: (key: string, value: string): Promise<void> => store().set(key, value),
+  remove: (key: string): Promise<void> => store().remove(key),
   /** Every key that holds a value. */
-  async keys(): Promise<string[]> {
-    const web = isNativeHost() ? undefined : webPlugin('preferences');
-    if (web) return web.keys();
-    return (await CapacitorPreferences.keys()).keys;
-  },
+  keys: (): Promise<string[]> => store().keys(),
 };

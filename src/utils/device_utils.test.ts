@@ -7,7 +7,6 @@ import { DeviceUtils } from './device_utils';
 import { NATIVE_CALLED_MESSAGE, NativeUtils } from './native_utils';
 
 const wxLogin = vi.fn(async () => {});
-vi.mock('@/utility/login', () => ({ Login: { wxLogin: () => wxLogin() } }));
 
 let hostCalls: { method: string; args: HostArgs }[];
 let appHandler: HostCallHandler | undefined;
@@ -39,6 +38,7 @@ function install(platform: 'android' | 'ios', failInfo = false): void {
     },
   });
   globalThis.vezedozHostPlugins = plugins;
+  appHandler = undefined;
   AppClientStorage._sharedPreferences = undefined;
 }
 
@@ -59,7 +59,10 @@ describe('DeviceUtils.getUniqueId', () => {
     expect(await AppClientStorage.getString('deviceId')).toBe('a1b2c3d4e5f60718');
     expect(await AppClientStorage.getString('deviceModel')).toBe('Xiaomi');
     expect(await AppClientStorage.getString('phoneModelDetail')).toBe('Redmi Note 12');
-    expect(hostCalls).toEqual([{ method: 'registerJpush', args: { deviceID: 'a1b2c3d4e5f60718' } }]);
+    // Sent without waiting, through the channel plugin: it reaches the host a moment later.
+    await vi.waitFor(() =>
+      expect(hostCalls).toEqual([{ method: 'registerJpush', args: { deviceID: 'a1b2c3d4e5f60718' } }]),
+    );
   });
 
   it('on iOS stores only the vendor id and registers nothing', async () => {
@@ -80,7 +83,9 @@ describe('DeviceUtils.getUniqueId', () => {
 describe('NativeUtils', () => {
   it('answers host calls at once with nothing; login_wx and the test method send the toast', async () => {
     install('android');
-    NativeUtils.registerMethod();
+    NativeUtils.registerMethod({ login_wx: wxLogin });
+    // The channel's listener attaches asynchronously, as on a device.
+    await vi.waitFor(() => expect(appHandler).toBeDefined());
     const handler = appHandler as HostCallHandler;
     expect(await handler('somethingElse', { a: 1 })).toBeNull();
     expect(await handler('test_native_call', undefined)).toBeNull();
@@ -96,7 +101,8 @@ describe('NativeUtils', () => {
   it('still answers the host when the WeChat login fails', async () => {
     install('android');
     wxLogin.mockRejectedValueOnce(new Error('not yet'));
-    NativeUtils.registerMethod();
+    NativeUtils.registerMethod({ login_wx: wxLogin });
+    await vi.waitFor(() => expect(appHandler).toBeDefined());
     await expect((appHandler as HostCallHandler)('login_wx', undefined)).resolves.toBeNull();
     await settle();
   });

@@ -1,6 +1,5 @@
 import { NativeChannel, PlatformException } from '@/platform/native_channel';
 import { Settings } from '@/settings';
-import { Login } from '@/utility/login';
 
 export type NativeArgs = Record<string, string | number | boolean | null | undefined>;
 
@@ -11,9 +10,12 @@ function sendToast(): void {
   NativeUtils.getNativeData('toast', { msg: NATIVE_CALLED_MESSAGE }).catch(() => {});
 }
 
-function startWxLogin(): void {
+/** What the app does when the host calls one of its methods, after the toast (e.g. "login_wx"). */
+export type HostActions = Record<string, () => Promise<void>>;
+
+function run(action: () => Promise<void>): void {
   try {
-    Login.wxLogin().catch((error: unknown) => console.log(String(error)));
+    action().catch((error: unknown) => console.log(String(error)));
   } catch (error) {
     console.log(String(error));
   }
@@ -35,15 +37,19 @@ export class NativeUtils {
     }
   }
 
-  /** Installs the handler for calls the host makes to the app. */
-  static registerMethod(): void {
+  /**
+   * Installs the handler for calls the host makes to the app; `actions` come from the app's root
+   * (the login lives above this module, so it is handed in rather than imported).
+   */
+  static registerMethod(actions: HostActions = {}): void {
     NativeChannel.setMethodCallHandler(async (method) => {
       // Answer at once; the actions run on without the host waiting.
+      const action = Object.hasOwn(actions, method) ? actions[method] : undefined;
       if (method === Settings.nativeTestMethod) {
         sendToast();
-      } else if (method === 'login_wx') {
+      } else if (action) {
         sendToast();
-        startWxLogin();
+        run(action);
       }
       return null;
     });
