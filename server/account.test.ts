@@ -129,24 +129,53 @@ describe('account settings', () => {
     expect((await me(await t.login('demo3'))).data).toMatchObject({ coin: 0, youthModel: false });
   });
 
-  it('cancelAccount revokes every token and removes the user’s data', async () => {
+  it('cancelAccount revokes every token, removes personal data and keeps the books anonymised', async () => {
     const a = await t.login('demo1');
     const b = await t.login('demo1');
     const other = await t.login('demo2');
-    await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token: a });
     const id = (await me(a)).data.id;
+    await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token: a });
+    await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=109', { token: a });
+    await t.post('/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }, { token: a });
+    await t.post('/vezedoz/comment/add', { cartoonId: 1, content: '好看' }, { token: a });
+    await t.post('/vezedoz/love/add', { cartoonId: 1 }, { token: a });
+    const loves = (await t.post('/vezedoz/cartoon/detail', { cartoonId: 1 })).data.loveCount;
     expect((await t.post('/vezedoz/userInfo/cancelAccount', { serial2: 'dev' }, { token: a })).code).toBe(1);
     expect((await me(a)).code).toBe(-1);
     expect((await me(b)).code).toBe(-1);
     expect((await me(other)).code).toBe(1);
-    for (const table of ['token', 'coin_log', 'user']) {
-      const col = table === 'user' ? 'id' : 'user_id';
-      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(id)).toEqual({ n: 0 });
+    const count = (sql: string) => (t.db.prepare(sql).get(id) as { n: number }).n;
+    for (const table of ['token', 'comment', 'love']) {
+      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`), table).toBe(0);
     }
-    // Logging in again starts a new account with nothing carried over.
-    const fresh = await me(await t.login('demo1'));
-    expect(fresh.data.id).not.toBe(id);
-    expect(fresh.data.coin).toBe(0);
+    expect((await t.post('/vezedoz/cartoon/detail', { cartoonId: 1 })).data.loveCount).toBe(loves - 1);
+    // The row stays, without anything that names the person; its ledger still sums to its balance.
+    const row = t.db.prepare('SELECT * FROM user WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(row).toMatchObject({ nickname: '', headimageurl: '', person: null, openid: `cancelled:${id}` });
+    expect(JSON.stringify(row)).not.toContain('demo1');
+    expect(count('SELECT SUM(amount) AS n FROM coin_log WHERE user_id = ?')).toBe(row.coin);
+    expect(count('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?')).toBe(3);
+    expect(count('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?')).toBe(1);
+    // Logging in again starts a new account: nothing carried over but the person's limits.
+    const fresh = await t.login('demo1');
+    const profile = await me(fresh);
+    expect(profile.data.id).not.toBe(id);
+    expect(profile.data.coin).toBe(0);
+    expect((await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token: fresh })).code).toBe(
+      0,
+    );
+    expect((await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=109', { token: fresh })).code).toBe(
+      0,
+    );
+    expect((await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=104', { token: fresh })).code).toBe(
+      1,
+    );
+  });
+
+  it('spends no user id on a repeated login', async () => {
+    const first = (await me(await t.login('demo1'))).data.id;
+    for (let i = 0; i < 3; i++) await t.login('demo1');
+    expect((await me(await t.login('demo2'))).data.id).toBe(first + 1);
   });
 });
 

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import { type DB, sha256 } from './db';
 import { imagePath } from './images';
+import { type Claimant, deviceSubject, identitySubject } from './ledger';
 
 // Tokens and WeChat codes are random and stored only as SHA-256 hashes.
 
@@ -26,9 +27,11 @@ export interface UserRow {
   headimageurl: string;
   coin: number;
   youth_model: number;
+  /** SHA-256 of the WeChat identity: the person whose limits this account shares. */
+  person: string;
 }
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+export { sha256 };
 
 export class Auth {
   private readonly st;
@@ -37,10 +40,11 @@ export class Auth {
     db: DB,
     private readonly now: () => number,
   ) {
+    this.db = db;
     this.st = {
       user: db.prepare<[string, number], UserRow>(
-        `SELECT u.id, u.nickname, u.headimageurl, u.coin, u.youth_model FROM token t JOIN user u ON u.id = t.user_id
-         WHERE t.hash = ? AND t.expires_at > ?`,
+        `SELECT u.id, u.nickname, u.headimageurl, u.coin, u.youth_model, u.person FROM token t
+         JOIN user u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ? AND u.cancelled_at IS NULL`,
       ),
       insertToken: db.prepare(
         'INSERT INTO token (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -51,14 +55,32 @@ export class Auth {
       useCode: db.prepare<[string, number], { identity: string }>(
         'UPDATE wechat_code SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING identity',
       ),
-      upsertUser: db.prepare(
-        `INSERT INTO user (openid, nickname, headimageurl, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (openid) DO NOTHING`,
+      burnCode: db.prepare('UPDATE wechat_code SET used = 1 WHERE hash = ?'),
+      insertUser: db.prepare(
+        'INSERT INTO user (openid, person, nickname, headimageurl, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       userByOpenid: db.prepare<[string], { id: number }>('SELECT id FROM user WHERE openid = ?'),
-      deleteUser: db.prepare('DELETE FROM user WHERE id = ?'),
+      cancel: [
+        db.prepare('DELETE FROM token WHERE user_id = ?'),
+        db.prepare('DELETE FROM comment WHERE user_id = ?'),
+        db.prepare(
+          'UPDATE comic_love SET n = n - 1 WHERE comic_id IN (SELECT comic_id FROM love WHERE user_id = ?)',
+        ),
+        db.prepare('DELETE FROM love WHERE user_id = ?'),
+        // Paid-out orders keep only a masked number; a pending one keeps it until it is paid out.
+        db.prepare(
+          `UPDATE recharge_order SET phone = substr(phone, 1, 3) || '****' || substr(phone, -4)
+           WHERE user_id = ? AND status <> 'pending'`,
+        ),
+      ],
+      anonymise: db.prepare(
+        `UPDATE user SET openid = 'cancelled:' || id, person = NULL, nickname = '', headimageurl = '',
+           youth_model = 0, cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL`,
+      ),
     };
   }
+
+  private readonly db: DB;
 
   /** The user of the request's "token" header, if it names a live token. */
   userOf(req: FastifyRequest): UserRow | undefined {
@@ -89,19 +111,47 @@ export class Auth {
     return this.st.useCode.get(sha256(code), this.now())?.identity;
   }
 
-  userForIdentity(identity: DemoIdentity): number {
-    const openid = `wx-dev-${identity.id}`;
-    this.st.upsertUser.run(
-      openid,
-      identity.nickname,
-      imagePath({ kind: 'avatar', id: identity.id }),
-      this.now(),
-    );
-    return this.st.userByOpenid.get(openid)!.id;
+  /** A code that was refused (too many attempts) cannot be used afterwards either. */
+  burnCode(code: string): void {
+    this.st.burnCode.run(sha256(code));
   }
 
-  /** Cancels the account: the user's rows (tokens, ledger, orders, credits) go with it. */
-  deleteUser(userId: number): void {
-    this.st.deleteUser.run(userId);
+  /** The live account of the identity, created on its first login (no id is spent on a repeat). */
+  userForIdentity(identity: DemoIdentity): number {
+    const openid = `wx-dev-${identity.id}`;
+    return this.db
+      .transaction(() => {
+        const found = this.st.userByOpenid.get(openid);
+        if (found) return found.id;
+        const res = this.st.insertUser.run(
+          openid,
+          sha256(openid),
+          identity.nickname,
+          imagePath({ kind: 'avatar', id: identity.id }),
+          this.now(),
+        );
+        return Number(res.lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  /** The person's limits for a request by `user`: its identity and, when named, the device. */
+  claimant(user: UserRow, device: string | undefined): Claimant {
+    const subjects = [identitySubject(user.person)];
+    if (device) subjects.push(deviceSubject(device));
+    return { userId: user.id, subjects };
+  }
+
+  /**
+   * Cancels the account: tokens, comments and likes go; the row stays without personal data, so
+   * its ledger and orders remain in the books, and the person's claims keep their limits.
+   */
+  cancel(userId: number): void {
+    this.db
+      .transaction(() => {
+        for (const st of this.st.cancel) st.run(userId);
+        this.st.anonymise.run(this.now(), userId);
+      })
+      .immediate();
   }
 }

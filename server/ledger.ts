@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { sha256 } from './db';
 import { shanghaiDay } from './time';
 
 // All coin bookkeeping. Each balance change is one coin_log row written in the same immediate
@@ -41,6 +42,22 @@ export type CreditResult = { status: 'credited'; coin: number } | { status: 'don
 export type SpendResult =
   { status: 'ok'; orderId: number } | { status: 'short' } | { status: 'used' } | { status: 'no-user' };
 
+/**
+ * Who earns: the account that is credited, and the person behind it as claim subjects (the WeChat
+ * identity and, when the request names one, the device). Limits are checked against every subject,
+ * so a new account of the same person, or another account on the same device, shares them.
+ */
+export interface Claimant {
+  userId: number;
+  subjects: string[];
+}
+
+export const identitySubject = (person: string) => `id:${person}`;
+export const deviceSubject = (device: string) => `dev:${sha256(device)}`;
+
+// Daily claims are "<kind>@<day>#<coin_log id>"; '$' sorts right after '#', closing the range.
+const dailyPrefix = (kind: string, day: string) => `${kind}@${day}#`;
+
 export class Ledger {
   private readonly st;
 
@@ -49,22 +66,29 @@ export class Ledger {
     private readonly now: () => number,
   ) {
     this.st = {
-      balance: db.prepare<[number], { coin: number }>('SELECT coin FROM user WHERE id = ?'),
+      balance: db.prepare<[number], { coin: number }>(
+        'SELECT coin FROM user WHERE id = ? AND cancelled_at IS NULL',
+      ),
       log: db.prepare(
-        `INSERT INTO coin_log (user_id, amount, kind, describe, reward_key, day, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reward_key) DO NOTHING`,
+        `INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       add: db.prepare('UPDATE user SET coin = coin + ? WHERE id = ?'),
       take: db.prepare('UPDATE user SET coin = coin - ? WHERE id = ? AND coin >= ?'),
-      countToday: db.prepare<[number, string, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ? AND kind = ? AND day = ?',
+      claimed: db.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM claim WHERE subject = ? AND reward = ?',
       ),
-      hasKey: db.prepare<[string], { id: number }>('SELECT id FROM coin_log WHERE reward_key = ?'),
+      countPrefix: db.prepare<[string, string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM claim WHERE subject = ? AND reward > ? AND reward < ?',
+      ),
+      claim: db.prepare(
+        'INSERT INTO claim (subject, reward, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
       order: db.prepare(
         `INSERT INTO recharge_order (user_id, offer_key, phone, coin, price, coin_log_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      yuwan: db.prepare(`INSERT INTO yuwan_credit (user_id, stage_id, coin, created_at) VALUES (?, ?, ?, ?)`),
+      yuwan: db.prepare(`INSERT INTO yuwan_credit (user_id, stage_id, coin, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, stage_id) DO NOTHING`),
       collect: db.prepare<[number], { coin: number }>(
         'UPDATE yuwan_credit SET collected = 1 WHERE user_id = ? AND collected = 0 RETURNING coin',
       ),
@@ -87,66 +111,66 @@ export class Ledger {
     return this.st.sum.get(userId)?.total ?? 0;
   }
 
-  hasReward(key: string): boolean {
-    return this.st.hasKey.get(key) !== undefined;
+  /** Whether any of the subjects has claimed `reward`. */
+  hasClaimed(subjects: string[], reward: string): boolean {
+    return subjects.some((s) => this.st.claimed.get(s, reward) !== undefined);
   }
 
-  countToday(userId: number, kind: string): number {
-    return this.st.countToday.get(userId, kind, this.today())!.n;
+  /** Today's claims of `kind`: the most that any one of the subjects has made. */
+  countToday(subjects: string[], kind: string): number {
+    const lo = dailyPrefix(kind, this.today());
+    const hi = `${lo.slice(0, -1)}$`;
+    return subjects.reduce((max, s) => Math.max(max, this.st.countPrefix.get(s, lo, hi)!.n), 0);
   }
 
-  /** Credits once for `rewardKey`; a repeat answers 'done'. */
-  creditOnce(
-    userId: number,
-    amount: number,
-    kind: string,
-    describe: string,
-    rewardKey: string,
-  ): CreditResult {
+  /** Credits once per person for `reward`; a repeat answers 'done'. */
+  creditOnce(who: Claimant, amount: number, kind: string, describe: string, reward: string): CreditResult {
     return this.db
       .transaction((): CreditResult => {
-        if (!this.st.balance.get(userId)) return { status: 'no-user' };
-        return this.insertCredit(userId, amount, kind, describe, rewardKey);
+        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
+        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
+        this.insertCredit(who, amount, kind, describe, [reward]);
+        return { status: 'credited', coin: amount };
       })
       .immediate();
   }
 
-  /** Credits up to `cap` times per Shanghai day for `kind`. */
-  creditDaily(userId: number, amount: number, kind: string, describe: string, cap: number): CreditResult {
+  /** Credits up to `cap` times per person and Shanghai day for `kind`. */
+  creditDaily(who: Claimant, amount: number, kind: string, describe: string, cap: number): CreditResult {
     return this.db
       .transaction((): CreditResult => {
-        if (!this.st.balance.get(userId)) return { status: 'no-user' };
-        const day = this.today();
-        const n = this.st.countToday.get(userId, kind, day)!.n;
-        if (n >= cap) return { status: 'done' };
-        return this.insertCredit(userId, amount, kind, describe, `${kind}:${userId}:${day}:${n + 1}`);
+        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
+        if (this.countToday(who.subjects, kind) >= cap) return { status: 'done' };
+        this.insertCredit(who, amount, kind, describe, [], kind);
+        return { status: 'credited', coin: amount };
       })
       .immediate();
   }
 
-  /** Reading reward: once per user and chapter, at most RULES.chapterDailyCap chapters a day. */
-  creditChapter(userId: number, chapterId: number, describe: string): CreditResult {
+  /** Reading reward: once per person and chapter, at most RULES.chapterDailyCap chapters a day. */
+  creditChapter(who: Claimant, chapterId: number, describe: string): CreditResult {
     return this.db
       .transaction((): CreditResult => {
-        if (!this.st.balance.get(userId)) return { status: 'no-user' };
-        const key = `chapter:${userId}:${chapterId}`;
-        if (this.st.hasKey.get(key)) return { status: 'done' };
-        if (this.st.countToday.get(userId, 'chapter', this.today())!.n >= RULES.chapterDailyCap) {
-          return { status: 'done' };
-        }
-        return this.insertCredit(userId, RULES.chapter, 'chapter', describe, key);
+        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
+        const reward = `chapter:${chapterId}`;
+        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
+        if (this.countToday(who.subjects, 'chapter') >= RULES.chapterDailyCap) return { status: 'done' };
+        this.insertCredit(who, RULES.chapter, 'chapter', describe, [reward], 'chapter');
+        return { status: 'credited', coin: RULES.chapter };
       })
       .immediate();
   }
 
-  /** Partner notification: the game's reward, once per user and game, reported later by collect(). */
-  creditYuwan(userId: number, stageId: number, coin: number, describe: string): CreditResult {
+  /** Partner notification: the game's reward, once per person and game, reported later by collectYuwan(). */
+  creditYuwan(who: Claimant, stageId: number, coin: number, describe: string): CreditResult {
     return this.db
       .transaction((): CreditResult => {
-        if (!this.st.balance.get(userId)) return { status: 'no-user' };
-        const res = this.insertCredit(userId, coin, 'yuwan', describe, `yuwan:${userId}:${stageId}`);
-        if (res.status === 'credited') this.st.yuwan.run(userId, stageId, coin, this.now());
-        return res;
+        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
+        const reward = `yuwan:${stageId}`;
+        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
+        this.insertCredit(who, coin, 'yuwan', describe, [reward]);
+        this.st.yuwan.run(who.userId, stageId, coin, this.now());
+        return { status: 'credited', coin };
       })
       .immediate();
   }
@@ -159,29 +183,29 @@ export class Ledger {
   }
 
   /** Deducts the offer's coins and records the order in one transaction. */
-  exchange(userId: number, offer: Offer, phone: string): SpendResult {
+  exchange(who: Claimant, offer: Offer, phone: string): SpendResult {
     return this.db
       .transaction((): SpendResult => {
-        const user = this.st.balance.get(userId);
+        const user = this.st.balance.get(who.userId);
         if (!user) return { status: 'no-user' };
-        const key = offer.firstOnly ? `first-offer:${userId}` : null;
-        if (key && this.st.hasKey.get(key)) return { status: 'used' };
+        const reward = offer.firstOnly ? 'first-offer' : undefined;
+        if (reward && this.hasClaimed(who.subjects, reward)) return { status: 'used' };
         if (user.coin < offer.coin) return { status: 'short' };
         const now = this.now();
         const log = this.st.log.run(
-          userId,
+          who.userId,
           -offer.coin,
           'consume',
           `兑换${offer.price}元话费`,
-          key,
           shanghaiDay(now),
           now,
         );
-        const taken = this.st.take.run(offer.coin, userId, offer.coin);
-        // Both guards are inside the transaction already; a miss here means a broken invariant.
-        if (log.changes !== 1 || taken.changes !== 1) throw new Error('ledger invariant broken');
+        const taken = this.st.take.run(offer.coin, who.userId, offer.coin);
+        // The balance was checked inside this transaction; a miss here means a broken invariant.
+        if (taken.changes !== 1) throw new Error('ledger invariant broken');
+        if (reward) for (const s of who.subjects) this.st.claim.run(s, reward, now);
         const order = this.st.order.run(
-          userId,
+          who.userId,
           offer.key,
           phone,
           offer.coin,
@@ -195,16 +219,18 @@ export class Ledger {
   }
 
   private insertCredit(
-    userId: number,
+    who: Claimant,
     amount: number,
     kind: string,
     describe: string,
-    rewardKey: string,
-  ): CreditResult {
+    rewards: string[],
+    dailyKind?: string,
+  ): void {
     const now = this.now();
-    const res = this.st.log.run(userId, amount, kind, describe, rewardKey, shanghaiDay(now), now);
-    if (res.changes === 0) return { status: 'done' };
-    this.st.add.run(amount, userId);
-    return { status: 'credited', coin: amount };
+    const day = shanghaiDay(now);
+    const logId = this.st.log.run(who.userId, amount, kind, describe, day, now).lastInsertRowid;
+    this.st.add.run(amount, who.userId);
+    const all = dailyKind ? [...rewards, `${dailyPrefix(dailyKind, day)}${logId}`] : rewards;
+    for (const s of who.subjects) for (const r of all) this.st.claim.run(s, r, now);
   }
 }

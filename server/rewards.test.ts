@@ -95,6 +95,23 @@ describe('doWelfareTask', () => {
     expect((await task(102)).code).toBe(1);
   });
 
+  it('shares the limits of a device between the accounts used on it', async () => {
+    const on = (tk: string, deviceId: string, code: number) =>
+      t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, { token: tk, deviceId });
+    const other = await t.login('demo2');
+    expect((await on(token, 'phone-1', 101)).code).toBe(1);
+    expect((await on(token, 'phone-1', 104)).code).toBe(1);
+    expect((await on(other, 'phone-1', 101)).code).toBe(0);
+    expect((await on(other, 'phone-1', 104)).code).toBe(0);
+    const list = (
+      await t.get('/vezedoz/cartoonCoinWelfare/baseWelfares', { token: other, deviceId: 'phone-1' })
+    ).data.baseWelfares.welfares;
+    expect(list.filter((w: any) => w.finish).map((w: any) => w.code)).toEqual([101, 104]);
+    // The same person on another device is still the same person.
+    expect((await on(token, 'phone-2', 101)).code).toBe(0);
+    expect((await on(other, 'phone-2', 101)).code).toBe(1);
+  });
+
   it.each([104, 105, 109])('pays task %i once per user', async (code) => {
     expect((await task(code)).code).toBe(1);
     expect((await task(code)).code).toBe(0);
@@ -242,10 +259,10 @@ describe('trial games', () => {
     });
     const id = String(await userId());
     expect((await t.get('/vezedoz/yuwanNotify/yuWanRewardCoin', as())).data.rewardCoin).toBe(0);
-    const fin = await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: g.stageId });
+    const fin = await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: g.stageId }, as());
     expect(fin).toEqual({ credited: true, rewardCoin: expect.any(Number) });
-    expect((await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: g.stageId })).credited).toBe(false);
-    await t.post('/dev/yuwan/finish', { mediaUserId: id, stageId: games.games[1].stageId });
+    expect((await t.post('/dev/yuwan/finish', { stageId: g.stageId }, as())).credited).toBe(false);
+    await t.post('/dev/yuwan/finish', { stageId: games.games[1].stageId }, as());
     const reward = (await t.get('/vezedoz/yuwanNotify/yuWanRewardCoin', as())).data.rewardCoin;
     expect(reward).toBeGreaterThan(fin.rewardCoin);
     expect(await balance()).toBe(reward);
@@ -254,12 +271,30 @@ describe('trial games', () => {
       (await t.get('/vezedoz/yuwanNotify/yuWanGames', as())).data.recommendYuWanGames.games[0].isPlaying,
     ).toBe(true);
     await served(games.games.map((x: any) => x.appIcon));
-    const unknown = await t.inject({
-      method: 'POST',
-      url: '/dev/yuwan/finish',
-      payload: { mediaUserId: '1', stageId: g.stageId },
-    });
-    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('takes a finish notice only with the user’s token and answers alike for any other id', async () => {
+    const finish = (payload: object, headers: Record<string, string> = as()) =>
+      t.inject({ method: 'POST', url: '/dev/yuwan/finish', payload, headers });
+    const id = await userId();
+    for (const headers of [{}, { token: 'forged' }]) {
+      const res = await finish({ mediaUserId: String(id), stageId: 3005 }, headers);
+      expect(res.statusCode).toBe(401);
+    }
+    // Known and unknown ids other than the token's own answer the same and credit nothing.
+    const other = await t.login('demo2');
+    const otherId = (await t.get('/vezedoz/userInfo/user', { token: other })).data.id;
+    const answers = [];
+    for (const mediaUserId of [String(otherId), '99999999', '1']) {
+      const res = await finish({ mediaUserId, stageId: 3005 });
+      answers.push([res.statusCode, res.body]);
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toEqual([200, JSON.stringify({ credited: false, rewardCoin: 0 })]);
+    expect((await t.get('/vezedoz/userInfo/user', { token: other })).data.coin).toBe(0);
+    expect(await balance()).toBe(0);
+    expect((await finish({ stageId: 9999 })).statusCode).toBe(400);
+    expect((await finish({ stageId: 3005 })).json()).toEqual({ credited: true, rewardCoin: 1200 });
   });
 });
 
@@ -270,7 +305,7 @@ describe('the ledger', () => {
     await task(102);
     await task(104);
     await t.post('/vezedoz/chapter/uploadChapterBrowseDone', { chapterId: 3 }, as());
-    await t.post('/dev/yuwan/finish', { mediaUserId: String(id), stageId: 3005 });
+    await t.post('/dev/yuwan/finish', { mediaUserId: String(id), stageId: 3005 }, as());
     await t.post('/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }, as());
     const b = await balance();
     expect(b).toBe(RULES.signIn + RULES.video + RULES.rateApp + RULES.chapter + 1200 - 1000);

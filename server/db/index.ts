@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,6 +6,8 @@ import { migrations } from './schema';
 import { ensureLongDirectory, loadSeedFacts, seedCatalogue } from './seed';
 
 export type DB = Database.Database;
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export interface OpenOptions {
   /** Catalogue size as a multiple of the demo's 64 comics; only used when the file is new. */
@@ -19,6 +22,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('sha256', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? sha256(text) : null,
+  );
   migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM comic').get() as { n: number };
   if (seeded.n === 0) seedCatalogue(db, options.seedScale ?? 1);

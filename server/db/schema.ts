@@ -125,4 +125,34 @@ export const migrations: string[] = [
   -- User ids start above the demo range so they never look like comic ids.
   INSERT INTO sqlite_sequence (name, seq) VALUES ('user', 10000);
   `,
+  `
+  -- Limits hold per person: the WeChat identity and the device, each as a SHA-256 "subject"
+  -- ('id:…', 'dev:…'). A claim outlives the account, so cancelling and logging in again keeps them.
+  -- reward is 'task:104' for once-only rewards and 'task102@2026-12-19#<coin_log id>' for daily ones.
+  CREATE TABLE claim (
+    subject TEXT NOT NULL,
+    reward TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (subject, reward)
+  ) WITHOUT ROWID;
+
+  -- A cancelled account keeps its row (its ledger and orders stay in the books) without personal data.
+  ALTER TABLE user ADD COLUMN person TEXT;
+  ALTER TABLE user ADD COLUMN cancelled_at INTEGER;
+  UPDATE user SET person = sha256(openid);
+
+  CREATE INDEX token_expiry ON token(expires_at);
+  CREATE INDEX wechat_code_expiry ON wechat_code(expires_at);
+  CREATE INDEX comment_user ON comment(user_id, created_at);
+  CREATE INDEX recharge_order_user ON recharge_order(user_id);
+
+  -- Likes per comic, kept with every like and unlike, so the detail page does not count them.
+  CREATE TABLE comic_love (comic_id INTEGER PRIMARY KEY REFERENCES comic(id), n INTEGER NOT NULL);
+  INSERT INTO comic_love (comic_id, n) SELECT comic_id, COUNT(*) FROM love GROUP BY comic_id;
+
+  -- Devices we have recorded anything for; new ones without a login are rationed per client.
+  CREATE TABLE device (id TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT OR IGNORE INTO device (id, created_at) SELECT DISTINCT device_id, 0 FROM reading;
+  INSERT OR IGNORE INTO device (id, created_at) SELECT DISTINCT device_id, 0 FROM device_day;
+  `,
 ];

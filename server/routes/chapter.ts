@@ -64,7 +64,8 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ch = cat.chapters.get(chapterId);
       if (!ch) return fail(0, '章节不存在');
       const comic = cat.comics.get(ch.comicId)!;
-      const res = ctx.ledger.creditChapter(user.id, ch.id, `阅读《${comic.title}》${ch.title.split(' ')[0]}`);
+      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const res = ctx.ledger.creditChapter(who, ch.id, `阅读《${comic.title}》${ch.title.split(' ')[0]}`);
       if (res.status === 'no-user') return NOT_LOGGED_IN();
       return ok({ coin: res.status === 'credited' ? res.coin : 0 });
     },

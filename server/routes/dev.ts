@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
-import { arr, bool, int, obj, str } from '../http';
+import { arr, bool, deviceOf, int, obj, str } from '../http';
 import { imagePath } from '../images';
 import { TRIAL_GAMES } from './yuwan';
 
@@ -72,19 +72,25 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         body: {
           type: 'object',
-          required: ['mediaUserId', 'stageId'],
-          properties: { mediaUserId: { type: 'string', pattern: '^[0-9]{1,15}$' }, stageId: int },
+          required: ['stageId'],
+          properties: { mediaUserId: { type: 'string', maxLength: 32 }, stageId: int },
         },
-        response: { 200: obj({ credited: bool, rewardCoin: int }), 400: error, 404: error },
+        response: { 200: obj({ credited: bool, rewardCoin: int }), 400: error, 401: error },
       },
     },
     async (req, reply) => {
-      const { mediaUserId, stageId } = req.body as { mediaUserId: string; stageId: number };
+      // The game centre acts for the logged-in user: it sends the user's token, as the app does.
+      const user = ctx.auth.userOf(req);
+      if (!user) return reply.code(401).send({ error: 'token required' });
+      const { mediaUserId, stageId } = req.body as { mediaUserId?: string; stageId: number };
       const game = TRIAL_GAMES.find((g) => g.stageId === stageId);
       if (!game) return reply.code(400).send({ error: 'unknown stageId' });
-      const res = ctx.ledger.creditYuwan(Number(mediaUserId), stageId, game.coin, `试玩《${game.adName}》`);
-      if (res.status === 'no-user') return reply.code(404).send({ error: 'unknown mediaUserId' });
-      // A game's reward is credited once per user; finishing it again credits nothing.
+      // Another user's id gets the answer of a repeat: ids cannot be probed through this door.
+      if (mediaUserId !== undefined && mediaUserId !== String(user.id))
+        return { credited: false, rewardCoin: 0 };
+      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const res = ctx.ledger.creditYuwan(who, stageId, game.coin, `试玩《${game.adName}》`);
+      // A game's reward is credited once per person; finishing it again credits nothing.
       return { credited: res.status === 'credited', rewardCoin: res.status === 'credited' ? res.coin : 0 };
     },
   );

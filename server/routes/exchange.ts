@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
+import { deviceOf, envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
 import { OFFERS } from '../ledger';
 
 // The app accepts any text whose last eleven characters are 1 and ten digits, and sends it whole.
@@ -46,12 +46,13 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
-      const res = ctx.ledger.exchange(user.id, offer, checked.phone);
+      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const res = ctx.ledger.exchange(who, offer, checked.phone);
       switch (res.status) {
         case 'no-user':
           return NOT_LOGGED_IN();
         case 'used':
-          return fail(0, '新人专享档位每个账号仅限兑换一次');
+          return fail(0, '新人专享档位每人仅限兑换一次');
         case 'short':
           return fail(0, `金币余额不足，兑换${offer.price}元话费需要${offer.coin}金币`);
         case 'ok':

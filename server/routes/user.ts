@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
 import { arr, bool, empty, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
@@ -6,13 +6,21 @@ import { updateInfo } from './catalogue';
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const setYouth = ctx.db.prepare('UPDATE user SET youth_model = ? WHERE id = ?');
-  const revoke = ctx.db.prepare('DELETE FROM token WHERE user_id = ?');
   const limited = { rateLimit: { max: ctx.config.rateLimitMax, timeWindow: 60_000 } };
 
   app.get(
     '/userInfo/wxLogin',
     {
-      config: limited,
+      config: {
+        rateLimit: {
+          ...limited.rateLimit,
+          // A code refused for too many attempts counts as used: it cannot log in later.
+          onExceeded: (req: FastifyRequest) => {
+            const { code } = (req.query ?? {}) as { code?: unknown };
+            if (typeof code === 'string' && code) ctx.auth.burnCode(code);
+          },
+        },
+      },
       schema: {
         querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 128 } } },
         response: envelope(obj({ token: str })),
@@ -78,10 +86,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const user = ctx.auth.userOf(req);
       if (!user) return NOT_LOGGED_IN();
-      ctx.db.transaction(() => {
-        revoke.run(user.id);
-        ctx.auth.deleteUser(user.id);
-      })();
+      // With or without "serial2" (the avatar panel sends it, the mine page does not): the device's
+      // reading history is the device's, not the account's, and stays.
+      ctx.auth.cancel(user.id);
       return ok({});
     },
   );

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../auth';
 import type { Ctx } from '../context';
-import { arr, bool, envelope, fail, int, intText, NOT_LOGGED_IN, num, obj, ok, str } from '../http';
+import { arr, bool, deviceOf, envelope, fail, int, intText, NOT_LOGGED_IN, num, obj, ok, str } from '../http';
 import { imagePath } from '../images';
-import { OFFERS, RULES } from '../ledger';
+import { type Claimant, OFFERS, RULES } from '../ledger';
 import { shanghaiTime } from '../time';
 
 interface Task {
@@ -77,13 +77,14 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
       'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount < 0 ORDER BY id DESC LIMIT 200',
     ),
   };
-  const onceKey = (task: Task, userId: number) => `task:${task.code}:${userId}`;
+  const onceKey = (task: Task) => `task:${task.code}`;
   const dailyKind = (task: Task) => `task${task.code}`;
+  const whoOf = (req: FastifyRequest, user: UserRow) => ctx.auth.claimant(user, deviceOf(req, undefined));
 
-  const progress = (task: Task, user: UserRow | undefined): { finish: boolean; done: number } => {
-    if (!user) return { finish: false, done: 0 };
-    if (task.rule === 'once') return { finish: ledger.hasReward(onceKey(task, user.id)), done: 0 };
-    const n = ledger.countToday(user.id, dailyKind(task));
+  const progress = (task: Task, who: Claimant | undefined): { finish: boolean; done: number } => {
+    if (!who) return { finish: false, done: 0 };
+    if (task.rule === 'once') return { finish: ledger.hasClaimed(who.subjects, onceKey(task)), done: 0 };
+    const n = ledger.countToday(who.subjects, dailyKind(task));
     return { finish: n >= (task.rule === 'video' ? RULES.videoDailyCap : 1), done: n };
   };
 
@@ -113,12 +114,13 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const user = ctx.auth.userOf(req);
+      const who = user ? whoOf(req, user) : undefined;
       const origin = ctx.origin(req);
       return ok({
         baseWelfares: {
           show: true,
           welfares: TASKS.map((t, i) => {
-            const p = progress(t, user);
+            const p = progress(t, who);
             return {
               code: t.code,
               title: t.title,
@@ -149,11 +151,12 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
       const code = Number((req.query as { code: string }).code);
       const task = TASKS.find((t) => t.code === code);
       if (!task) return fail(0, '任务不存在');
+      const who = whoOf(req, user);
       const res =
         task.rule === 'once'
-          ? ledger.creditOnce(user.id, task.coin, 'task', task.describe, onceKey(task, user.id))
+          ? ledger.creditOnce(who, task.coin, 'task', task.describe, onceKey(task))
           : ledger.creditDaily(
-              user.id,
+              who,
               task.coin,
               dailyKind(task),
               task.describe,
@@ -185,7 +188,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = requireUser(req);
       if (!user) return NOT_LOGGED_IN();
       const origin = ctx.origin(req);
-      const firstUsed = ledger.hasReward(`first-offer:${user.id}`);
+      const firstUsed = ledger.hasClaimed(whoOf(req, user).subjects, 'first-offer');
       return ok({
         recharges: OFFERS.filter((o) => !(o.firstOnly && firstUsed)).map((o) => ({
           price: o.price,
