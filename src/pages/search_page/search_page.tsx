@@ -1,43 +1,35 @@
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useGrowingCount } from '@/toolkit/growing_list';
+import { useScreenState } from '@/toolkit/screen_state';
 import { dh, sp } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 import { ClearIcon } from './clear_icon';
-import { defaultSearchPorts } from './default_ports';
 import { highlightSpans } from './highlight';
 import { SearchBand } from './search_band';
 import { SearchPageState } from './search_page_state';
-import type { SearchPorts } from './search_ports';
 import './search_page.css';
 
-/** How long after creation the field takes the focus (and the keyboard opens). */
-const focusDelayMs = 500;
+/** The related words, a batch at a time. */
+function RelateWords(props: { state: SearchPageState }): ReactNode {
+  const { state } = props;
+  const { count, marker } = useGrowingCount(state.relateWords.length);
+  return (
+    <div className="search-words">
+      {state.relateWords.slice(0, count).map((word, index) => (
+        // Words may repeat, so the position is part of the key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+        <div key={`${index}:${word}`} className="search-word" onClick={() => state._onTapWord(word)}>
+          {_splitHighlight(word, state.keyWord)}
+        </div>
+      ))}
+      {marker}
+    </div>
+  );
+}
 
 /** The search page: related words while typing, each with the matched key word highlighted. */
-export function SearchPage(props: { ports?: SearchPorts } = {}): ReactNode {
-  const [state] = useState(() => new SearchPageState(props.ports ?? defaultSearchPorts));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const started = useRef(false);
-
-  useEffect(() => {
-    state.addListener(rebuild);
-    return () => state.removeListener(rebuild);
-  }, [state]);
-
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      state.initState();
-    }
-    let frame = 0;
-    // After the next frame, so the slide-in has started and the field exists on screen.
-    const timer = setTimeout(() => {
-      frame = requestAnimationFrame(() => state.focusNode.requestFocus());
-    }, focusDelayMs);
-    return () => {
-      clearTimeout(timer);
-      cancelAnimationFrame(frame);
-    };
-  }, [state]);
+export function SearchPage(): ReactNode {
+  const state = useScreenState(() => new SearchPageState());
 
   return (
     <div className="search-page" data-vz="search-page">
@@ -52,17 +44,7 @@ export function SearchPage(props: { ports?: SearchPorts } = {}): ReactNode {
           </>
         }
       />
-      {state.relateWords.length > 0 ? (
-        <div className="search-words">
-          {state.relateWords.map((word, index) => (
-            // Words may repeat, so the position is part of the key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-            <div key={`${index}:${word}`} className="search-word" onClick={() => state._onTapWord(word)}>
-              {_splitHighlight(word, state.keyWord)}
-            </div>
-          ))}
-        </div>
-      ) : null}
+      {state.relateWords.length > 0 ? <RelateWords state={state} /> : null}
       {state.showNoResult || state.showFeedbackDone ? (
         <div className="search-overlay">
           {state.showNoResult ? (

@@ -1,10 +1,15 @@
 import { decodeRelateWords } from '@/model/search_page_model';
-import { ChangeNotifier } from '@/toolkit/notifier';
+import { services } from '@/services/app_services';
+import { readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
 import { StringUtils } from '@/utils/string_utils';
-import { FocusNode, type SearchPorts } from './search_ports';
+import { FocusNode } from './focus_node';
+
+/** How long after creation the field takes the focus (and the keyboard opens). */
+export const FOCUS_DELAY_MS = 500;
 
 /** The search page's data and operations; the view redraws on every notify. */
-export class SearchPageState extends ChangeNotifier {
+export class SearchPageState extends ScreenState {
   /** The key word highlighted in the related words; absent when the server sent none. */
   keyWord: string | undefined = '';
   inputText = '';
@@ -13,14 +18,23 @@ export class SearchPageState extends ChangeNotifier {
   showFeedbackDone = false;
   relateWords: string[] = [];
   readonly focusNode = new FocusNode();
+  private _disposed = false;
+  private _focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private _focusFrame = 0;
 
-  constructor(private readonly ports: SearchPorts) {
-    super();
+  /** Page creation: analytics, then the field takes the focus 500 ms later. */
+  override start(): void {
+    services().host.event('search_show');
+    // After the next frame, so the slide-in has started and the field exists on screen.
+    this._focusTimer = setTimeout(() => {
+      this._focusFrame = requestAnimationFrame(() => this.focusNode.requestFocus());
+    }, FOCUS_DELAY_MS);
   }
 
-  /** Page creation: the view calls this once, then focuses the field 500 ms later. */
-  initState(): void {
-    this.ports.event('search_show');
+  override dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._focusTimer);
+    if (this._focusFrame) cancelAnimationFrame(this._focusFrame);
   }
 
   _onInputChanged(text: string): void {
@@ -41,13 +55,14 @@ export class SearchPageState extends ChangeNotifier {
     if (text === '') return;
     let body: unknown;
     try {
-      body = await this.ports.getHttp('getRelateWords', { keyWord: text });
+      body = await services().http.get('getRelateWords', { keyWord: text });
     } catch {
       return; // a failed request shows nothing and changes nothing
     }
-    const envelope = this.ports.readEnvelope(body);
+    if (this._disposed) return;
+    const envelope = readEnvelope(body);
     if (envelope.code !== 1) {
-      if (envelope.message) this.ports.toast(envelope.message);
+      if (envelope.message) services().ui.toast(envelope.message);
       return;
     }
     let decoded: ReturnType<typeof decodeRelateWords>;
@@ -60,7 +75,7 @@ export class SearchPageState extends ChangeNotifier {
     this.relateWords = words;
     this.keyWord = decoded.keyWord;
     this.showNoResult = words.length === 0;
-    if (this.showNoResult) this.ports.event('search_nullshow');
+    if (this.showNoResult) services().host.event('search_nullshow');
     this.showFeedbackDone = false;
     this.notifyListeners();
   }
@@ -68,7 +83,9 @@ export class SearchPageState extends ChangeNotifier {
   /** Tap on a related word: open its results, keep it in the field, close the keyboard. */
   _onTapWord(word: string): void {
     const route = `/search/result?condition=${StringUtils.routeParamsEncode(word)}&type=0`;
-    void this.ports.navigateTo(route).catch(() => {});
+    void services()
+      .navigator.push(route, 'inFromRight')
+      .catch(() => {});
     this.inputText = word;
     this.keyWord = word;
     this.notifyListeners();
@@ -93,8 +110,8 @@ export class SearchPageState extends ChangeNotifier {
   }
 
   _onCancel(): void {
-    this.ports.event('search_backclick');
+    services().host.event('search_backclick');
     this.focusNode.unfocus();
-    this.ports.pop();
+    services().navigator.pop();
   }
 }

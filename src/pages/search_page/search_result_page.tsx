@@ -1,38 +1,38 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { SearchItemModel } from '@/model/search_page_model';
+import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
 import { sp } from '@/toolkit/units';
 import { ClearIcon } from './clear_icon';
-import { defaultSearchPorts } from './default_ports';
 import { SearchBand } from './search_band';
-import type { SearchPorts } from './search_ports';
-import { decodeCondition, SearchResultPageState } from './search_result_page_state';
+import { SearchResultPageState } from './search_result_page_state';
 import './search_page.css';
+
+/** The result rows, a batch at a time. */
+function ResultRows(props: { state: SearchResultPageState }): ReactNode {
+  const { state } = props;
+  const { count, marker } = useGrowingCount(state.results.length);
+  return (
+    <div className="search-results">
+      {state.results.slice(0, count).map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: ids may be absent; the list never reorders
+        <div key={`${index}:${item.id ?? ''}`}>{_buildItemView(state, item)}</div>
+      ))}
+      {marker}
+    </div>
+  );
+}
 
 /** The comics found for a search text (type 0) or within a category (any other type). */
 export function SearchResultPage(props: {
   condition: string;
   type: number;
   cartoonClassifyId?: number;
-  ports?: SearchPorts;
 }): ReactNode {
-  const [state] = useState(() => new SearchResultPageState(props.ports ?? defaultSearchPorts));
-  const [conditionText] = useState(() => decodeCondition(props.condition) ?? '');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const started = useRef(false);
-
-  useEffect(() => {
-    state.addListener(rebuild);
-    return () => state.removeListener(rebuild);
-  }, [state]);
-
-  useEffect(() => {
-    // One search per page: returning from the detail page does not reload.
-    if (started.current) return;
-    started.current = true;
-    void state._handleSearchCartoon(props.condition, props.type, props.cartoonClassifyId);
-  }, [state, props.condition, props.type, props.cartoonClassifyId]);
-
+  const state = useScreenState(
+    () => new SearchResultPageState(props.condition, props.type, props.cartoonClassifyId),
+  );
   return (
     <div className="search-page" data-vz="search-result-page">
       <SearchBand
@@ -47,7 +47,7 @@ export function SearchResultPage(props: {
               data-vz="search-condition"
               style={{ flex: 1, fontSize: sp(42), color: '#333' }}
             >
-              {conditionText}
+              {state.conditionText}
             </div>
             {_suffix(state)}
           </>
@@ -56,12 +56,7 @@ export function SearchResultPage(props: {
       <div className="search-notice" style={{ fontSize: sp(36) }}>
         搜索结果来源于互联网公开内容，如侵权可联系删除
       </div>
-      <div className="search-results">
-        {state.results.map((item, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: ids may be absent; the list never reorders
-          <div key={`${index}:${item.id ?? ''}`}>{_buildItemView(state, item)}</div>
-        ))}
-      </div>
+      <ResultRows state={state} />
     </div>
   );
 }
@@ -78,6 +73,7 @@ function _buildItemView(state: SearchResultPageState, item: SearchItemModel): Re
         width={72}
         height={96}
         lazy
+        sizes="72px"
         alt={item.title}
         style={{ flex: 'none' }}
       />

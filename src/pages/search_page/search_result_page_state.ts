@@ -1,8 +1,8 @@
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
-import type { RequestParams } from '@/services/services';
-import { ChangeNotifier } from '@/toolkit/notifier';
+import { services } from '@/services/app_services';
+import { type RequestParams, readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
 import { StringUtils } from '@/utils/string_utils';
-import type { SearchPorts } from './search_ports';
 
 /** Decodes a route's condition; a text the encoder never made yields undefined. */
 export function decodeCondition(condition: string): string | undefined {
@@ -14,15 +14,32 @@ export function decodeCondition(condition: string): string | undefined {
 }
 
 /** The search result page's data and operations; one search per page. */
-export class SearchResultPageState extends ChangeNotifier {
+export class SearchResultPageState extends ScreenState {
   results: SearchItemModel[] = [];
+  /** The search text as the page shows it. */
+  readonly conditionText: string;
+  private _disposed = false;
 
-  constructor(private readonly ports: SearchPorts) {
+  constructor(
+    readonly condition: string,
+    readonly type: number,
+    readonly cartoonClassifyId?: number,
+  ) {
     super();
+    this.conditionText = decodeCondition(condition) ?? '';
+  }
+
+  /** One search per page: returning from the detail page does not reload. */
+  override start(): void {
+    void this._handleSearchCartoon(this.condition, this.type, this.cartoonClassifyId);
+  }
+
+  override dispose(): void {
+    this._disposed = true;
   }
 
   async _handleSearchCartoon(condition: string, type: number, cartoonClassifyId?: number): Promise<void> {
-    const deviceId = (await this.ports.getString('deviceId')) ?? '';
+    const deviceId = (await services().storage.getString('deviceId')) ?? '';
     const text = decodeCondition(condition);
     // A hand-made condition that does not decode searches for nothing rather than for garbage.
     if (text === undefined) return;
@@ -38,13 +55,14 @@ export class SearchResultPageState extends ChangeNotifier {
         : { condition: text, type: 0, serial2: deviceId };
     let body: unknown;
     try {
-      body = await this.ports.postHttp('getSearch', parameters);
+      body = await services().http.post('getSearch', parameters);
     } catch {
       return; // a failed request shows nothing; the list stays empty
     }
-    const envelope = this.ports.readEnvelope(body);
+    if (this._disposed) return;
+    const envelope = readEnvelope(body);
     if (envelope.code !== 1) {
-      if (envelope.message) this.ports.toast(envelope.message);
+      if (envelope.message) services().ui.toast(envelope.message);
       return;
     }
     let list: SearchItemModel[];
@@ -58,18 +76,20 @@ export class SearchResultPageState extends ChangeNotifier {
   }
 
   _onTapItem(item: SearchItemModel): void {
-    this.ports.event('search_cartoonclick');
+    services().host.event('search_cartoonclick');
     if (item.id === undefined) return; // no id, no detail page to open
-    void this.ports.navigateTo(`/detail?cartoonId=${item.id}`).catch(() => {});
+    void services()
+      .navigator.push(`/detail?cartoonId=${item.id}`, 'inFromRight')
+      .catch(() => {});
   }
 
   /** The clear icon: back to the page below (the search page when opened from there). */
   _onClearInput(): void {
-    this.ports.pop();
+    services().navigator.pop();
   }
 
   /** "取消": back to the tab host, past the search page. */
   _onCancel(): void {
-    this.ports.popUntilRoot();
+    services().navigator.popUntilRoot();
   }
 }

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
-import { DioUtils, type RequestParams, readEnvelope, type ServiceName } from '@/services/services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import type { ChangeNotifier } from '@/toolkit/notifier';
-import { AppClientStorage } from '@/utility/storage';
-import type { UmEventId } from '@/utility/um';
 import { StringUtils } from '@/utils/string_utils';
 import { SearchPageState } from './search_page_state';
-import type { SearchPorts } from './search_ports';
 import { SearchResultPageState } from './search_result_page_state';
 
 // A loopback server that answers each request as the case scripts it, recording what it received.
@@ -25,30 +22,39 @@ beforeAll(async () => {
 
 afterAll(() => api.close());
 
-// The app's real HTTP client, envelope reader and storage over an in-memory host; only the host
-// calls (analytics, toast, navigation) are recorded by hand.
+// The app's real HTTP client and storage over an in-memory host; analytics, toasts and navigation
+// are recorded.
 interface Recorded {
-  events: UmEventId[];
+  events: string[];
   toasts: string[];
   routes: string[];
   pops: number;
   popsToRoot: number;
 }
 
-async function makePorts(deviceId = 'dev-1'): Promise<SearchPorts & Recorded> {
+let r: RecordedServices | undefined;
+afterEach(() => {
+  r?.restore();
+  r = undefined;
+});
+
+async function makePorts(deviceId = 'dev-1'): Promise<Recorded> {
   await installFakeHost({ deviceId });
-  const recorded: Recorded = { events: [], toasts: [], routes: [], pops: 0, popsToRoot: 0 };
-  return Object.assign(recorded, {
-    getHttp: (name: ServiceName, parameters: RequestParams) => DioUtils.getHttp(name, { parameters }),
-    postHttp: (name: ServiceName, parameters: RequestParams) => DioUtils.postHttp(name, { parameters }),
-    readEnvelope,
-    getString: (key: string) => AppClientStorage.getString(key),
-    event: (id: UmEventId) => void recorded.events.push(id),
-    toast: (text: string) => void recorded.toasts.push(text),
-    navigateTo: async (route: string) => void recorded.routes.push(route),
-    pop: () => void recorded.pops++,
-    popUntilRoot: () => void recorded.popsToRoot++,
-  });
+  const rec = recordServices();
+  r = rec;
+  return {
+    events: rec.events,
+    toasts: rec.toasts,
+    get routes() {
+      return rec.routes.map((route) => route.name);
+    },
+    get pops() {
+      return rec.log.filter((l) => l === 'pop').length;
+    },
+    get popsToRoot() {
+      return rec.log.filter((l) => l === 'popUntilRoot').length;
+    },
+  };
 }
 
 /** Resolves on the state's next notify. */
@@ -78,8 +84,8 @@ describe('SearchPageState', () => {
       req.query.keyWord === '海'
         ? { delayMs: 150, body: words('海', ['海贼王', '海绵宝宝']) }
         : { body: words('海贼', ['海贼王']) };
-    const ports = await makePorts();
-    const state = new SearchPageState(ports);
+    await makePorts();
+    const state = new SearchPageState();
     const first = state._handleSearchCartoon('海');
     const second = state._handleSearchCartoon('海贼');
     await second;
@@ -96,7 +102,8 @@ describe('SearchPageState', () => {
 
   it('empties at once when the text is deleted, yet a late answer still fills the list', async () => {
     script = () => ({ delayMs: 80, body: words('海', ['海贼王']) });
-    const state = new SearchPageState(await makePorts());
+    await makePorts();
+    const state = new SearchPageState();
     state._onInputChanged('海');
     expect(state.showClear).toBe(true);
     state._onInputChanged('');
@@ -110,7 +117,7 @@ describe('SearchPageState', () => {
   it('shows the no-result block and sends "search_nullshow" once per empty answer', async () => {
     script = () => ({ body: words('zz', []) });
     const ports = await makePorts();
-    const state = new SearchPageState(ports);
+    const state = new SearchPageState();
     state._feedBack(); // a stale confirmation is cleared by the next answer
     await state._handleSearchCartoon('zz');
     expect([state.showNoResult, state.showFeedbackDone]).toEqual([true, false]);
@@ -139,7 +146,7 @@ describe('SearchPageState', () => {
   ])('%s and keeps the list', async (_name, answer, toasts) => {
     script = (req) => (req.query.keyWord === 'ok' ? { body: words('o', ['ok漫画']) } : answer);
     const ports = await makePorts();
-    const state = new SearchPageState(ports);
+    const state = new SearchPageState();
     await state._handleSearchCartoon('ok');
     await state._handleSearchCartoon('bad');
     expect(state.relateWords).toEqual(['ok漫画']);
@@ -150,8 +157,8 @@ describe('SearchPageState', () => {
 
   it('absent keyWord leaves words whole; the clear icon resets everything', async () => {
     script = () => ({ body: { code: 1, data: { relateWords: [] } } });
-    const ports = await makePorts();
-    const state = new SearchPageState(ports);
+    await makePorts();
+    const state = new SearchPageState();
     state._onInputChanged('abc');
     await nextNotify(state);
     expect([state.keyWord, state.showNoResult]).toEqual([undefined, true]);
@@ -167,15 +174,16 @@ describe('SearchPageState', () => {
 
   it('a tapped word opens its encoded result route and stays in the field; "取消" closes the page', async () => {
     const ports = await makePorts();
-    const state = new SearchPageState(ports);
+    const state = new SearchPageState();
     state._onTapWord('a&b 海');
     expect(ports.routes).toEqual([
       `/search/result?condition=${StringUtils.routeParamsEncode('a&b 海')}&type=0`,
     ]);
     expect([state.inputText, state.keyWord]).toEqual(['a&b 海', 'a&b 海']);
     expect(received).toHaveLength(0);
-    state.initState();
+    state.start();
     state._onCancel();
+    state.dispose();
     expect(ports.events).toEqual(['search_show', 'search_backclick']);
     expect(ports.pops).toBe(1);
   });
@@ -204,8 +212,8 @@ describe('SearchResultPageState', () => {
     ],
   ])('%s, parameters in order', async (_name, [type, classifyId], rawBody) => {
     script = () => ({ body: { code: 1, data: [row, { id: 13 }] } });
-    const ports = await makePorts();
-    const state = new SearchResultPageState(ports);
+    await makePorts();
+    const state = new SearchResultPageState('', 0);
     await state._handleSearchCartoon(StringUtils.routeParamsEncode('a&b "海"'), type, classifyId);
     expect(received.map((r) => [r.method, r.path, r.rawBody])).toEqual([
       ['POST', '/vezedoz/cartoon/search', rawBody],
@@ -224,22 +232,22 @@ describe('SearchResultPageState', () => {
   ])('%s', async (_name, answer, toasts) => {
     script = () => answer;
     const ports = await makePorts();
-    const state = new SearchResultPageState(ports);
+    const state = new SearchResultPageState('', 0);
     await state._handleSearchCartoon(StringUtils.routeParamsEncode('海'), 0);
     expect(state.results).toEqual([]);
     expect(ports.toasts).toEqual(toasts);
   });
 
   it('a condition the encoder never made sends no request', async () => {
-    const ports = await makePorts();
-    const state = new SearchResultPageState(ports);
+    await makePorts();
+    const state = new SearchResultPageState('', 0);
     await state._handleSearchCartoon('海贼王', 0);
     expect(received).toHaveLength(0);
   });
 
   it('a row opens its detail page; clear closes this page; "取消" returns to the root', async () => {
     const ports = await makePorts();
-    const state = new SearchResultPageState(ports);
+    const state = new SearchResultPageState('', 0);
     state._onTapItem(SearchItemModel.fromJson({ id: 42 }));
     state._onClearInput();
     state._onCancel();
