@@ -9,6 +9,7 @@ import {
   rideridResponseEventHandler,
 } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
+import { onAppResume } from '@/platform/app_resume';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
@@ -64,6 +65,8 @@ export interface AppServices {
     weChatAuth(options: { scope: string; state: string }): Promise<boolean>;
     /** WeChat's answers; returns the unsubscribe function. */
     weChatAnswers(listener: (response: WeChatResponse) => void): () => void;
+    /** The app came back to the foreground; returns the unsubscribe function. */
+    onResume(listener: () => void): () => void;
   };
   ads: {
     loadRewardAd(options: RewardAdOptions): Promise<unknown>;
@@ -154,6 +157,7 @@ export const appServices: AppServices = {
     requestPermission: () => StoragePermission.request(),
     weChatAuth: (options) => WeChat.sendAuth(options),
     weChatAnswers: (listener) => WeChat.listen(listener),
+    onResume: (listener) => onAppResume(listener),
   },
   ads: {
     loadRewardAd: (options) => Riderid.loadRewardAd(options),

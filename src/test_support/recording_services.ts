@@ -47,6 +47,8 @@ export interface RecordedServices {
   ads: { method: string; options?: unknown }[];
   /** WeChat answers, as the SDK's stream delivers them to every listener. */
   deliverWeChat(response: WeChatResponse): void;
+  /** The app comes back to the foreground: every resume listener runs. */
+  resume(): void;
   /** Whether the loading overlay shows right now. */
   loading: boolean;
   /** Removes the double again. */
@@ -101,6 +103,11 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
     note(`ad ${method}`);
     return Promise.resolve(null);
   };
+  const resumeListeners = new Set<() => void>();
+  r.resume = () => {
+    note('resume');
+    for (const listener of [...resumeListeners]) listener();
+  };
   const weChatListeners = new Set<(response: WeChatResponse) => void>();
   r.deliverWeChat = (response) => {
     for (const listener of [...weChatListeners]) listener(response);
@@ -148,6 +155,12 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
       weChatAnswers: (listener) => {
         weChatListeners.add(listener);
         return () => weChatListeners.delete(listener);
+      },
+      onResume: (listener) => {
+        // Each subscription is its own, even for the same function.
+        const own = () => listener();
+        resumeListeners.add(own);
+        return () => void resumeListeners.delete(own);
       },
     },
     ads: {

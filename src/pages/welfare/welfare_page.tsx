@@ -1,6 +1,35 @@
 import type { ReactNode } from 'react';
+import { CommonProvide } from '@/provide/common';
+import { LoginProvide } from '@/provide/login';
+import { useReadProvider } from '@/toolkit/notifier';
+import { PullRefresh } from '@/toolkit/pull_to_refresh';
+import { useScreenState } from '@/toolkit/screen_state';
+import { dh } from '@/toolkit/units';
+import { WelfarePageState } from './welfare_page_state';
+import { WelfarePlayGame } from './welfare_play_game';
+import { WelfareTask } from './welfare_task';
+import { WelfareTitle } from './welfare_title';
+import './welfare.css';
 
-/** Placeholder screen until it is built: an empty white page. */
+/** The 福利 tab: the gold-coin link, the trial games and the coin tasks over the welfare picture. */
 export function WelfarePage(): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+  const login = useReadProvider(LoginProvide);
+  const common = useReadProvider(CommonProvide);
+  const state = useScreenState(() => new WelfarePageState(login));
+  return (
+    <div className="vz-welfare" data-vz="welfare-page">
+      <img className="vz-welfare-bg" src="assets/images/bg_welfare.png" alt="" aria-hidden="true" />
+      <div className="vz-welfare-column">
+        <WelfareTitle onTap={() => state.openGoldCoin()} />
+        {/* Only the overscroll: pulling reloads nothing. */}
+        <PullRefresh className="vz-welfare-scroll">
+          <div style={{ height: 30 }} />
+          <WelfarePlayGame login={login} common={common} />
+          <div style={{ height: 30 }} />
+          <WelfareTask login={login} />
+          <div style={{ height: dh(80) }} />
+        </PullRefresh>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,31 @@
+import type { LoginProvide } from '@/provide/login';
+import { services } from '@/services/app_services';
+import { ScreenState } from '@/toolkit/screen_state';
+import { YwSDKRefreshConfig } from '@/utility/login';
+
+/** The gold-coin page's route. */
+export const MINE_GLOD_COIN_ROUTE = '/mineGlodCoin';
+
+/** State of the welfare tab: created once with the tab host; the sections keep their own data. */
+export class WelfarePageState extends ScreenState {
+  constructor(private readonly _login: LoginProvide) {
+    super();
+  }
+
+  override start(): void {
+    services().host.event('welf_show');
+    YwSDKRefreshConfig.refreshMediaUserId();
+  }
+
+  /** "我的金币": the gold-coin page from the bottom when logged in, else the login dialog. */
+  openGoldCoin(): void {
+    services().host.event('welf_goldclick');
+    if (this._login.isLogin !== true) {
+      services().ui.loginDialog();
+      return;
+    }
+    services()
+      .navigator.push(MINE_GLOD_COIN_ROUTE, 'inFromBottom')
+      .catch((error: unknown) => console.log(`${MINE_GLOD_COIN_ROUTE}: ${String(error)}`));
+  }
+}

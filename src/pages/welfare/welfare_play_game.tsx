@@ -1,0 +1,112 @@
+import { Fragment, type ReactNode } from 'react';
+import type { YuWanViewModel } from '@/model/yuwan_list_item_data_model';
+import type { CommonProvide } from '@/provide/common';
+import type { LoginProvide } from '@/provide/login';
+import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
+import { dh, dw, sp } from '@/toolkit/units';
+import { RoundButton } from '@/widgets/round_button';
+import { SectionTitle } from './section_title';
+import { WelfarePlayGameState } from './welfare_play_game_state';
+
+const ICON_PLACEHOLDER = 'assets/images/icon_welfare_placeholder.png';
+const DARK = '#3B3B3B';
+const GOLD = '#FFD706';
+
+/** One trial game: a tap on the row opens it, the button sends its event first. */
+export function GameListItem(props: {
+  game: YuWanViewModel;
+  onOpen: () => void;
+  onButton: () => void;
+}): ReactNode {
+  const { game } = props;
+  const reward = game.taskTotalRewardMoneyStr ?? '';
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds a button of its own
+    <div
+      className="vz-game-item"
+      data-vz="game-item"
+      data-stage-id={game.stageId}
+      role="button"
+      tabIndex={0}
+      onClick={props.onOpen}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') props.onOpen();
+      }}
+    >
+      <NetworkImage
+        src={game.appIcon}
+        placeholder={ICON_PLACEHOLDER}
+        fit="fill"
+        width={dw(144)}
+        height={dw(144)}
+        lazy={false}
+        style={{ flexShrink: 0 }}
+      />
+      <div className="vz-game-texts">
+        <div className="vz-game-name" style={{ fontSize: sp(42) }}>
+          {game.adName ?? ''}
+        </div>
+        <div className="vz-game-total" style={{ fontSize: sp(30) }}>
+          总奖励{reward}，等你来拿
+        </div>
+      </div>
+      <div className="vz-game-side">
+        <span className="vz-game-reward" style={{ fontSize: sp(42) }}>
+          +{reward}
+        </span>
+        {/* The button's tap is its own: it must not also count as a tap on the row. */}
+        <span className="vz-game-button" onClick={(event) => event.stopPropagation()}>
+          <RoundButton
+            width={dw(216)}
+            height={dw(84)}
+            radius={16}
+            color={GOLD}
+            text={game.isPlaying === true ? '继续赚' : '马上赚'}
+            textStyle={{ color: DARK, fontSize: sp(42) }}
+            onTap={props.onButton}
+          />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** "试玩赚钱": the partner's trial games and the way into its game centre. */
+export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProvide }): ReactNode {
+  const state = useScreenState(() => new WelfarePlayGameState(props.login, props.common));
+  if (!state.show || state.games.length === 0) return null;
+  const n = state.games.length;
+  return (
+    <section
+      className="vz-welfare-card vz-game-card"
+      data-vz="welfare-play-game"
+      aria-label="试玩赚钱"
+      style={{ minHeight: dh(260 * n + 400), paddingTop: dh(80) }}
+    >
+      <SectionTitle text="试玩赚钱" />
+      {state.games.map((game, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: games have no id of ours; the list is redrawn whole
+        <Fragment key={`${game.stageId}-${index}`}>
+          {index > 0 && <div className="vz-game-separator" style={{ height: dh(3) }} />}
+          <GameListItem
+            game={game}
+            onOpen={() => state.openGame(game)}
+            onButton={() => state.pressGameButton(game)}
+          />
+        </Fragment>
+      ))}
+      <div className="vz-game-more" style={{ marginBottom: dh(70), paddingTop: dh(40) }}>
+        <RoundButton
+          width={dw(886)}
+          height={dh(130)}
+          radius={5}
+          color={DARK}
+          text="赚取更多金币"
+          textStyle={{ color: GOLD, fontSize: sp(48) }}
+          onTap={() => state.openGameCentre()}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,150 @@
+import { decodeRewardCoin, decodeYuWanGames, type YuWanViewModel } from '@/model/yuwan_list_item_data_model';
+import type { CommonProvide } from '@/provide/common';
+import type { LoginProvide } from '@/provide/login';
+import { services } from '@/services/app_services';
+import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
+import { bus } from '@/utils/event_bus_utils';
+
+/** Index of the welfare tab in the tab host. */
+export const WELFARE_TAB_INDEX = 2;
+
+function why(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** State of the trial-game section: the partner's games and the coins credited for them. */
+export class WelfarePlayGameState extends ScreenState {
+  show = true;
+  games: YuWanViewModel[] = [];
+  rewardCoin: number | undefined;
+
+  private _disposed = false;
+  private _lastTab: number;
+  private _leftWelfare = false;
+  private _stopResume: (() => void) | undefined;
+  private readonly _onTabChange = () => this._tabChanged();
+
+  constructor(
+    private readonly _login: LoginProvide,
+    private readonly _common: CommonProvide,
+  ) {
+    super();
+    this._lastTab = _common.currentIndex;
+  }
+
+  override start(): void {
+    services().host.event('welf_gameshow');
+    void this._getListData();
+    this._addEventLogin();
+    this._common.addListener(this._onTabChange);
+    this._stopResume = services().host.onResume(() => {
+      // Back from the partner's game centre (or any other app) while this tab is on screen.
+      if (this._welfareOnScreen()) this._userCameBack();
+    });
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    // Removes every "login" listener, whoever registered it: the bus works by name.
+    bus.off('login');
+    this._common.removeListener(this._onTabChange);
+    this._stopResume?.();
+  }
+
+  /** A page opened over the tab host was closed. */
+  override didPopNext(): void {
+    if (this._welfareOnScreen()) this._userCameBack();
+  }
+
+  private _welfareOnScreen(): boolean {
+    return !this._disposed && this._common.currentIndex === WELFARE_TAB_INDEX;
+  }
+
+  private _tabChanged(): void {
+    const index = this._common.currentIndex;
+    if (index === this._lastTab) return;
+    const previous = this._lastTab;
+    this._lastTab = index;
+    if (previous === WELFARE_TAB_INDEX) this._leftWelfare = true;
+    else if (index === WELFARE_TAB_INDEX && this._leftWelfare) this._userCameBack();
+  }
+
+  /** The user is back on this tab: coins credited meanwhile, and the games as they stand now. */
+  private _userCameBack(): void {
+    void this._getRewardCoinData();
+    void this._getListData();
+  }
+
+  async _getListData(): Promise<void> {
+    try {
+      const envelope = readEnvelope(await services().http.get('yuWanGameList'));
+      if (this._disposed || envelope.code !== 1) return;
+      const recommend = decodeYuWanGames(envelope.data);
+      this.show = recommend.show ?? false;
+      this.games = recommend.games ?? [];
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`yuWanGameList: ${why(error)}`);
+      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
+    }
+  }
+
+  /** Coins the partner credited since the last check; more than 0 shows the reward dialog. */
+  async _getRewardCoinData(): Promise<void> {
+    try {
+      const envelope = readEnvelope(await services().http.get('yuWanRewardCoin'));
+      if (this._disposed || envelope.code !== 1) return;
+      this.rewardCoin = decodeRewardCoin(envelope.data);
+      if (this.rewardCoin !== undefined && this.rewardCoin > 0) services().ui.coinDialog(this.rewardCoin);
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`yuWanRewardCoin: ${why(error)}`);
+      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
+    }
+  }
+
+  /** A tap on a game row: its page in the partner's game centre, or the login dialog. */
+  openGame(game: YuWanViewModel): void {
+    if (this._login.isLogin !== true) {
+      services().ui.loginDialog();
+      return;
+    }
+    const args: Record<string, number> = {};
+    if (game.stageId !== undefined) args.stageId = game.stageId;
+    if (game.detailType !== undefined) args.detailType = game.detailType;
+    this._callHost('YwSDK_WebActivity_Open_Detail', args);
+  }
+
+  /** The row's "马上赚" / "继续赚" button. */
+  pressGameButton(game: YuWanViewModel): void {
+    services().host.event('welf_gameclick');
+    this.openGame(game);
+  }
+
+  /** "赚取更多金币": the partner's game centre, or the login dialog. */
+  openGameCentre(): void {
+    if (this._login.isLogin !== true) {
+      services().ui.loginDialog();
+      return;
+    }
+    this._callHost('YwSDK_WebActivity_Open_Home');
+  }
+
+  // The host's answer is not used; a host that cannot open the centre shows nothing.
+  private _callHost(method: string, args?: Record<string, number>): void {
+    try {
+      services()
+        .host.call(method, args)
+        .catch((error: unknown) => console.log(`${method}: ${why(error)}`));
+    } catch (error) {
+      console.log(`${method}: ${why(error)}`);
+    }
+  }
+
+  private _addEventLogin(): void {
+    bus.on('login', (value) => {
+      if (value === true && !this._disposed) void this._getListData();
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import type { WelfareTaskRecord } from '@/model/welfare_task_model';
+import type { LoginProvide } from '@/provide/login';
+import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
+import { dh, dw, sp } from '@/toolkit/units';
+import { SectionTitle } from './section_title';
+import { WelfareTaskState } from './welfare_task_state';
+
+const ICON_PLACEHOLDER = 'assets/images/icon_welfare_placeholder.png';
+
+/** One task: icon, title and subtitle, then the done mark or "领金币". */
+export function TaskItem(props: {
+  record: WelfareTaskRecord;
+  onDoTask: (code: number | undefined) => void;
+}): ReactNode {
+  const { record } = props;
+  return (
+    <div
+      className={`vz-task-item${record.hasBorder === false ? '' : ' vz-task-item-border'}`}
+      data-vz="task-item"
+      data-code={record.code}
+      style={{ minHeight: dh(223), borderBottomWidth: record.hasBorder === false ? 0 : dh(3) }}
+    >
+      <NetworkImage
+        src={record.icon}
+        placeholder={ICON_PLACEHOLDER}
+        fit="fill"
+        width={dw(54)}
+        height={dw(54)}
+        lazy={false}
+        style={{ flexShrink: 0 }}
+      />
+      <div className="vz-task-texts" style={{ marginLeft: dw(26) }}>
+        <div className="vz-task-title" style={{ fontSize: sp(42) }}>
+          {record.title ?? ''}
+        </div>
+        <div className="vz-task-subtitle" style={{ fontSize: sp(30), marginTop: dh(10) }}>
+          {record.subtitle ?? ''}
+        </div>
+      </div>
+      {record.finish === true ? (
+        <img
+          className="vz-task-done"
+          src="assets/images/icon_no_finish.png"
+          alt="已完成"
+          style={{ width: dw(190), height: dh(114), marginRight: dw(40) }}
+        />
+      ) : (
+        <button
+          type="button"
+          className="vz-task-button"
+          style={{ width: dw(224), height: dh(96), fontSize: sp(42) }}
+          onClick={() => props.onDoTask(record.code)}
+        >
+          领金币
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** "基础福利": the server's coin tasks, shown only while the server says so. */
+export function WelfareTask(props: { login: LoginProvide }): ReactNode {
+  const state = useScreenState(() => new WelfareTaskState(props.login));
+  if (!state.show) return null;
+  const n = state.welfares.length;
+  return (
+    <section
+      className="vz-welfare-card"
+      data-vz="welfare-task"
+      aria-label="基础福利"
+      style={{ minHeight: dh(223 * n + 90), padding: `${dh(60)} ${dh(50)} ${dh(30)}` }}
+    >
+      <SectionTitle text="基础福利" />
+      {state.welfares.map((record, index) => (
+        <TaskItem
+          // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list is redrawn whole
+          key={`${record.code}-${index}`}
+          record={record}
+          onDoTask={(code) => state.handleDoTask(code)}
+        />
+      ))}
+    </section>
+  );
+}

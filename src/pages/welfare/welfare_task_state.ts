@@ -1,0 +1,231 @@
+import { onRewardResponse } from '@/advertisement/riderid/riderid_response';
+import { RideridId } from '@/advertisement/riderid_id';
+import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/model/welfare_task_model';
+import type { LoginProvide } from '@/provide/login';
+import { services } from '@/services/app_services';
+import { readEnvelope } from '@/services/services';
+import { Settings } from '@/settings';
+import { ScreenState } from '@/toolkit/screen_state';
+import { bus } from '@/utils/event_bus_utils';
+import { BackgroundDownloader, downloadCallback } from './downloader';
+
+/** How long after a link task's link was started its completion is reported. */
+export const TASK_REPORT_DELAY_MS = 5000;
+
+function why(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** State of the basic-welfare section: the server's coin tasks and their handlers. */
+export class WelfareTaskState extends ScreenState {
+  welfares: WelfareTaskRecord[] = [];
+  show = false;
+
+  private _disposed = false;
+  private _stopAdListener: (() => void) | undefined;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly _login: LoginProvide) {
+    super();
+  }
+
+  override start(): void {
+    services().host.event('welf_signshow');
+    void this._getListData();
+    this._addEventLogin();
+    this._addEventViewVideo();
+    void this._initDownLoad();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    // Removes every "login" listener, whoever registered it: the bus works by name.
+    bus.off('login');
+    this._stopAdListener?.();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The task list; a refusal shows its message, a failed or unreadable answer changes nothing. */
+  async _getListData(): Promise<void> {
+    try {
+      const envelope = readEnvelope(await services().http.get('baseWelfares'));
+      if (this._disposed) return;
+      if (envelope.code !== 1) {
+        services().ui.toast(envelope.message ?? '');
+        return;
+      }
+      const base = decodeBaseWelfares(envelope.data);
+      this.welfares = base.welfares ?? [];
+      this.show = base.show === true;
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`baseWelfares: ${why(error)}`);
+    }
+  }
+
+  /** The "领金币" of a row: logged out only the login dialog; a code without a handler does nothing. */
+  handleDoTask(code: number | undefined): void {
+    if (this._login.isLogin !== true) {
+      services().ui.loginDialog();
+      return;
+    }
+    switch (code) {
+      case 101:
+        this.handleSignIn();
+        return;
+      case 102:
+        this.handleViewVideo();
+        return;
+      case 104:
+        this.handleSkipMark();
+        return;
+      case 105:
+        this.handleSkipWechat();
+        return;
+      case 109:
+        this.handleDownloadApk();
+        return;
+    }
+  }
+
+  handleSignIn(): void {
+    services().host.event('welf_signclick');
+    void this.doTask(101);
+  }
+
+  /** Reports a finished task: on success the reward dialog, the list again and "updateUserInfo". */
+  async doTask(code: number): Promise<void> {
+    try {
+      const envelope = readEnvelope(await services().http.get('doWelfareTask', { code }));
+      if (this._disposed) return;
+      if (envelope.code !== 1) {
+        services().ui.toast(envelope.message ?? '');
+        return;
+      }
+      services().ui.coinDialog(decodeTaskCoin(envelope.data) ?? 0);
+      void this._getListData();
+      bus.emit('updateUserInfo');
+    } catch (error) {
+      console.log(`doWelfareTask ${code}: ${why(error)}`);
+    }
+  }
+
+  handleViewVideo(): void {
+    services().host.event('welf_videoclick');
+    void this._loadRewardVideo();
+  }
+
+  private async _loadRewardVideo(): Promise<void> {
+    // The ad service gets the user's id, never the login token.
+    let userId = '';
+    try {
+      userId = (await services().storage.getString('userId')) ?? '';
+    } catch (error) {
+      console.log(`userId: ${why(error)}`);
+    }
+    try {
+      await services().ads.loadRewardAd({
+        mCodeId: RideridId.welfareVideo,
+        userID: userId,
+        rewardName: '金币',
+        rewardAmount: 100000,
+        mediaExtra: 'media_extra',
+        isExpress: false,
+        isHorizontal: false,
+        supportDeepLink: false,
+        debug: false,
+      });
+    } catch (error) {
+      console.log(`loadRewardAd: ${why(error)}`);
+    }
+  }
+
+  private _addEventViewVideo(): void {
+    this._stopAdListener = services().ads.listen((response) => {
+      if (!(response instanceof onRewardResponse)) {
+        console.log(`ad response ignored: ${response.constructor.name}`);
+        return;
+      }
+      if (response.rewardVerify !== true) return;
+      void this._creditVideo();
+    });
+  }
+
+  private async _creditVideo(): Promise<void> {
+    try {
+      const envelope = readEnvelope(await services().http.get('doWelfareTask', { code: 102 }));
+      if (this._disposed) return;
+      if (envelope.code !== 1) {
+        services().ui.toast(envelope.message ?? '');
+        return;
+      }
+      services().ui.menuDialog(() => this.handleViewVideo(), decodeTaskCoin(envelope.data) ?? 0);
+      void this._getListData();
+    } catch (error) {
+      console.log(`doWelfareTask 102: ${why(error)}`);
+    }
+  }
+
+  handleSkipMark(): void {
+    services().host.event('welf_evalclick');
+    void (async () => {
+      let packageName: string | undefined;
+      try {
+        packageName = (await services().host.packageInfo()).packageName;
+      } catch (error) {
+        console.log(`packageInfo: ${why(error)}`);
+      }
+      if (this._disposed) return;
+      if (packageName !== undefined) this._launchURL(`market://details?id=${packageName}`);
+      this._reportLater(104);
+    })();
+  }
+
+  handleSkipWechat(): void {
+    this._launchURL('weixin://');
+    this._reportLater(105);
+  }
+
+  handleDownloadApk(): void {
+    services().host.event('welf_exchclick');
+    this._launchURL(`market://details?id=${Settings.partnerAppStoreId}`);
+    this._reportLater(109);
+  }
+
+  /** The report goes out whether or not the link opened: the server decides. */
+  private _reportLater(code: number): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      void this.doTask(code);
+    }, TASK_REPORT_DELAY_MS);
+    this._timers.add(timer);
+  }
+
+  /** Opens a link when some app can; the user sees nothing either way. */
+  _launchURL(url: string): void {
+    void (async () => {
+      if (!(await services().host.canLaunchUrl(url))) throw new Error(`Could not launch ${url}`);
+      await services().host.launchUrl(url);
+    })().catch((error: unknown) => console.log(why(error)));
+  }
+
+  private _addEventLogin(): void {
+    bus.on('login', (value) => {
+      if (value === true && !this._disposed) void this._getListData();
+    });
+  }
+
+  /** Asks for the storage permission only while undecided, then sets up the downloader. */
+  async _initDownLoad(): Promise<void> {
+    try {
+      const status = await services().host.permissionStatus();
+      if (status === 'undetermined') await services().host.requestPermission();
+    } catch (error) {
+      console.log(`storage permission: ${why(error)}`);
+    }
+    if (this._disposed) return;
+    BackgroundDownloader.initialize({ debug: true });
+    BackgroundDownloader.registerCallback(downloadCallback);
+  }
+}
