@@ -1,0 +1,320 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CommonProvide } from '@/provide/common';
+import { LoginProvide } from '@/provide/login';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppClientStorage } from '@/utility/storage';
+import { bus } from '@/utils/event_bus_utils';
+import {
+  type AccountApi,
+  defaultAnswers,
+  freshHost,
+  PROFILE,
+  settle,
+  startAccountApi,
+} from './account_test_api';
+import { MinePageState } from './mine_page_state';
+
+let api: AccountApi;
+let r: RecordedServices;
+let login: LoginProvide;
+let common: CommonProvide;
+let state: MinePageState | undefined;
+
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+
+beforeEach(() => {
+  Object.assign(api.answers, defaultAnswers());
+  api.received.length = 0;
+  login = new LoginProvide();
+  common = new CommonProvide();
+  r = recordServices();
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  r.restore();
+});
+
+/** A started page; logged in with a stored token when `token` is given. */
+async function page(options: { token?: string; buildNumber?: string } = {}): Promise<MinePageState> {
+  await freshHost(options);
+  login.isLogin = options.token !== undefined;
+  state = new MinePageState(login, common);
+  state.start();
+  await settle(120);
+  return state;
+}
+
+const rows = (s: MinePageState) => s.menuItems.map((m) => [m.title, m.subTitle, m.functionText]);
+const row = (s: MinePageState, title: string) => {
+  const found = s.menuItems.find((m) => m.title === title);
+  if (!found) throw new Error(`no row ${title}`);
+  return found;
+};
+
+describe('loading', () => {
+  it('sends "my_show", then profile, version check and agreement, each after the one before', async () => {
+    await freshHost({ token: 't' });
+    login.isLogin = true;
+    api.answers.getUserInfo = { body: { code: 1, data: PROFILE }, delayMs: 150 };
+    api.answers.appUpdate = { ...(api.answers.appUpdate as object), delayMs: 150 };
+    state = new MinePageState(login, common);
+    state.start();
+    expect(r.events).toEqual(['my_show']);
+    await settle(100);
+    expect(api.names()).toEqual(['getUserInfo']);
+    await settle(150);
+    expect(api.names()).toEqual(['getUserInfo', 'appUpdate']);
+    await settle(200);
+    expect(api.names()).toEqual(['getUserInfo', 'appUpdate', 'getAgreement']);
+    expect(state.userInfo?.nickname).toBe('阿狸');
+    expect(state.userAgreementUrl).toBe('https://a/u');
+  });
+
+  it('a refused version check toasts, leaves both numbers empty, and the agreement still follows', async () => {
+    api.answers.appUpdate = { body: { code: 0, message: '版本服务维护中' } };
+    const s = await page();
+    expect(r.toasts).toEqual(['版本服务维护中']);
+    expect([s.versionCode, s.localVersionCode]).toEqual([undefined, undefined]);
+    expect(api.names()).toEqual(['appUpdate', 'getAgreement']);
+    expect(row(s, 'APP更新').functionText).toBe('已是最新版本');
+  });
+
+  it('a failed request stops the sequence without a toast', async () => {
+    api.answers.appUpdate = { drop: true };
+    await page();
+    expect(api.names()).toEqual(['appUpdate']);
+    expect(r.toasts).toEqual([]);
+  });
+});
+
+describe('menu rows', () => {
+  it.each([
+    [
+      'logged out',
+      {},
+      [
+        ['我的金币', '', '提现'],
+        ['福利中心', '（每天最多可赚万金币）', '立即赚取'],
+        ['APP更新', '', '已是最新版本'],
+        ['评价APP', '', '前往应用商城评分'],
+        ['青少年模式', '', '未开启'],
+        ['用户服务协议与隐私协议', '', ''],
+      ],
+    ],
+    [
+      'logged in',
+      { token: 't' },
+      [
+        ['我的金币', '（余额：30）', '提现'],
+        ['福利中心', '（每天最多可赚万金币）', '立即赚取'],
+        ['APP更新', '', '已是最新版本'],
+        ['评价APP', '', '前往应用商城评分'],
+        ['青少年模式', '', '未开启'],
+        ['用户服务协议与隐私协议', '', ''],
+        ['退出登录', '', ''],
+        ['注销账号', '（注销后所有账户信息将全部清空）', ''],
+      ],
+    ],
+  ])('%s', async (_name, options, expected) => {
+    const s = await page(options);
+    expect(rows(s)).toEqual(expected);
+    expect(s.menuItems.every((m) => m.functionSubText === '' && m.icon.startsWith('assets/images/'))).toBe(
+      true,
+    );
+  });
+
+  it('youth mode on reads "已开启"; a profile not yet known leaves the balance empty', async () => {
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, youthModel: true } } };
+    const s = await page({ token: 't' });
+    expect(row(s, '青少年模式').functionText).toBe('已开启');
+    s.userInfo = undefined;
+    expect(row(s, '我的金币').subTitle).toBe('');
+  });
+
+  it.each([
+    ['10', '立即更新', 1],
+    ['12', '已是最新版本', 0],
+  ])('installed build %s against server 12: %s, %i upgrade dialog', async (build, text, dialogs) => {
+    api.answers.appUpdate = {
+      body: {
+        code: 1,
+        data: { update: { versionCode: 12, title: '新版本', contents: ['修复', '提速'], force: true } },
+      },
+    };
+    const s = await page({ buildNumber: build });
+    expect(row(s, 'APP更新').functionText).toBe(text);
+    expect(r.dialogs.filter((d) => d.kind === 'upgrade')).toHaveLength(dialogs);
+    row(s, 'APP更新').onTap();
+    expect(r.dialogs.filter((d) => d.kind === 'upgrade')).toHaveLength(dialogs * 2);
+    if (dialogs) {
+      expect(r.dialogs[0].arg).toEqual({
+        title: '新版本',
+        contents: ['修复', '提速'],
+        force: true,
+        iosAppId: 'rl97110733',
+      });
+      // Shown right after the version check, before the agreement request.
+      expect(r.log.indexOf('dialog upgrade')).toBeLessThan(r.log.indexOf('get getAgreement'));
+    }
+  });
+
+  it('coin, welfare, rating and agreement rows', async () => {
+    const s = await page();
+    row(s, '我的金币').onTap();
+    expect(r.log.slice(-2)).toEqual(['event my_goldclick', 'dialog login']);
+    row(s, '福利中心').onTap();
+    expect(common.currentIndex).toBe(2);
+    row(s, '评价APP').onTap();
+    row(s, '用户服务协议与隐私协议').onTap();
+    await settle();
+    expect(r.log.filter((l) => l.startsWith('launch')).sort()).toEqual([
+      'launch https://a/u',
+      'launch market://details?id=com.vezedoz.app',
+    ]);
+
+    login.isLogin = true;
+    row(s, '我的金币').onTap();
+    expect(r.routes.at(-1)).toEqual({ name: '/mineGlodCoin', transition: 'inFromBottom' });
+  });
+
+  it('the header tap while logged out: "my_landclick", the login dialog and a profile fetch', async () => {
+    const s = await page();
+    api.received.length = 0;
+    await AppClientStorage.save('token', 'late');
+    s.onHeaderLoginTap();
+    await settle();
+    expect(r.log.slice(-3)).toEqual(['event my_landclick', 'dialog login', 'get getUserInfo']);
+  });
+});
+
+describe('youth mode', () => {
+  it('off → "status" 1, "开启成功", profile again; on → "status" 0, "已关闭"', async () => {
+    let youth = false;
+    api.answers.getUserInfo = () => ({ body: { code: 1, data: { ...PROFILE, youthModel: youth } } });
+    api.answers.changeYouthModel = (query) => {
+      youth = query.status === '1';
+      return { body: { code: 1, message: 'ok' } };
+    };
+    const s = await page({ token: 't' });
+    api.received.length = 0;
+    row(s, '青少年模式').onTap();
+    await settle();
+    expect(api.received.map((x) => [api.names()[api.received.indexOf(x)], x.query.status])).toEqual([
+      ['changeYouthModel', '1'],
+      ['getUserInfo', undefined],
+    ]);
+    expect(r.toasts).toEqual(['开启成功']);
+    expect(row(s, '青少年模式').functionText).toBe('已开启');
+
+    row(s, '青少年模式').onTap();
+    await settle();
+    expect(api.received.at(-2)?.query.status).toBe('0');
+    expect(r.toasts).toEqual(['开启成功', '已关闭']);
+    expect(row(s, '青少年模式').functionText).toBe('未开启');
+  });
+
+  it.each([
+    ['-1', { code: -1, message: '请先登录' }, ['dialog login'], []],
+    ['another code', { code: 0, message: '操作太频繁' }, [], ['操作太频繁']],
+  ])('answered %s', async (_name, body, dialogs, toasts) => {
+    api.answers.changeYouthModel = { body };
+    const s = await page({ token: 't' });
+    api.received.length = 0;
+    row(s, '青少年模式').onTap();
+    await settle();
+    expect(r.dialogs.map((d) => `dialog ${d.kind}`)).toEqual(dialogs);
+    expect(r.toasts).toEqual(toasts);
+    expect(api.names()).toEqual(['changeYouthModel']);
+  });
+
+  it('logged out opens the login dialog and sends nothing', async () => {
+    const s = await page();
+    api.received.length = 0;
+    row(s, '青少年模式').onTap();
+    await settle();
+    expect(r.dialogs.map((d) => d.kind)).toEqual(['login']);
+    expect(api.received).toEqual([]);
+  });
+});
+
+describe('logout and cancellation', () => {
+  it.each([
+    ['退出登录', '确定要退出登陆吗？', []],
+    ['注销账号', '确定要注销账户吗？', ['cancelAccount']],
+  ])('%s asks "%s", then logs out with "退出登录"', async (title, question, requests) => {
+    const s = await page({ token: 't' });
+    api.received.length = 0;
+    row(s, title).onTap();
+    expect(r.dialogs.map((d) => [d.kind, d.arg])).toEqual([['confirm', question]]);
+    expect(api.received).toEqual([]);
+    r.dialogs[0].action?.();
+    await settle();
+    expect(api.names()).toEqual(requests);
+    if (requests.length) {
+      expect(api.received[0].method).toBe('POST');
+      expect(api.received[0].body ?? {}).toEqual({});
+    }
+    expect(await AppClientStorage.getString('token')).toBeUndefined();
+    expect(login.isLogin).toBe(false);
+    expect(s.userInfo).toBeUndefined();
+    expect(r.toasts).toEqual(['退出登录']);
+    expect(s.menuItems).toHaveLength(6);
+    // Version data and the agreement address survive.
+    expect(s.userAgreementUrl).toBe('https://a/u');
+    expect(s.localVersionCode).toBe(120);
+  });
+
+  it('a refused cancellation toasts its message and keeps the login', async () => {
+    api.answers.cancelAccount = { body: { code: 0, message: '注销失败' } };
+    const s = await page({ token: 't' });
+    row(s, '注销账号').onTap();
+    r.dialogs[0].action?.();
+    await settle();
+    expect(r.toasts).toEqual(['注销失败']);
+    expect(await AppClientStorage.getString('token')).toBe('t');
+    expect(login.isLogin).toBe(true);
+  });
+});
+
+describe('events', () => {
+  it('"login" with true and "updateUserInfo" fetch the profile; "login" with another value does nothing', async () => {
+    const s = await page({ token: 't' });
+    let draws = 0;
+    s.addListener(() => draws++);
+    api.received.length = 0;
+    bus.emit('login', 'true');
+    bus.emit('login');
+    await settle();
+    expect(api.received).toEqual([]);
+    expect(draws).toBe(0);
+
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, coin: 95 } } };
+    bus.emit('login', true);
+    await settle();
+    expect(row(s, '我的金币').subTitle).toBe('（余额：95）');
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, coin: 140 } } };
+    bus.emit('updateUserInfo');
+    await settle();
+    expect(api.names()).toEqual(['getUserInfo', 'getUserInfo']);
+    expect(row(s, '我的金币').subTitle).toBe('（余额：140）');
+  });
+
+  it('after dispose the events reach nothing and late answers change nothing', async () => {
+    await freshHost({ token: 't' });
+    login.isLogin = true;
+    api.answers.getUserInfo = { body: { code: 1, data: PROFILE }, delayMs: 60 };
+    const s = new MinePageState(login, common);
+    s.start();
+    s.dispose();
+    await settle(120);
+    expect(s.userInfo).toBeUndefined();
+    bus.emit('updateUserInfo');
+    await settle();
+    expect(api.names()).toEqual(['getUserInfo']);
+  });
+});
