@@ -36,8 +36,56 @@ function precompress(): Plugin {
   };
 }
 
+const STAND_IN_ENTRY = '/host/web/index.ts';
+const standInTag = /\s*<script type="module" src="\/host\/web\/index\.ts"><\/script>/;
+
+// The browser stand-in (host/web) is its own entry of the page: Vite would fold every module script
+// of index.html into one chunk, so the build takes its tag out, builds it apart and puts the built
+// script back in front of the app's. `vite build --mode device` (the Android build) leaves it out.
+function browserStandIn(): Plugin[] {
+  let device = false;
+  let base = '/';
+  return [
+    {
+      name: 'vezedoz-stand-in-entry',
+      apply: 'build',
+      configResolved(config) {
+        device = config.mode === 'device';
+        base = config.base;
+      },
+      buildStart() {
+        if (!device) this.emitFile({ type: 'chunk', id: STAND_IN_ENTRY.slice(1), name: 'stand_in' });
+      },
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => html.replace(standInTag, ''),
+      },
+    },
+    {
+      name: 'vezedoz-stand-in-script',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, ctx) {
+          const chunk = Object.values(ctx.bundle ?? {}).find(
+            (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(STAND_IN_ENTRY),
+          );
+          if (!chunk) return [];
+          return [
+            {
+              tag: 'script',
+              attrs: { type: 'module', crossorigin: true, src: `${base}${chunk.fileName}` },
+              injectTo: 'head-prepend',
+            },
+          ];
+        },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), browserStandIn(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.APP_DIR ?? 'dist',

@@ -17,46 +17,6 @@ interface Identity {
 
 const SHEET_ID = 'vezedoz-wechat-sheet';
 
-class WeChatStandIn implements WebWeChat {
-  private handler: ((response: WeChatResponse) => void) | undefined;
-
-  constructor(private readonly core: HostCore) {}
-
-  async registerApp(options: WeChatRegisterOptions): Promise<boolean> {
-    this.core.record('wechat', 'registerApp', options);
-    return true;
-  }
-
-  async isInstalled(): Promise<boolean> {
-    this.core.record('wechat', 'isInstalled');
-    return this.core.config.wechatInstalled === true;
-  }
-
-  async sendAuth(options: { scope: string; state: string }): Promise<boolean> {
-    this.core.record('wechat', 'sendAuth', options);
-    const { config } = this.core;
-    // Without the app installed, or when the SDK refuses, the request never leaves.
-    if (config.wechatInstalled !== true || config.wechatSendOk !== true) return false;
-    if (typeof config.wechatAutoCode === 'string') {
-      const code = config.wechatAutoCode;
-      setTimeout(() => this.respond(authAnswer(code, 0, options.state)), 0);
-    } else {
-      // Opened after the answer "sent", as the real app comes up after the SDK returns.
-      setTimeout(() => showSheet(options.state, (resp) => this.respond(resp)), 0);
-    }
-    return true;
-  }
-
-  setResponseHandler(handler: (response: WeChatResponse) => void): void {
-    this.handler = handler;
-  }
-
-  /** Delivers one answer of the WeChat app to the binding. */
-  respond(response: WeChatResponse): void {
-    this.handler?.(response);
-  }
-}
-
 function authAnswer(code: string | null, errCode: number, state: string): WeChatAuthResponse {
   return {
     type: 'auth',
@@ -252,7 +212,36 @@ async function loadIdentities(): Promise<Identity[]> {
 
 /** Installs the WeChat stand-in and the `sendWeChatResponse(resp)` control. */
 export function installWeChat(core: HostCore): void {
-  const impl = new WeChatStandIn(core);
-  core.registerStandIn('wechat', impl);
-  core.defineControl('sendWeChatResponse', (resp: WeChatResponse) => impl.respond(resp));
+  const { config, record } = core;
+  let handler: ((response: WeChatResponse) => void) | undefined;
+  // Delivers one answer of the WeChat app to the binding.
+  const respond = (response: WeChatResponse) => handler?.(response);
+  const app: WebWeChat = {
+    async registerApp(options: WeChatRegisterOptions) {
+      record('wechat', 'registerApp', options);
+      return true;
+    },
+    async isInstalled() {
+      record('wechat', 'isInstalled');
+      return config.wechatInstalled === true;
+    },
+    async sendAuth(options) {
+      record('wechat', 'sendAuth', options);
+      // Without the app installed, or when the SDK refuses, the request never leaves.
+      if (config.wechatInstalled !== true || config.wechatSendOk !== true) return false;
+      if (typeof config.wechatAutoCode === 'string') {
+        const code = config.wechatAutoCode;
+        setTimeout(() => respond(authAnswer(code, 0, options.state)), 0);
+      } else {
+        // Opened after the answer "sent", as the real app comes up after the SDK returns.
+        setTimeout(() => showSheet(options.state, respond), 0);
+      }
+      return true;
+    },
+    setResponseHandler(next) {
+      handler = next;
+    },
+  };
+  core.registerStandIn('wechat', app);
+  core.defineControl('sendWeChatResponse', (resp: WeChatResponse) => respond(resp));
 }
