@@ -1,46 +1,40 @@
-import type { ReactNode } from 'react';
-import type { DetailPorts } from '@/pages/detail_page/detail_ports';
-import { Application } from '@/routers/application';
-import { NativeUtils } from '@/utils/native_utils';
+import { type ReactNode, useState } from 'react';
+import { useScreenState } from '@/toolkit/screen_state';
+import { VirtualRows } from '@/toolkit/virtual_rows';
+import { AllDirectoryPageState } from './all_directory_page_state';
 import './all_directory_page.css';
 
-type DirectoryPorts = Pick<DetailPorts, 'native' | 'pop'>;
-
-const defaultPorts: DirectoryPorts = {
-  native: (method, args) => NativeUtils.getNativeData(method, args),
-  pop: (result) => Application.router.pop(result),
-};
+/** Height of one row (as drawn by the stylesheet). */
+const ROW_HEIGHT = 52;
 
 /** Every chapter of a comic by number; a row opens the reader at its zero-based position. */
-export function AllDirectoryPage(props: {
-  chapterCount: number;
-  title: string;
-  ports?: DirectoryPorts;
-}): ReactNode {
-  const { chapterCount, title, ports = defaultPorts } = props;
-  const open = (index: number) => {
-    ports
-      .native('to_cartoon_detail', { chapterId: index, title: title ?? '' })
-      .catch((error) => console.log(`to_cartoon_detail: ${String(error)}`));
-  };
-  const rows = Array.from({ length: Math.max(0, chapterCount || 0) }, (_, index) => index);
+export function AllDirectoryPage(props: { chapterCount: number; title: string }): ReactNode {
+  const state = useScreenState(() => new AllDirectoryPageState(props.chapterCount, props.title));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="vz-alldir" data-vz="all-directory">
       <div className="vz-alldir-bar">
-        <button type="button" className="vz-alldir-back" aria-label="返回" onClick={() => ports.pop()}>
+        <button type="button" className="vz-alldir-back" aria-label="返回" onClick={() => state.back()}>
           <img src="assets/images/icon_detail_back.png" alt="" />
         </button>
-        <h1 className="vz-alldir-title">{title ?? ''}</h1>
+        <h1 className="vz-alldir-title">{state.title ?? ''}</h1>
         <div className="vz-alldir-back" />
       </div>
-      <ul className="vz-alldir-list">
-        {rows.map((index) => (
-          <li key={index} className="vz-alldir-row" onClick={() => open(index)}>
-            <span className="vz-alldir-text">{`第 ${index + 1} 话`}</span>
-            <span className="vz-alldir-arrow" aria-hidden="true" />
-          </li>
-        ))}
-      </ul>
+      <div className="vz-alldir-list" ref={setScroller} data-vz="all-directory-list">
+        <VirtualRows
+          as="ul"
+          className="vz-alldir-rows"
+          count={state.rowCount}
+          rowHeight={ROW_HEIGHT}
+          scroller={scroller}
+          row={(index) => (
+            <li key={index} className="vz-alldir-row" onClick={() => state.open(index)}>
+              <span className="vz-alldir-text">{`第 ${index + 1} 话`}</span>
+              <span className="vz-alldir-arrow" aria-hidden="true" />
+            </li>
+          )}
+        />
+      </div>
     </div>
   );
 }

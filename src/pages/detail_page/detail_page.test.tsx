@@ -1,19 +1,39 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
+import { freshStorage, type Loopback, sleep, startLoopback } from '@/test_support/detail_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { DetailPage } from './detail_page';
-import { freshStorage, type Loopback, recordingPorts, sleep, startLoopback } from './detail_test_support';
 
 let server: Loopback;
 beforeAll(async () => {
   server = await startLoopback();
 });
 afterAll(() => server.close());
-beforeEach(() => freshStorage('dev-1'));
-afterEach(cleanup);
+let r: RecordedServices;
+beforeEach(async () => {
+  await freshStorage('dev-1');
+  r = recordServices();
+});
+afterEach(() => {
+  cleanup();
+  r.restore();
+});
 
-async function drawn(currentReadPartNo: number) {
-  server.answers = [
+function detailAnswer(currentReadPartNo: number, chapterCount = 2) {
+  const chapters =
+    chapterCount === 2
+      ? [
+          { id: 90, title: '序章', partNo: 0 },
+          { id: 91, title: '第1话', partNo: 1 },
+        ]
+      : Array.from({ length: chapterCount }, (_, i) => ({
+          id: 1000 + i,
+          title: `第${i + 1}话`,
+          partNo: i + 1,
+        }));
+  return [
     {
       json: {
         code: 1,
@@ -26,15 +46,16 @@ async function drawn(currentReadPartNo: number) {
           currentReadChapterId: 91,
           currentReadPartNo,
           dailyFirstBrowse: false,
-          chapters: [
-            { id: 90, title: '序章', partNo: 0 },
-            { id: 91, title: '第1话', partNo: 1 },
-          ],
+          chapters,
         },
       },
     },
   ];
-  const view = render(<DetailPage cartoonId={9} ports={recordingPorts()} />);
+}
+
+async function drawn(currentReadPartNo: number, chapterCount = 2) {
+  server.answers = detailAnswer(currentReadPartNo, chapterCount);
+  const view = render(<DetailPage cartoonId={9} />);
   for (let i = 0; i < 50 && !view.container.querySelector('[data-vz="detail-footer"]'); i++) {
     await act(() => sleep(10));
   }
@@ -72,5 +93,28 @@ describe('DetailPage footer and facts', () => {
       'assets/images/icon_detail_reverse.png',
     );
     expect(rows().map((row) => row.textContent)).toEqual(['第1话', '序章']);
+  });
+
+  it('a directory of 3,000 chapters draws only the rows near the screen', async () => {
+    const { pick } = await drawn(-1, 3000);
+    const rows = pick('detail-directory').querySelectorAll('[data-vz="detail-chapter"]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0].textContent).toBe('第1话');
+  });
+});
+
+describe('DetailPage without its comic', () => {
+  it('a failed load leaves a blank page with its back arrow, the network toast and no overlay', async () => {
+    server.answers = [{ hangUp: true }];
+    const view = render(<DetailPage cartoonId={9} />);
+    for (let i = 0; i < 50 && r.loading; i++) await act(() => sleep(10));
+    expect(r.loading).toBe(false);
+    expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
+    expect(view.container.querySelector('[data-vz="detail-footer"]')).toBeNull();
+    const back = view.container.querySelector<HTMLElement>('[data-vz="detail-back"]');
+    expect(back).not.toBeNull();
+    act(() => back!.click());
+    expect(r.log.slice(-2)).toEqual(['event index_backclick', 'pop ""']);
   });
 });

@@ -1,49 +1,48 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useDidPopNext } from '@/toolkit/navigator';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
-import { defaultDetailPorts } from './default_ports';
+import { VirtualRows } from '@/toolkit/virtual_rows';
 import { DetailPageState } from './detail_page_state';
-import type { DetailPorts } from './detail_ports';
 import { TabDetail } from './tab_detail';
 import './detail_page.css';
 
 const toolbarHeight = 56;
 const tabBarHeight = 46;
 const pinnedHeight = toolbarHeight + tabBarHeight;
-
-function useNotifier(state: DetailPageState | undefined): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!state) return;
-    state.addListener(rebuild);
-    return () => state.removeListener(rebuild);
-  }, [state]);
-}
+/** Height of one chapter row (as drawn by the stylesheet). */
+const CHAPTER_ROW_HEIGHT = 50;
 
 /** One comic: collapsing header, directory and synopsis tabs, the read footer. */
-export function DetailPage(props: { cartoonId: number; ports?: DetailPorts }): ReactNode {
-  const { cartoonId, ports = defaultDetailPorts } = props;
-  const [state, setState] = useState<DetailPageState>();
-  useNotifier(state);
-
-  useEffect(() => {
-    const created = new DetailPageState(cartoonId, ports);
-    setState(created);
-    created.init();
-    return () => created.dispose();
-  }, [cartoonId, ports]);
-
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  useDidPopNext(() => {
-    void stateRef.current?._getPageData();
-  });
-
-  const detail = state?.detail;
+export function DetailPage(props: { cartoonId: number }): ReactNode {
+  const state = useScreenState(() => new DetailPageState(props.cartoonId));
   return (
     <div className="vz-detail" data-vz="detail-page">
-      {state && detail ? <DetailBody state={state} /> : null}
+      {state.detail ? (
+        <DetailBody state={state} />
+      ) : (
+        // Until the comic arrives (or when it could not be had): a blank page that can still be left.
+        <div className="vz-detail-root vz-detail-dark-arrow">
+          <DetailToolbar state={state} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DetailToolbar(props: { state: DetailPageState }): ReactNode {
+  return (
+    <div className="vz-detail-toolbar" style={{ height: toolbarHeight }}>
+      <button
+        type="button"
+        className="vz-detail-back"
+        data-vz="detail-back"
+        aria-label="返回"
+        onClick={() => props.state.onBackTap()}
+      >
+        <img className="vz-detail-back-light" src="assets/images/icon_detail_back_white.png" alt="" />
+        <img className="vz-detail-back-dark" src="assets/images/icon_detail_back.png" alt="" />
+      </button>
     </div>
   );
 }
@@ -52,7 +51,9 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
   const { state } = props;
   const detail = state.detail!;
   const rootRef = useRef<HTMLDivElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const chapters = state.visibleChapters;
   const headerRef = useRef<HTMLDivElement>(null);
   const [tab, setTab] = useState(0);
   const saved = useRef<[number, number]>([0, 0]);
@@ -106,7 +107,14 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
   const read = state.readButton;
   return (
     <div className="vz-detail-root" ref={rootRef}>
-      <div className="vz-detail-scroll" ref={scrollRef} data-vz="detail-scroll">
+      <div
+        className="vz-detail-scroll"
+        ref={(el) => {
+          scrollRef.current = el;
+          setScroller(el);
+        }}
+        data-vz="detail-scroll"
+      >
         <div
           className="vz-detail-header"
           ref={headerRef}
@@ -181,15 +189,20 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
               height={19}
             />
           </div>
-          {state.visibleChapters.map((chapter) => (
-            <TabDetail
-              key={chapter.id ?? chapter.title}
-              chapter={chapter}
-              title={detail.title}
-              uniqueId={state.serial2}
-              ports={state.ports}
-            />
-          ))}
+          <VirtualRows
+            key={state.ascending ? 'up' : 'down'}
+            count={chapters.length}
+            rowHeight={CHAPTER_ROW_HEIGHT}
+            scroller={scroller}
+            row={(index) => (
+              <TabDetail
+                key={index}
+                chapter={chapters[index]}
+                title={detail.title}
+                uniqueId={state.serial2}
+              />
+            )}
+          />
           <div style={{ height: 100 }} />
         </div>
 
@@ -210,18 +223,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
         </div>
       </div>
 
-      <div className="vz-detail-toolbar" style={{ height: toolbarHeight }}>
-        <button
-          type="button"
-          className="vz-detail-back"
-          data-vz="detail-back"
-          aria-label="返回"
-          onClick={() => state.onBackTap()}
-        >
-          <img className="vz-detail-back-light" src="assets/images/icon_detail_back_white.png" alt="" />
-          <img className="vz-detail-back-dark" src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-      </div>
+      <DetailToolbar state={state} />
 
       <div className="vz-detail-footer" data-vz="detail-footer">
         <div

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DetailPageState, readButtonInfo } from './detail_page_state';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import {
   freshStorage,
   type Loopback,
-  type RecordingPorts,
-  recordingPorts,
   type ServerAnswer,
   sleep,
   startLoopback,
-} from './detail_test_support';
+  until,
+} from '@/test_support/detail_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { DetailPageState, readButtonInfo } from './detail_page_state';
 
 const chapters = [
   { id: 101, title: '序章 出发', partNo: 0 },
@@ -43,7 +44,7 @@ const ok = (overrides: Record<string, unknown> = {}) => ({
 });
 
 let server: Loopback;
-let ports: RecordingPorts;
+let r: RecordedServices;
 
 beforeAll(async () => {
   server = await startLoopback();
@@ -52,15 +53,18 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   await freshStorage('dev-1');
-  ports = recordingPorts();
+  r = recordServices();
 });
+afterEach(() => r.restore());
+
+/** The log without the HTTP lines. */
+const seen = () => r.log.filter((line) => !line.startsWith('post '));
 
 async function loaded(answers: ServerAnswer[] = [ok()]): Promise<DetailPageState> {
   server.answers = answers;
-  const state = new DetailPageState(42, ports);
-  state.init();
-  await sleep(0);
-  await state.whenAnswered();
+  const state = new DetailPageState(42);
+  state.start();
+  await until(() => !r.loading);
   return state;
 }
 
@@ -70,7 +74,7 @@ describe('loading the detail', () => {
     expect(server.requests).toEqual([
       { method: 'POST', path: '/vezedoz/cartoon/detail', body: { cartoonId: 42, serial2: 'dev-1' } },
     ]);
-    expect(ports.log).toEqual(['event index_show', 'loading show', 'loading dismiss']);
+    expect(r.log).toEqual(['event index_show', 'loading show', 'post getDetail', 'loading hide']);
     expect(state.serial2).toBe('dev-1');
     expect(state.detail?.title).toBe('星河旅人');
     expect(state.detail?.siteUrl).toBe('example.com');
@@ -82,51 +86,90 @@ describe('loading the detail', () => {
   it.each([
     [0, '作品已下架'],
     [-1, '请先登录'],
-  ])('code %i shows the message and keeps the overlay and the blank page', async (code, message) => {
+  ])('code %i shows the message, takes the overlay down and keeps the blank page', async (code, message) => {
     const state = await loaded([{ json: { code, message, data: null } }]);
-    expect(ports.log).toEqual(['event index_show', 'loading show', `toast ${message}`]);
+    expect(seen()).toEqual(['event index_show', 'loading show', 'loading hide', `toast ${message}`]);
     expect(state.detail).toBeUndefined();
   });
 
   it.each([
     ['a status other than 200', { status: 500, json: { code: 1, data: detailData() } }],
     ['a dropped connection', { hangUp: true }],
-  ])('%s shows nothing and leaves the overlay up', async (_name, answer) => {
-    const state = await loaded([answer]);
-    expect(ports.log).toEqual(['event index_show', 'loading show']);
+    ['an answer that cannot be decoded', { json: { code: 1, data: [] } }],
+  ])('%s: the network toast, no overlay left; the next try loads the comic', async (_name, answer) => {
+    const state = await loaded([answer, ok()]);
+    expect(seen()).toEqual([
+      'event index_show',
+      'loading show',
+      'loading hide',
+      `toast ${NETWORK_FAILURE_TOAST}`,
+    ]);
     expect(state.detail).toBeUndefined();
+    void state._getPageData();
+    await until(() => !r.loading);
+    expect(state.detail?.title).toBe('星河旅人');
+    expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
   });
 
-  it('abandons a mistyped answer silently and keeps what was shown', async () => {
+  it('a mistyped answer is a failure: the network toast, and what was shown stays', async () => {
     const state = await loaded([ok(), ok({ title: '新标题', chapterCount: '12' })]);
-    await state._getPageData();
-    await state.whenAnswered();
+    void state._getPageData();
+    await until(() => !r.loading);
     expect(state.detail?.title).toBe('星河旅人');
-    expect(ports.log.filter((line) => line.startsWith('toast'))).toEqual([]);
+    expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
+  });
+
+  it('a huge directory (50,000 chapters) is taken in without delay', async () => {
+    const many = Array.from({ length: 50_000 }, (_, i) => ({
+      id: i + 1,
+      title: `第${i + 1}话`,
+      partNo: i + 1,
+    }));
+    const started = Date.now();
+    const state = await loaded([ok({ chapters: many, chapterCount: many.length })]);
+    expect(state.chapters).toHaveLength(50_000);
+    expect(state.reversedChapters[0].id).toBe(50_000);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('two overlapping loads: the overlay stays until the last has ended', async () => {
+    const state = await loaded([ok()]);
+    server.answers = [
+      { ...ok(), delayMs: 30 },
+      { ...ok(), delayMs: 150 },
+    ];
+    void state._getPageData();
+    void state._getPageData();
+    await until(() => server.requests.length === 3);
+    await sleep(80);
+    expect(r.loading).toBe(true);
+    await until(() => !r.loading);
+    expect(r.log.filter((line) => line === 'loading hide')).toHaveLength(2);
   });
 
   it('a reload with no chapters empties the directory but leaves the reversed list as it was', async () => {
     const state = await loaded([ok(), ok({ chapters: [] })]);
-    await state._getPageData();
-    await state.whenAnswered();
+    void state._getPageData();
+    await until(() => !r.loading);
     expect(state.chapters).toEqual([]);
     expect(state.reversedChapters.map((c) => c.id)).toEqual([103, 102, 101]);
   });
 
   it('an answer arriving after the page is gone changes nothing and drops the overlay', async () => {
     server.answers = [ok({ dailyFirstBrowse: true })];
-    const state = new DetailPageState(42, ports);
+    const state = new DetailPageState(42);
     let redraws = 0;
     state.addListener(() => redraws++);
-    state.init();
+    state.start();
     await sleep(0);
     state.dispose();
-    await state.whenAnswered();
+    await until(() => server.requests.length === 1);
     await sleep(1100);
     expect(redraws).toBe(0);
     expect(state.detail).toBeUndefined();
-    expect(ports.log.some((line) => line.startsWith('customToast bottomRight'))).toBe(false);
-    expect(ports.log).toContain('loading dismiss');
+    expect(r.log.some((line) => line.startsWith('pageToast bottomRight'))).toBe(false);
+    expect(r.log).toContain('loading hide');
+    expect(r.loading).toBe(false);
   });
 });
 
@@ -159,11 +202,11 @@ describe('read button', () => {
   it('sends the analytics event, then opens the last-read chapter on the host', async () => {
     const state = await loaded([ok({ currentReadPartNo: -1, currentReadChapterId: 101 })]);
     expect(state.readButton.text).toBe('开始阅读');
-    ports.log.length = 0;
+    r.log.length = 0;
     state.onReadTap();
-    expect(ports.log).toEqual([
+    expect(r.log).toEqual([
       'event index_readclick',
-      'native to_cartoon_detail {"chapterId":101,"title":"星河旅人","uniqueId":"dev-1"}',
+      'call to_cartoon_detail {"chapterId":101,"title":"星河旅人","uniqueId":"dev-1"}',
     ]);
   });
 });
@@ -173,19 +216,18 @@ describe('daily coin hint', () => {
     const state = await loaded([ok({ dailyFirstBrowse: true })]);
     expect(state.dailyFirstBrowse).toBe(true);
     await sleep(800);
-    expect(ports.log).not.toContain('customToast bottomRight 3000');
+    expect(r.log).not.toContain('pageToast bottomRight');
     await sleep(350);
-    expect(ports.log.filter((line) => line.startsWith('customToast'))).toEqual([
-      'customToast bottomRight 3000',
-    ]);
-    expect(ports.lastToastChild).toBeTruthy();
+    expect(r.log.filter((line) => line.startsWith('pageToast'))).toEqual(['pageToast bottomRight']);
+    expect(r.pageToasts.map((t) => [t.gravity, t.durationMs])).toEqual([['bottomRight', 3000]]);
+    expect(r.pageToasts[0].child).toBeTruthy();
     state.dispose();
   });
 
   it('is not shown when dailyFirstBrowse is false', async () => {
     const state = await loaded([ok({ dailyFirstBrowse: false })]);
     await sleep(1150);
-    expect(ports.log.some((line) => line.startsWith('customToast bottomRight'))).toBe(false);
+    expect(r.log.some((line) => line.startsWith('pageToast bottomRight'))).toBe(false);
     state.dispose();
   });
 });
@@ -193,35 +235,35 @@ describe('daily coin hint', () => {
 describe('QQ group', () => {
   it('an empty group only sends the analytics event', async () => {
     const state = await loaded([ok({ qqGroup: '' })]);
-    ports.log.length = 0;
+    r.log.length = 0;
     await state.onQQTap();
-    expect(ports.log).toEqual(['event index_qqclick']);
+    expect(r.log).toEqual(['event index_qqclick']);
   });
 
   it('opens the group card when QQ can take it', async () => {
     const state = await loaded();
-    ports.log.length = 0;
+    r.log.length = 0;
     await state.onQQTap();
     const link =
       'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=123456&card_type=group&source=qrcode';
-    expect(ports.log).toEqual(['event index_qqclick', `canLaunchUrl ${link}`, `launchUrl ${link}`]);
+    expect(r.log).toEqual(['event index_qqclick', `canLaunch ${link}`, `launch ${link}`]);
   });
 
   it('says "无法启动QQ" when the link cannot be opened', async () => {
     const state = await loaded();
-    ports.canOpen = false;
-    ports.log.length = 0;
+    r.restore();
+    r = recordServices({ canLaunchUrl: () => false });
     await state.onQQTap();
-    expect(ports.log.slice(-1)).toEqual(['toast 无法启动QQ']);
-    expect(ports.log.some((line) => line.startsWith('launchUrl'))).toBe(false);
+    expect(r.log.slice(-1)).toEqual(['toast 无法启动QQ']);
+    expect(r.log.some((line) => line.startsWith('launch '))).toBe(false);
   });
 });
 
 describe('back arrow', () => {
   it('sends the analytics event and closes the page with the empty text', async () => {
     const state = await loaded();
-    ports.log.length = 0;
+    r.log.length = 0;
     state.onBackTap();
-    expect(ports.log).toEqual(['event index_backclick', 'pop ""']);
+    expect(r.log).toEqual(['event index_backclick', 'pop ""']);
   });
 });

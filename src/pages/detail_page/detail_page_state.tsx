@@ -3,10 +3,10 @@ import {
   type DetailDataModel,
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
-import { DecodeError } from '@/model/json';
-import { ChangeNotifier } from '@/toolkit/notifier';
+import { type PageToastHandle, services } from '@/services/app_services';
+import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { ScreenState } from '@/toolkit/screen_state';
 import { CoinHint } from './coin_hint';
-import type { CustomToast, DetailPorts } from './detail_ports';
 
 export const tabTexts = ['目录', '作品介绍'] as const;
 
@@ -39,7 +39,7 @@ const coinHintDelayMs = 1000;
 const coinHintDurationMs = 3000;
 
 /** State of the detail page: the comic, both chapter orders and the page's actions. */
-export class DetailPageState extends ChangeNotifier {
+export class DetailPageState extends ScreenState {
   detail: DetailDataModel | undefined;
   chapters: DetailChaptersModel[] = [];
   reversedChapters: DetailChaptersModel[] = [];
@@ -47,77 +47,82 @@ export class DetailPageState extends ChangeNotifier {
   ascending = true;
   dailyFirstBrowse = false;
   readonly tabTexts = tabTexts;
-  readonly fToast: CustomToast;
 
+  private _toast: PageToastHandle | undefined;
   private _disposed = false;
+  /** Detail requests in flight: the overlay stays while any is. */
   private _loading = 0;
-  private _answered: Promise<void> = Promise.resolve();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    readonly cartoonId: number,
-    readonly ports: DetailPorts,
-  ) {
+  constructor(readonly cartoonId: number) {
     super();
-    this.fToast = ports.createCustomToast();
   }
 
-  /** Page creation: analytics, then the first load. */
-  init(): void {
-    this.ports.event('index_show');
+  /** Page creation: analytics, the first load, the page's toast. */
+  override start(): void {
+    services().host.event('index_show');
+    void this._getPageData();
+    this._toast = services().ui.pageToast();
+  }
+
+  /** Back from a page opened above: the reading position may have moved. */
+  override didPopNext(): void {
     void this._getPageData();
   }
 
   /** Completes once the request is issued; the answer is handled when it arrives. */
   async _getPageData(): Promise<void> {
-    this.ports.showLoading();
+    services().ui.showLoading();
     this._loading++;
     let serial2: string | undefined;
     try {
-      serial2 = await this.ports.getString('deviceId');
+      serial2 = await services().storage.getString('deviceId');
     } catch (error) {
       console.log(`detail: reading deviceId failed: ${String(error)}`);
+      this._settle(NETWORK_FAILURE_TOAST);
       return;
     }
+    if (this._disposed) return;
     this.serial2 = serial2;
-    const request = this.ports.postHttp('getDetail', {
-      cartoonId: this.cartoonId,
-      serial2: serial2 ?? '',
-    });
-    this._answered = request.then(
-      (body) => this._onAnswer(body),
-      // A failed request shows nothing and leaves the overlay up.
-      (error) => console.log(`detail: ${String(error)}`),
-    );
+    services()
+      .http.post('getDetail', { cartoonId: this.cartoonId, serial2: serial2 ?? '' })
+      .then(
+        (body) => this._onAnswer(body),
+        (error: unknown) => {
+          console.log(`detail: ${String(error)}`);
+          this._settle(NETWORK_FAILURE_TOAST);
+        },
+      );
   }
 
-  /** Resolves after the answer to the latest request has been handled (or has failed). */
-  whenAnswered(): Promise<void> {
-    return this._answered;
+  /** A request ended: the overlay goes with the last one, and the reason (if any) shows. */
+  private _settle(toast: string | undefined): boolean {
+    if (this._disposed) return false;
+    this._loading = Math.max(0, this._loading - 1);
+    if (this._loading === 0) services().ui.hideLoading();
+    if (toast) services().ui.toast(toast);
+    return true;
   }
 
   private _onAnswer(body: unknown): void {
-    const envelope = this.ports.readEnvelope(body);
+    const envelope = readEnvelope(body);
     if (envelope.code !== 1) {
-      if (envelope.message) this.ports.toast(envelope.message);
+      this._settle(envelope.message);
       return;
     }
-    this.ports.dismissLoading();
-    this._loading = Math.max(0, this._loading - 1);
-    if (this._disposed) return;
     let answer: ReturnType<typeof decodeDetailAnswer>;
     try {
       answer = decodeDetailAnswer(envelope.data);
     } catch (error) {
-      if (error instanceof DecodeError) {
-        console.log(`detail: answer abandoned: ${error.message}`);
-        return;
-      }
-      throw error;
+      // An answer we cannot read is a failure like a lost one: the page keeps what it showed.
+      console.log(`detail: answer abandoned: ${String(error)}`);
+      this._settle(NETWORK_FAILURE_TOAST);
+      return;
     }
+    if (!this._settle(undefined)) return;
     this.detail = answer.detail;
     this.dailyFirstBrowse = answer.dailyFirstBrowse === true;
-    this.chapters = [...(answer.chapters ?? [])];
+    this.chapters = answer.chapters ?? [];
     if (this.dailyFirstBrowse) this._showCoinHint();
     // An empty directory keeps whatever the reversed list held before.
     if (this.chapters.length > 0) this.reversedChapters = [...this.chapters].reverse();
@@ -150,18 +155,18 @@ export class DetailPageState extends ChangeNotifier {
   }
 
   onReadTap(): void {
-    this.ports.event('index_readclick');
-    this.ports
-      .native('to_cartoon_detail', {
+    services().host.event('index_readclick');
+    services()
+      .host.call('to_cartoon_detail', {
         chapterId: this.detail?.currentReadChapterId ?? null,
         title: this.detail?.title ?? null,
         uniqueId: this.serial2 ?? null,
       })
-      .catch((error) => console.log(`to_cartoon_detail: ${String(error)}`));
+      .catch((error: unknown) => console.log(`to_cartoon_detail: ${String(error)}`));
   }
 
   onQQTap(): Promise<void> {
-    this.ports.event('index_qqclick');
+    services().host.event('index_qqclick');
     return this.jumpToQQ(this.detail?.qqGroup);
   }
 
@@ -170,37 +175,54 @@ export class DetailPageState extends ChangeNotifier {
     const url = qqGroupLink(qqGroup);
     let opened = false;
     try {
-      if (await this.ports.canLaunchUrl(url)) opened = await this.ports.launchUrl(url);
+      if (await services().host.canLaunchUrl(url)) opened = await services().host.launchUrl(url);
     } catch (error) {
       console.log(`jumpToQQ: ${String(error)}`);
     }
-    if (!opened) this.ports.toast('无法启动QQ');
+    if (!opened) services().ui.toast('无法启动QQ');
   }
 
   onBackTap(): void {
-    this.ports.event('index_backclick');
-    this.ports.pop('');
+    services().host.event('index_backclick');
+    services().navigator.pop('');
   }
 
   _showCoinHint(): void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (this._disposed) return;
-      this.fToast.showToast({ child: <CoinHint />, gravity: 'bottomRight', durationMs: coinHintDurationMs });
+      this._toast?.show({ child: <CoinHint />, gravity: 'bottomRight', durationMs: coinHintDurationMs });
     }, coinHintDelayMs);
     this._timers.add(timer);
   }
 
   /** Page destroyed: pending hints are dropped and an overlay this page still holds goes away. */
-  dispose(): void {
+  override dispose(): void {
     this._disposed = true;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    if (this.fToast.dispose) this.fToast.dispose();
-    else this.fToast.removeCustomToast();
+    this._toast?.dispose();
     if (this._loading > 0) {
       this._loading = 0;
-      this.ports.dismissLoading();
+      services().ui.hideLoading();
     }
   }
+}
+
+/** A chapter row's tap: the banner goes first, then the host opens the reader at that chapter. */
+export function openChapter(
+  chapter: DetailChaptersModel,
+  title: string | undefined,
+  uniqueId: string | undefined,
+): void {
+  services()
+    .ads.removeBannerAd()
+    .catch((error: unknown) => console.log(`removeBannerAd: ${String(error)}`));
+  services()
+    .host.call('to_cartoon_detail', {
+      chapterId: chapter.id ?? null,
+      title: title ?? null,
+      uniqueId: uniqueId ?? null,
+    })
+    .catch((error: unknown) => console.log(`to_cartoon_detail: ${String(error)}`));
 }
