@@ -81,7 +81,7 @@ function hitsAt(page: Page, points: Array<[number, number]>): Promise<Hit[]> {
 /** Points in the visible part of the moving layer: over the title band, the middle and the tab bar. */
 async function probePoints(page: Page, route: string): Promise<Array<[number, number]>> {
   return page.evaluate((prefix) => {
-    const column = document.querySelector('[data-vz="navigator"]')?.getBoundingClientRect();
+    const column = document.querySelector('.vz-navigator')?.getBoundingClientRect();
     const layer = [...document.querySelectorAll<HTMLElement>('.vz-page')]
       .find((node) => node.dataset.route?.startsWith(prefix))
       ?.getBoundingClientRect();
@@ -170,16 +170,18 @@ test.describe('page stack in the browser', () => {
   test('a double tap on a cover opens only the detail page', async ({ page }) => {
     const device = 'e2e-navigation-double-tap';
     await launchApp(page, { config: { androidId: device } });
-    // A cover in the first screenful, tapped twice as a hurried finger does.
-    const cover = page.locator('[data-vz="home-page"] .vz-tile').first();
+    // A cover of the second row: once the detail page is drawn, a chapter row lies under it.
+    const cover = page.locator('[data-vz="home-page"] .vz-tile').nth(3);
     await expect(cover).toBeInViewport();
     const box = await cover.boundingBox();
     if (!box) throw new Error('cover without a box');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    // The second tap comes while the detail page still slides, with its rows already drawn.
+    await holdMidSlide(page, '/detail', () => page.touchscreen.tap(x, y));
+    await expect(page.locator('[data-vz="detail-chapter"]').first()).toBeAttached();
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(90);
-    await page.touchscreen.tap(x, y);
+    await release(page);
     await expect(page.locator('[data-vz="detail-page"] [data-vz="detail-read"]')).toBeVisible();
     await page.waitForTimeout(800);
 
