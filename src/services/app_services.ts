@@ -9,6 +9,7 @@ import {
   rideridResponseEventHandler,
 } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
+import { exitApp } from '@/platform/app';
 import { onAppResume } from '@/platform/app_resume';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
@@ -24,6 +25,7 @@ import { CommonDialog, type DialogHandle } from '@/utility/common_dialog';
 import { AppClientStorage, type StoredValue } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { UM, type UmEventId } from '@/utility/um';
+import { DeviceUtils } from '@/utils/device_utils';
 import { type NativeArgs, NativeUtils } from '@/utils/native_utils';
 
 export type { DialogHandle };
@@ -67,6 +69,10 @@ export interface AppServices {
     weChatAnswers(listener: (response: WeChatResponse) => void): () => void;
     /** The app came back to the foreground; returns the unsubscribe function. */
     onResume(listener: () => void): () => void;
+    /** Reads the device's identity, saves it ("deviceId", model) and registers it for push; completes with the id. */
+    deviceIdentity(): Promise<string>;
+    /** Ends the process. */
+    exitApp(): void;
   };
   ads: {
     loadRewardAd(options: RewardAdOptions): Promise<unknown>;
@@ -158,6 +164,8 @@ export const appServices: AppServices = {
     weChatAuth: (options) => WeChat.sendAuth(options),
     weChatAnswers: (listener) => WeChat.listen(listener),
     onResume: (listener) => onAppResume(listener),
+    deviceIdentity: () => DeviceUtils.getUniqueId(),
+    exitApp: () => exitApp(),
   },
   ads: {
     loadRewardAd: (options) => Riderid.loadRewardAd(options),

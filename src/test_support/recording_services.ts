@@ -22,6 +22,8 @@ export interface DialogRecord {
 }
 
 export interface ServiceAnswers {
+  /** The device id the host reports (default "dev-1"); nothing is saved. */
+  deviceIdentity?: string;
   /** The host's answer to a native method (default ""). May throw to simulate a failing host. */
   call?: (method: string, args?: Record<string, unknown>) => string | Promise<string>;
   canLaunchUrl?: (url: string) => boolean;
@@ -162,6 +164,11 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
         resumeListeners.add(own);
         return () => void resumeListeners.delete(own);
       },
+      deviceIdentity: async () => {
+        note('deviceIdentity');
+        return answers.deviceIdentity ?? 'dev-1';
+      },
+      exitApp: () => note('exitApp'),
     },
     ads: {
       loadRewardAd: (options) => ad('loadRewardAd', options),
