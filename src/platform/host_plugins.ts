@@ -95,11 +95,15 @@ function pageScriptsDone(): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       doc.removeEventListener('DOMContentLoaded', done);
-      globalThis.removeEventListener('load', done);
+      doc.removeEventListener('readystatechange', loaded);
       resolve();
     };
+    // DOMContentLoaded may have fired already: the page's load ends the wait then.
+    const loaded = () => {
+      if (doc.readyState === 'complete') done();
+    };
     doc.addEventListener('DOMContentLoaded', done);
-    globalThis.addEventListener('load', done);
+    doc.addEventListener('readystatechange', loaded);
   });
 }
 
