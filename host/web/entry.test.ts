@@ -1,0 +1,62 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// Code only the stand-in has: its config key and the WeChat sheet.
+const STAND_IN_MARKS = ['vezedozHost.config', 'vezedoz-wechat-sheet'];
+const dirs: string[] = [];
+
+async function buildApp(mode: string) {
+  const outDir = mkdtempSync(join(tmpdir(), `vezedoz-${mode}-`));
+  dirs.push(outDir);
+  await build({ mode, logLevel: 'silent', build: { outDir } });
+  const assets = join(outDir, 'assets');
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  return {
+    html: readFileSync(join(outDir, 'index.html'), 'utf8'),
+    read: (file: string) => readFileSync(join(assets, file), 'utf8'),
+    scripts,
+  };
+}
+
+const hasStandIn = (code: string) => STAND_IN_MARKS.some((mark) => code.includes(mark));
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the stand-in in the build', () => {
+  it('is its own entry, loaded before the app, sharing no chunk with it', async () => {
+    const app = await buildApp('production');
+    const tags = [...app.html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(tags).toHaveLength(2);
+    const [standIn, main] = tags;
+    expect(standIn).toMatch(/^stand_in-/);
+    expect(main).toMatch(/^index-/);
+    expect(hasStandIn(app.read(standIn))).toBe(true);
+    expect(app.read(standIn)).not.toMatch(/\bimport\b/);
+    for (const file of app.scripts.filter((f) => f !== standIn))
+      expect(hasStandIn(app.read(file))).toBe(false);
+  }, 60_000);
+
+  it('is left out of a device build', async () => {
+    const device = await buildApp('device');
+    expect(device.html).not.toMatch(/stand_in|host\/web/);
+    expect(device.scripts.filter((f) => hasStandIn(device.read(f)))).toEqual([]);
+  }, 60_000);
+
+  it('is never imported by the app', () => {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : /\.tsx?$/.test(e.name) ? [join(dir, e.name)] : [],
+      );
+    const offenders = walk('src').filter((file) =>
+      /from\s+['"][^'"]*\bhost\/web\b|import\(\s*['"][^'"]*\bhost\/web\b/.test(readFileSync(file, 'utf8')),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
