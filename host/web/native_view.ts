@@ -1,4 +1,5 @@
-// The host's embedded native view: a text view showing its "text" creation parameter.
+// The host's embedded native view: an Android text view (Roboto, 16sp, 87% black on the light
+// window background) showing its "text" creation parameter, filling its container.
 import type { WebNativeView } from '../../src/platform/host_plugins';
 import { record, registerStandIn } from './core';
 import { el, FONT } from './ui';
@@ -11,21 +12,25 @@ export function installNativeView(): void {
       const node = el(
         'div',
         {
-          width: '100%',
-          height: '100%',
+          position: 'absolute',
+          inset: '0',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           boxSizing: 'border-box',
           padding: '16px',
-          background: '#fff',
-          color: '#333',
+          background: '#fafafa',
+          color: 'rgba(0, 0, 0, 0.87)',
           fontFamily: FONT,
           fontSize: '16px',
+          lineHeight: '1.5',
+          letterSpacing: '0.01em',
           textAlign: 'center',
+          overflow: 'hidden',
+          userSelect: 'none',
         },
         [typeof text === 'string' ? text : ''],
-        { 'data-view-type': viewType },
+        { 'data-view-type': viewType, 'data-vz': 'native-view' },
       );
       container.append(node);
       return () => node.remove();
