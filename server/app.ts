@@ -1,7 +1,7 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { compressJson } from './compress';
+import { appendVary, compressJson } from './compress';
 import type { ServerConfig } from './config';
 import { createContext } from './context';
 import type { DB } from './db';
@@ -73,6 +73,14 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   }
 
   compressJson(app);
+  if (!config.publicOrigin) {
+    // Absolute addresses in JSON answers follow the request's Host.
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+        reply.header('vary', appendVary(reply.getHeader('vary'), 'Host'));
+      return payload;
+    });
+  }
 
   const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
 

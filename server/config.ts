@@ -14,11 +14,10 @@ export interface Limits {
   maxConnections: number;
   /** Open connections from one client address. */
   maxConnectionsPerClient: number;
-  /** Comments one user may post per minute. */
+  /** Comments one user may post per minute, and per 24 hours. */
   commentsPerMinute: number;
-  /** Per-device rows (reading positions, days) a device without a login may create per day. */
-  anonymousDeviceRowsPerDay: number;
-  /** New devices without a login that one client address may introduce per hour. */
+  commentsPerDay: number;
+  /** New device ids that one client address may introduce per hour (rows are kept for them). */
   newDevicesPerClientHour: number;
 }
 
@@ -75,7 +74,7 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     maxConnections: Math.min(intOr(env.MAX_CONNECTIONS, 4096), ceiling),
     maxConnectionsPerClient: intOr(env.MAX_CONNECTIONS_PER_CLIENT, 256),
     commentsPerMinute: 5,
-    anonymousDeviceRowsPerDay: 200,
+    commentsPerDay: 100,
     newDevicesPerClientHour: 300,
   };
 }

@@ -3,6 +3,7 @@ import { Auth } from './auth';
 import { Catalogue } from './catalogue';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
+import { DeviceGate } from './devices';
 import { originOf } from './http';
 import { ImageStore } from './images';
 import { Ledger } from './ledger';
@@ -14,6 +15,7 @@ export interface Ctx {
   auth: Auth;
   ledger: Ledger;
   catalogue: Catalogue;
+  devices: DeviceGate;
   images: ImageStore;
   origin(req: FastifyRequest): string;
 }
@@ -25,6 +27,7 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
     auth: new Auth(db, config.now),
     ledger: new Ledger(db, config.now),
     catalogue: new Catalogue(db),
+    devices: new DeviceGate(db, config.limits, config.now),
     images: new ImageStore(imageRoot),
     origin: (req) => originOf(req, config.publicOrigin),
   };

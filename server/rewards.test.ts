@@ -277,7 +277,7 @@ describe('trial games', () => {
     const finish = (payload: object, headers: Record<string, string> = as()) =>
       t.inject({ method: 'POST', url: '/dev/yuwan/finish', payload, headers });
     const id = await userId();
-    for (const headers of [{}, { token: 'forged' }]) {
+    for (const headers of [{}, { token: 'forged' }] as Record<string, string>[]) {
       const res = await finish({ mediaUserId: String(id), stageId: 3005 }, headers);
       expect(res.statusCode).toBe(401);
     }

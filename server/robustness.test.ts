@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
+import { configFromEnv, defaultLimits, type Limits } from './config';
 import { buildTestApp, type TestApp } from './test/helper';
+
+const limitsWith = (over: Partial<Limits>): Limits => ({ ...defaultLimits({}), ...over });
 
 let t: TestApp;
 beforeEach(async () => {
@@ -109,6 +112,109 @@ describe('rate limit', () => {
       for (let i = 0; i < 10; i++) expect((await limited.get('/vezedoz/cartoon/update')).code).toBe(1);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('rate limit on codes', () => {
+  it('spends a code whose login was refused for too many attempts', async () => {
+    const limited = await buildTestApp({ rateLimitMax: 2 });
+    try {
+      const { code } = await limited.post('/dev/wechat/authorize', { identity: 'demo1' });
+      await limited.get('/vezedoz/userInfo/wxLogin?code=x');
+      await limited.get('/vezedoz/userInfo/wxLogin?code=y');
+      expect((await limited.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).code).toBe(429);
+      // The limiter's window runs on real time; the code's row shows it is spent.
+      expect(limited.db.prepare('SELECT used FROM wechat_code').all()).toEqual([{ used: 1 }]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('quotas', () => {
+  it('refuses comments beyond the per-minute and per-day quotas with a Chinese message', async () => {
+    const token = await t.login();
+    const add = () => t.post('/vezedoz/comment/add', { cartoonId: 1, content: '好看' }, { token });
+    for (let i = 0; i < 5; i++) expect((await add()).code).toBe(1);
+    const refused = await add();
+    expect(refused).toMatchObject({ code: 0, message: '评论太频繁，请稍后再试' });
+    for (let i = 0; i < 19; i++) {
+      t.clock.now += 61_000;
+      for (let j = 0; j < 5; j++) await add();
+    }
+    t.clock.now += 61_000;
+    expect((await add()).message).toBe('今天的评论已经够多了，明天再来吧');
+    t.clock.now += 24 * 3600_000;
+    expect((await add()).code).toBe(1);
+  });
+
+  it('records new devices of one client only up to its hourly ration, and still answers', async () => {
+    const small = await buildTestApp({ limits: limitsWith({ newDevicesPerClientHour: 3 }) });
+    try {
+      const read = (serial2: string) => small.post('/vezedoz/chapter/detail', { chapterId: 5, serial2 });
+      for (const d of ['d1', 'd2', 'd3', 'd4', 'd5']) expect((await read(d)).code).toBe(1);
+      const rows = small.db.prepare('SELECT device_id FROM reading ORDER BY device_id').all();
+      expect(rows).toEqual([{ device_id: 'd1' }, { device_id: 'd2' }, { device_id: 'd3' }]);
+      // Known devices keep being recorded; an hour later new ones are welcome again.
+      expect(
+        (await small.post('/vezedoz/cartoon/detail', { cartoonId: 1, serial2: 'd1' })).data.dailyFirstBrowse,
+      ).toBe(true);
+      expect(
+        (await small.post('/vezedoz/cartoon/detail', { cartoonId: 1, serial2: 'd4' })).data.dailyFirstBrowse,
+      ).toBe(false);
+      small.clock.now += 3600_000;
+      await read('d6');
+      expect(small.db.prepare("SELECT COUNT(*) AS n FROM reading WHERE device_id = 'd6'").get()).toEqual({
+        n: 1,
+      });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('counts likes with a counter that follows every like, unlike and cancellation', async () => {
+    const loves = async () =>
+      (await t.post('/vezedoz/cartoon/detail', { cartoonId: 2 })).data.loveCount as number;
+    const base = await loves();
+    const a = await t.login('demo1');
+    const b = await t.login('demo2');
+    await t.post('/vezedoz/love/add', { cartoonId: 2 }, { token: a });
+    await t.post('/vezedoz/love/add', { cartoonId: 2 }, { token: a });
+    await t.post('/vezedoz/love/add', { cartoonId: 2 }, { token: b });
+    expect(await loves()).toBe(base + 2);
+    await t.post('/vezedoz/love/cancel', { cartoonId: 2 }, { token: b });
+    await t.post('/vezedoz/love/cancel', { cartoonId: 2 }, { token: b });
+    expect(await loves()).toBe(base + 1);
+    await t.post('/vezedoz/userInfo/cancelAccount', {}, { token: a });
+    expect(await loves()).toBe(base);
+  });
+});
+
+describe('stand-in endpoints', () => {
+  it.each([
+    [{}, '127.0.0.1', true],
+    [{}, '::1', true],
+    [{}, 'localhost', true],
+    [{}, '0.0.0.0', false],
+    [{}, '192.168.1.20', false],
+    [{ DEV_ENDPOINTS: '1' }, '0.0.0.0', true],
+    [{ DEV_ENDPOINTS: '0' }, '127.0.0.1', false],
+  ])('%j listening on %s: on %s', async (env, host, on) => {
+    expect(configFromEnv(env, host).devEndpoints).toBe(on);
+  });
+
+  it('are absent when off', async () => {
+    const off = await buildTestApp({ devEndpoints: false });
+    try {
+      const res = await off.inject({
+        method: 'POST',
+        url: '/dev/wechat/authorize',
+        payload: { identity: 'demo1' },
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await off.close();
     }
   });
 });

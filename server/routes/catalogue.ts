@@ -65,7 +65,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       'SELECT chapter_id, part_no FROM reading WHERE device_id = ? AND comic_id = ?',
     ),
     firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    loves: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM love WHERE comic_id = ?'),
+    loves: db.prepare<[number], { n: number }>('SELECT n FROM comic_love WHERE comic_id = ?'),
   };
   // Recommendation windows rotate per device on refresh; kept in memory, bounded.
   const rotation = new Map<string, number>();
@@ -196,9 +196,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const device = deviceOf(req, body.serial2);
       const pos = device ? st.reading.get(device, comic.id) : undefined;
       const first = comic.chapters[0];
-      const dailyFirstBrowse = device
-        ? st.firstToday.run(device, shanghaiDay(ctx.config.now())).changes === 1
-        : false;
+      const dailyFirstBrowse =
+        device && ctx.devices.mayRecord(device, req.ip)
+          ? st.firstToday.run(device, shanghaiDay(ctx.config.now())).changes === 1
+          : false;
       return ok({
         id: comic.id,
         title: comic.title,
@@ -207,7 +208,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         description: comic.description,
         author: comic.author,
         chapterCount: cat.chapterCount(comic),
-        loveCount: comic.loveCount + st.loves.get(comic.id)!.n,
+        loveCount: comic.loveCount + (st.loves.get(comic.id)?.n ?? 0),
         browseCount: comic.browseCount,
         qqGroup: comic.qqGroup,
         siteUrl: comic.siteUrl,

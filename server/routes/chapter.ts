@@ -31,7 +31,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ch = cat.chapters.get(body.chapterId);
       if (!ch) return fail(0, '章节不存在');
       const device = deviceOf(req, body.serial2);
-      if (device) {
+      if (device && ctx.devices.mayRecord(device, req.ip)) {
         record.run({ device, comic: ch.comicId, chapter: ch.id, part: ch.partNo, now: ctx.config.now() });
       }
       const origin = ctx.origin(req);

@@ -16,10 +16,22 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     del: ctx.db.prepare('DELETE FROM comment WHERE id = ? AND user_id = ?'),
     love: ctx.db.prepare('INSERT INTO love (user_id, comic_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     unlove: ctx.db.prepare('DELETE FROM love WHERE user_id = ? AND comic_id = ?'),
-    loves: ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM love WHERE comic_id = ?'),
+    count: ctx.db.prepare(
+      'INSERT INTO comic_love (comic_id, n) VALUES (?, ?) ON CONFLICT (comic_id) DO UPDATE SET n = n + excluded.n',
+    ),
+    loves: ctx.db.prepare<[number], { n: number }>('SELECT n FROM comic_love WHERE comic_id = ?'),
+    since: ctx.db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM comment WHERE user_id = ? AND created_at > ?',
+    ),
   };
   const loveCount = (comicId: number) =>
-    ctx.catalogue.comics.get(comicId)!.loveCount + st.loves.get(comicId)!.n;
+    ctx.catalogue.comics.get(comicId)!.loveCount + (st.loves.get(comicId)?.n ?? 0);
+  // The like and its counter change together.
+  const setLove = ctx.db.transaction((userId: number, comicId: number, on: boolean) => {
+    const res = on ? st.love.run(userId, comicId) : st.unlove.run(userId, comicId);
+    if (res.changes === 1) st.count.run(comicId, on ? 1 : -1);
+  });
+  const { commentsPerMinute, commentsPerDay } = ctx.config.limits;
 
   const routes: { url: string; response: object; handle: (userId: number, p: Params) => unknown }[] = [
     {
@@ -29,7 +41,12 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (p.cartoonId === undefined || !ctx.catalogue.comics.has(p.cartoonId)) return fail(0, '漫画不存在');
         const content = (p.content ?? '').trim();
         if (!content) return fail(0, '评论内容不能为空');
-        const res = st.add.run(userId, p.cartoonId, content, ctx.config.now());
+        const now = ctx.config.now();
+        if (st.since.get(userId, now - 60_000)!.n >= commentsPerMinute)
+          return fail(0, '评论太频繁，请稍后再试');
+        if (st.since.get(userId, now - 24 * 3600_000)!.n >= commentsPerDay)
+          return fail(0, '今天的评论已经够多了，明天再来吧');
+        const res = st.add.run(userId, p.cartoonId, content, now);
         return ok({ id: Number(res.lastInsertRowid) });
       },
     },
@@ -47,7 +64,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       response: envelope(obj({ loveCount: int })),
       handle: (userId, p) => {
         if (p.cartoonId === undefined || !ctx.catalogue.comics.has(p.cartoonId)) return fail(0, '漫画不存在');
-        st.love.run(userId, p.cartoonId);
+        setLove(userId, p.cartoonId, true);
         return ok({ loveCount: loveCount(p.cartoonId) });
       },
     },
@@ -56,7 +73,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       response: envelope(obj({ loveCount: int })),
       handle: (userId, p) => {
         if (p.cartoonId === undefined || !ctx.catalogue.comics.has(p.cartoonId)) return fail(0, '漫画不存在');
-        st.unlove.run(userId, p.cartoonId);
+        setLove(userId, p.cartoonId, false);
         return ok({ loveCount: loveCount(p.cartoonId) });
       },
     },

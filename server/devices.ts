@@ -1,0 +1,56 @@
+import type { Limits } from './config';
+import type { DB } from './db';
+
+const HOUR_MS = 3600 * 1000;
+
+/**
+ * Rations the devices we keep rows for (reading positions, first views of the day). A device's
+ * rows are bounded by the catalogue and the calendar; what is not bounded is the number of device
+ * ids, which a client can make up at will. So each client address may introduce a limited number
+ * of new devices per hour; beyond that its new devices are served but nothing is recorded.
+ */
+export class DeviceGate {
+  private readonly known = new Set<string>();
+  private readonly perClient = new Map<string, { since: number; n: number }>();
+  private readonly st;
+
+  constructor(
+    db: DB,
+    private readonly limits: Limits,
+    private readonly now: () => number,
+  ) {
+    this.st = {
+      find: db.prepare<[string], { id: string }>('SELECT id FROM device WHERE id = ?'),
+      add: db.prepare('INSERT INTO device (id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    };
+  }
+
+  /** Whether rows may be written for `device` on a request from `client`. */
+  mayRecord(device: string, client: string): boolean {
+    if (this.known.has(device)) return true;
+    if (this.st.find.get(device)) return this.remember(device);
+    const now = this.now();
+    let window = this.perClient.get(client);
+    if (!window || now - window.since >= HOUR_MS) {
+      if (this.perClient.size >= 10_000) this.forgetOldWindows(now);
+      window = { since: now, n: 0 };
+      this.perClient.set(client, window);
+    }
+    if (window.n >= this.limits.newDevicesPerClientHour) return false;
+    window.n++;
+    this.st.add.run(device, now);
+    return this.remember(device);
+  }
+
+  private remember(device: string): true {
+    // A cache only: a miss costs one indexed lookup.
+    if (this.known.size >= 100_000) this.known.clear();
+    this.known.add(device);
+    return true;
+  }
+
+  private forgetOldWindows(now: number): void {
+    for (const [client, w] of this.perClient) if (now - w.since >= HOUR_MS) this.perClient.delete(client);
+    if (this.perClient.size >= 10_000) this.perClient.clear();
+  }
+}
