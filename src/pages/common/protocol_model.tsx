@@ -1,7 +1,8 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { canLaunchUrl, launchUrl } from '@/platform/launcher';
+import { services } from '@/services/app_services';
 import { Settings } from '@/settings';
 import { openOverlay } from '@/toolkit/overlay';
+import { ScreenState } from '@/toolkit/screen_state';
 import './protocol_model.css';
 
 /** The agreement summary under the two links. */
@@ -14,7 +15,7 @@ export const agreementSummary =
   '权利限制（未成年人审阅时应由法定监护人陪同），如果您不能接受本协议中的全部条款，请勿开始使用本产品';
 
 /** The consent dialog's behaviour, carried by the tab host's state. */
-export class ProtocolModel {
+export class ProtocolModel extends ScreenState {
   /** Tap handlers of the two links; they exist only while the dialog is open. */
   userProtocolTap: (() => void) | undefined;
   privateProtocolTap: (() => void) | undefined;
@@ -112,8 +113,8 @@ export class ProtocolModel {
   /** Opens the agreement page in the platform's browser; the dialog stays open underneath. */
   async _launchURL(): Promise<void> {
     const url = Settings.agreementUrl;
-    if (await canLaunchUrl(url)) {
-      await launchUrl(url);
+    if (await services().host.canLaunchUrl(url)) {
+      await services().host.launchUrl(url);
     } else {
       throw new Error(`Could not launch ${url}`);
     }

@@ -1,9 +1,10 @@
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
+import { services } from '@/services/app_services';
 import { useProvider } from '@/toolkit/notifier';
-import { UM } from '@/utility/um';
+import { useScreenState } from '@/toolkit/screen_state';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
 
@@ -56,7 +57,8 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
   const common = useProvider(CommonProvide);
   const current = common.currentIndex;
   const pages = [
-    <HomePage key="0" />,
+    // The detail, search and reader code follow once the first covers are on screen.
+    <HomePage key="0" onFirstPaint={preloadCommonRoutes} />,
     <CartoonBarPage key="1" />,
     <WelfarePage key="2" />,
     <MinePage key="3" />,
@@ -83,7 +85,7 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
           const event = tabEvent(index);
           if (event) {
             try {
-              UM.E(event);
+              services().host.event(event);
             } catch {
               // analytics never disturb the tab switch
             }
@@ -96,16 +98,11 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
 
 /** The tab host: an empty screen during the first-launch flow, then the four tabs. */
 export function IndexPage(): ReactNode {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _IndexPageState());
+  const state = useScreenState(() => new _IndexPageState());
   useEffect(() => {
-    state.create(redraw);
     // The home tab ships in the main bundle (it is the first screen); fetch the others while the flow runs.
     for (const load of [loadCartoonBar, loadWelfare, loadMine]) load().catch(() => {});
-    // Later, once the first covers had the line to themselves.
-    const timer = setTimeout(preloadCommonRoutes, 2500);
-    return () => clearTimeout(timer);
-  }, [state]);
+  }, []);
 
   if (!state.ready) return <div className="vz-index vz-index-empty" data-vz="index-empty" />;
   return (

@@ -1,9 +1,8 @@
 import { ProtocolModel } from '@/pages/common/protocol_model';
-import { exitApp } from '@/platform/app';
-import { type PermissionStatus, StoragePermission } from '@/platform/permission';
-import { AppNavigator, openDeepLinks } from '@/toolkit/navigator';
-import { AppClientStorage } from '@/utility/storage';
-import { DeviceUtils } from '@/utils/device_utils';
+import { startHomeRequestEarly } from '@/pages/home_page/home_page_state';
+import type { PermissionStatus } from '@/platform/permission';
+import { services } from '@/services/app_services';
+import { openDeepLinks } from '@/toolkit/navigator';
 
 export interface TabItem {
   label: string;
@@ -37,22 +36,6 @@ export function _initBottomTabs(): TabItem[] {
   ];
 }
 
-/** What the first-launch flow talks to; tests pass their own. */
-export interface IndexPagePorts {
-  getBool(key: string): Promise<boolean | undefined>;
-  save(key: string, value: boolean): Promise<void>;
-  permissionStatus(): Promise<PermissionStatus>;
-  requestPermission(): Promise<PermissionStatus>;
-  /** The consent dialog: true, false, or null when closed without an answer. */
-  askConsent(): Promise<boolean | null>;
-  getUniqueId(): Promise<unknown>;
-  exitApp(): void;
-  /** Closes the topmost page above the tab host, if there is one. */
-  closeTopPage(): void;
-  /** The tabs show: deep links may open now. */
-  tabsShown(): void;
-}
-
 async function quiet<T>(work: () => Promise<T>): Promise<T | undefined> {
   try {
     return await work();
@@ -63,78 +46,62 @@ async function quiet<T>(work: () => Promise<T>): Promise<T | undefined> {
 
 /** State of the tab host: the first-launch flow and the permission step. */
 export class _IndexPageState extends ProtocolModel {
-  readonly tabItems: TabItem[];
+  readonly tabItems: TabItem[] = _initBottomTabs();
   agreed: boolean | undefined;
   ready = false;
   permissionAsked: boolean | undefined;
-  private _redraw: () => void = () => {};
-  private readonly _ports: IndexPagePorts;
-
-  constructor(ports?: Partial<IndexPagePorts>) {
-    super();
-    this._ports = { ...this._defaultPorts(), ...ports };
-    this.tabItems = _initBottomTabs();
-  }
-
-  private _defaultPorts(): IndexPagePorts {
-    return {
-      getBool: (key) => AppClientStorage.getBool(key),
-      save: (key, value) => AppClientStorage.save(key, value),
-      permissionStatus: () => StoragePermission.status(),
-      requestPermission: () => StoragePermission.request(),
-      askConsent: () => this.showProtocolFunction(),
-      getUniqueId: () => DeviceUtils.getUniqueId(),
-      exitApp,
-      closeTopPage: () => {
-        // Never the tab host itself.
-        AppNavigator.pop();
-      },
-      tabsShown: openDeepLinks,
-    };
-  }
+  private _identity: Promise<unknown> = Promise.resolve();
+  private _flow: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
 
   /** Creation: device identity (not awaited), then the flow on the next turn, after the empty first draw. */
-  create(redraw: () => void): void {
-    this._redraw = redraw;
-    void quiet(() => this._ports.getUniqueId());
-    setTimeout(() => void this.initDataNext(), 0);
+  override start(): void {
+    this._identity = quiet(() => services().host.deviceIdentity());
+    this._flow = setTimeout(() => void this.initDataNext(), 0);
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._flow);
   }
 
   private _becomeReady(): void {
-    if (this.ready) return;
+    if (this.ready || this._disposed) return;
     this.ready = true;
-    this._redraw();
-    this._ports.tabsShown();
+    this.notifyListeners();
+    openDeepLinks();
   }
 
   /** The first-launch flow: consent until agreed once, then one look at the storage permission. */
   async initDataNext(): Promise<void> {
-    this.agreed = await quiet(() => this._ports.getBool('agreementProtocol'));
+    this.agreed = await quiet(() => services().storage.getBool('agreementProtocol'));
     if (this.agreed !== true) {
       let answer: boolean | null | undefined = null;
       // The back key closes the dialog without an answer: ask again.
-      while (answer === null || answer === undefined) answer = await this._ports.askConsent();
+      while (answer === null || answer === undefined) answer = await this.showProtocolFunction();
       this.agreed = answer;
     }
     if (this.agreed === false) {
       this.closeApp();
       return;
     }
-    void quiet(() => this._ports.save('agreementProtocol', true));
-    this.permissionAsked = await quiet(() => this._ports.getBool('hasRequestPermission'));
+    void quiet(() => services().storage.save('agreementProtocol', true));
+    // Consent is known: the home page's first request need not wait for the permission step.
+    void this._identity.then(() => startHomeRequestEarly());
+    this.permissionAsked = await quiet(() => services().storage.getBool('hasRequestPermission'));
     console.log(`--this is ${this.permissionAsked ?? null}`);
     if (this.permissionAsked === true) {
       this._becomeReady();
       return;
     }
-    void quiet(() => this._ports.save('hasRequestPermission', true));
+    void quiet(() => services().storage.save('hasRequestPermission', true));
     await this.checkPermission();
-    this._redraw();
+    if (!this._disposed) this.notifyListeners();
   }
 
   /** Acts on a storage-permission status (read from the platform when none is given). */
   async checkPermission(options?: { status?: PermissionStatus }): Promise<void> {
-    const status = options?.status ?? (await quiet(() => this._ports.permissionStatus()));
+    const status = options?.status ?? (await quiet(() => services().host.permissionStatus()));
     switch (status) {
       case 'undetermined':
         console.log('this is one to request');
@@ -142,7 +109,8 @@ export class _IndexPageState extends ProtocolModel {
         return;
       case 'denied':
         console.log('this is two to request');
-        this._ports.closeTopPage();
+        // Closes the topmost page above the tab host, if there is one; never the tab host itself.
+        services().navigator.pop();
         this._becomeReady();
         return;
       case 'permanentlyDenied':
@@ -157,19 +125,19 @@ export class _IndexPageState extends ProtocolModel {
 
   /** Asks the user (the system dialog) and acts on the answer. */
   async requestPermission(): Promise<void> {
-    const answer = await quiet(() => this._ports.requestPermission());
+    const answer = await quiet(() => services().host.requestPermission());
     if (answer === undefined) {
       this._becomeReady();
       return;
     }
-    if (answer === 'granted') void quiet(() => this._ports.save('agreementProtocol', true));
+    if (answer === 'granted') void quiet(() => services().storage.save('agreementProtocol', true));
     await this.checkPermission({ status: answer });
   }
 
   /** Ends the process (exit status 0). */
   closeApp(): void {
     try {
-      this._ports.exitApp();
+      services().host.exitApp();
     } catch {
       // the platform may already be gone
     }
