@@ -22,6 +22,21 @@ export interface TestApp {
 
 export const START = Date.UTC(2026, 11, 19, 2, 0, 0);
 
+let template: string | undefined;
+
+/** A migrated and seeded database, made once per test process and copied for each app. */
+function templateFile(): string {
+  if (template && fs.existsSync(template)) return template;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-template-'));
+  const file = path.join(dir, 'seeded.sqlite');
+  const db = openDatabase(file);
+  db.pragma('journal_mode = DELETE');
+  db.close();
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  template = file;
+  return file;
+}
+
 /** Builds the app on a fresh database in a temp folder; close() removes it. */
 export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-test-'));
@@ -34,7 +49,9 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
     now: () => clock.now,
     ...overrides,
   };
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const file = path.join(dir, 'test.sqlite');
+  fs.copyFileSync(templateFile(), file);
+  const db = openDatabase(file);
   const app = await buildApp(db, config);
   const call = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
