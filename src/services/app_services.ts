@@ -14,7 +14,7 @@ import { onAppResume } from '@/platform/app_resume';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
-import { WeChat, type WeChatResponse } from '@/platform/wechat';
+import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/routers/application';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
@@ -64,6 +64,10 @@ export interface AppServices {
     permissionStatus(): Promise<PermissionStatus>;
     requestPermission(): Promise<PermissionStatus>;
     /** Sends a WeChat authorization request; completes with whether it was sent. */
+    /** Registers the app with the WeChat SDK; completes with the SDK's answer. */
+    weChatRegister(options: WeChatRegisterOptions): Promise<boolean>;
+    /** Whether the WeChat app is installed. */
+    weChatInstalled(): Promise<boolean>;
     weChatAuth(options: { scope: string; state: string }): Promise<boolean>;
     /** WeChat's answers; returns the unsubscribe function. */
     weChatAnswers(listener: (response: WeChatResponse) => void): () => void;
@@ -161,6 +165,8 @@ export const appServices: AppServices = {
     launchUrl: (url) => launchUrl(url),
     permissionStatus: () => StoragePermission.status(),
     requestPermission: () => StoragePermission.request(),
+    weChatRegister: (options) => WeChat.registerApp(options),
+    weChatInstalled: () => WeChat.isInstalled(),
     weChatAuth: (options) => WeChat.sendAuth(options),
     weChatAnswers: (listener) => WeChat.listen(listener),
     onResume: (listener) => onAppResume(listener),

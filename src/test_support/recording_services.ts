@@ -31,6 +31,8 @@ export interface ServiceAnswers {
   permission?: PermissionStatus;
   requestPermission?: PermissionStatus;
   /** Whether a WeChat authorization request counts as sent (default true). May throw. */
+  /** Whether WeChat is installed (default true). */
+  weChatInstalled?: boolean;
   weChatAuth?: () => boolean | Promise<boolean>;
   /** A route push's result; default: never completes (the page stays open). */
   push?: (routeName: string) => Promise<unknown>;
@@ -150,6 +152,11 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
         note('requestPermission');
         return answers.requestPermission ?? 'granted';
       },
+      weChatRegister: async (options) => {
+        note(`weChatRegister ${options.appId}`);
+        return true;
+      },
+      weChatInstalled: async () => answers.weChatInstalled ?? true,
       weChatAuth: async (options) => {
         note(`weChatAuth ${options.scope} ${options.state}`);
         return (await answers.weChatAuth?.()) ?? true;
