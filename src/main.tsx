@@ -1,11 +1,14 @@
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/my_app';
+import { startHomeRequestIfAgreed } from '@/pages/home_page/home_page_state';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { ProviderScope } from '@/toolkit/notifier';
 
 function main(): void {
+  // A returning user's home answer is on its way while the app draws and runs its start-up flow.
+  void startHomeRequestIfAgreed();
   const common = new CommonProvide();
   const login = new LoginProvide();
   const container = document.getElementById('root');

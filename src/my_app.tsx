@@ -9,7 +9,7 @@ import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } 
 import { useReadProvider } from '@/toolkit/notifier';
 import { ColorUtils } from '@/utils/color_utils';
 
-export { _MyAppState, initLoginState, type LoginRestorePorts } from '@/my_app_state';
+export { _MyAppState, initLoginState } from '@/my_app_state';
 
 /** Largest width of the app column in a desktop browser. */
 const MAX_COLUMN_WIDTH = 480;
@@ -54,7 +54,7 @@ function MyAppRoot(): ReactNode {
   // Created once, before the first build, like the application state it stands for.
   const [state] = useState(() => {
     const created = new _MyAppState(login);
-    created._init();
+    created.start();
     return created;
   });
   void state;

@@ -1,12 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '@/settings';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { AppClientStorage } from '@/utility/storage';
-
-// The real toast draws with antd-mobile, which the node runner cannot load; the restore shows none.
-vi.mock('@/utility/toast', () => ({ ShowToast: { show: () => {} } }));
-
 import { _MyAppState, initLoginState } from './my_app_state';
 
 // A loopback API: the user-info answer is scripted per test; "drop" cuts the connection.
@@ -22,18 +20,25 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
+let r: RecordedServices;
+let lines: string[];
 beforeEach(async () => {
   await installFakeHost({ deviceId: null, versionName: '1.0.0', buildNumber: '100' });
   seen = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  lines = [];
+  r = recordServices();
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 afterEach(() => {
+  r.restore();
   vi.restoreAllMocks();
 });
 
 async function restore(): Promise<boolean[]> {
   const calls: boolean[] = [];
   await initLoginState((value) => calls.push(value));
+  // the restore never shows anything
+  expect(r.toasts).toEqual([]);
   return calls;
 }
 
@@ -89,8 +94,16 @@ describe('start-up sequence', () => {
     state._initLoadingOverlay = () => void order.push('overlay');
     const { NativeUtils } = await import('@/utils/native_utils');
     vi.spyOn(NativeUtils, 'registerMethod').mockImplementation(() => void order.push('native'));
-    state._init();
-    state._init();
+    state.start();
+    state.start();
     expect(order).toEqual(['router', 'wechat', 'login', 'listen', 'installed', 'overlay', 'native']);
+  });
+
+  it('registers with WeChat under the app id and logs whether WeChat is installed', async () => {
+    const state = new _MyAppState({ setLogin: () => {} } as never);
+    await state._initWeChatSdk();
+    await state._initWxInstallStatus();
+    expect(r.log).toEqual([`weChatRegister ${Settings.weChatAppId}`]);
+    expect(lines).toContain('是否安装微信：true');
   });
 });

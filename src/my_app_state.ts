@@ -1,52 +1,38 @@
-import { WeChat } from '@/platform/wechat';
 import type { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
-import { DioUtils } from '@/services/services';
+import { services } from '@/services/app_services';
+import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { LoadingOverlay } from '@/toolkit/loading';
 import { Router } from '@/toolkit/navigator';
+import { ScreenState } from '@/toolkit/screen_state';
 import { Login } from '@/utility/login';
-import { AppClientStorage } from '@/utility/storage';
 import { NativeUtils } from '@/utils/native_utils';
-
-/** What the login-state restore talks to; tests pass their own. */
-export interface LoginRestorePorts {
-  readToken(): Promise<string | undefined>;
-  getUserInfo(): Promise<unknown>;
-  removeToken(): Promise<void>;
-}
-
-const defaultLoginRestorePorts: LoginRestorePorts = {
-  readToken: () => AppClientStorage.getString('token'),
-  getUserInfo: () => DioUtils.getHttp('getUserInfo'),
-  removeToken: () => AppClientStorage.remove('token'),
-};
 
 /**
  * Restores the login state: a stored token counts as logged in until the server explicitly
  * answers -1; a failed request changes nothing.
  */
-export async function initLoginState(
-  setLogin: (value: boolean) => void,
-  ports: LoginRestorePorts = defaultLoginRestorePorts,
-): Promise<void> {
+export async function initLoginState(setLogin: (value: boolean) => void): Promise<void> {
   let token: string | undefined;
   try {
-    token = await ports.readToken();
+    token = await services().storage.getString('token');
   } catch {
     token = undefined;
   }
   if (token !== undefined && token !== null) setLogin(true);
   let body: unknown;
   try {
-    body = await ports.getUserInfo();
+    body = await services().http.get('getUserInfo');
   } catch {
     return;
   }
-  if ((body as { code?: unknown } | null)?.code === -1) {
+  if (readEnvelope(body).code === -1) {
     setLogin(false);
-    await ports.removeToken().catch(() => {});
+    await services()
+      .storage.remove('token')
+      .catch(() => {});
   }
 }
 
@@ -60,13 +46,18 @@ export function quietly(step: () => unknown): void {
   }
 }
 
-/** The application object's state: the start-up sequence, run once. */
-export class _MyAppState {
+/**
+ * The application object's state: the start-up sequence, run once. It starts before the first
+ * draw (the root draws the router it creates), so the root calls `start()` itself.
+ */
+export class _MyAppState extends ScreenState {
   private _started = false;
 
-  constructor(private readonly _login: LoginProvide) {}
+  constructor(private readonly _login: LoginProvide) {
+    super();
+  }
 
-  _init(): void {
+  override start(): void {
     if (this._started) return;
     this._started = true;
     quietly(() => this._initRouter());
@@ -86,7 +77,7 @@ export class _MyAppState {
   }
 
   async _initWeChatSdk(): Promise<void> {
-    await WeChat.registerApp({
+    await services().host.weChatRegister({
       appId: Settings.weChatAppId,
       doOnAndroid: true,
       doOnIOS: true,
@@ -103,7 +94,7 @@ export class _MyAppState {
   }
 
   async _initWxInstallStatus(): Promise<void> {
-    const installed = await WeChat.isInstalled();
+    const installed = await services().host.weChatInstalled();
     console.log(`是否安装微信：${installed}`);
   }
 
