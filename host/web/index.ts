@@ -9,6 +9,7 @@ import { installLauncher } from './launcher';
 import { installNativeHost } from './native_host';
 import { installNativeView } from './native_view';
 import { installPermission } from './permission';
+import { installTrialGames } from './trial_games';
 import { installWeChat } from './wechat';
 
 declare global {
@@ -24,6 +25,7 @@ const nativeBridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boo
 if (nativeBridge?.isNativePlatform?.() !== true) {
   installDevice();
   installNativeHost();
+  installTrialGames();
   installAds();
   installPermission();
   installLauncher();
