@@ -70,6 +70,7 @@ describe('logged out', () => {
   it('with a token stored, the tap only sends the event', async () => {
     await freshHost({ token: 't' });
     mount();
+    await waitFor(() => expect(api.names()).toEqual(['getUserInfo']));
     await settle();
     api.received.length = 0;
     fireEvent.click(q('home-login') as Element);
@@ -124,21 +125,21 @@ describe('logged in', () => {
     });
     await settle();
     fireEvent.click(q('home-avatar') as Element);
-    expect(q('account-nickname')?.textContent).toBe('阿狸');
+    await waitFor(() => expect(q('account-nickname')?.textContent).toBe('阿狸'));
     await settle();
     expect(api.names()).toEqual(['getUserInfo', 'getAgreement']);
 
-    fireEvent.click(screen.getByRole('button', { name: '注销' }));
+    fireEvent.click(await screen.findByRole('button', { name: '注销' }));
     await waitFor(() => expect(q('account-dialog')).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: '再看看' }));
+    fireEvent.click(await screen.findByRole('button', { name: '再看看' }));
     await waitFor(() => expect(q('cancel-account-alert')).toBeNull());
     expect(api.names()).not.toContain('cancelAccount');
 
     fireEvent.click(q('home-avatar') as Element);
-    fireEvent.click(screen.getByRole('button', { name: '注销' }));
+    fireEvent.click(await screen.findByRole('button', { name: '注销' }));
     r.toasts.length = 0;
     r.services.ui.toast = (text) => order.push(`toast ${text}`);
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
     await settle();
     const cancel = api.received.find((x) => x.path.endsWith('cancelAccount'));
     expect(cancel?.method).toBe('POST');
@@ -155,8 +156,8 @@ describe('logged in', () => {
     mount(() => owner++);
     await settle();
     fireEvent.click(q('home-avatar') as Element);
-    fireEvent.click(screen.getByRole('button', { name: '注销' }));
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    fireEvent.click(await screen.findByRole('button', { name: '注销' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
     await settle();
     expect(r.toasts).toEqual(['账号有未完成的兑换']);
     expect(await AppClientStorage.getString('token')).toBe('t');
@@ -171,11 +172,11 @@ describe('logged in', () => {
     mount();
     await settle();
     fireEvent.click(q('home-avatar') as Element);
-    expect(q('account-nickname')?.textContent).toBe('未登录');
+    await waitFor(() => expect(q('account-nickname')?.textContent).toBe('未登录'));
     expect(q('account-dialog')?.querySelector<HTMLImageElement>('.vz-account-head')?.src).toContain(
       'icon_home_login.png',
     );
-    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.click(await screen.findByRole('button', { name: '退出登录' }));
     await settle();
     expect(login.isLogin).toBe(false);
     expect(await AppClientStorage.getString('token')).toBeUndefined();

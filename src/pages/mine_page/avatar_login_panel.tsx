@@ -3,9 +3,10 @@ import { LoginProvide } from '@/provide/login';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useProvider } from '@/toolkit/notifier';
 import { useScreenState } from '@/toolkit/screen_state';
-import { FALLBACK_AVATAR } from './account_dialogs';
 import { AvatarLoginState } from './avatar_login_state';
 import './avatar_login_panel.css';
+
+const FALLBACK_AVATAR = 'assets/images/icon_home_login.png';
 
 /**
  * The avatar slot at the left of the home title bar: the login picture while logged out, the

@@ -4,8 +4,14 @@ import { services } from '@/services/app_services';
 import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { Login, LoginInfo, readAgreement } from '@/utility/login';
-import { presentLoginDialog } from '@/utility/login_dialog';
-import { presentAccountDialog, presentCancelAccountAlert } from './account_dialogs';
+
+// The dialogs' code loads on first use, off the home page's first paint.
+const loginDialog = () => import('@/utility/login_dialog');
+const accountDialogs = () => import('./account_dialogs');
+
+function failed(error: unknown): void {
+  console.log(`avatar dialog failed: ${String(error)}`);
+}
 
 /** The avatar slot of the home title bar: login picture or avatar, and the account dialogs. */
 export class AvatarLoginState extends ScreenState {
@@ -69,24 +75,39 @@ export class AvatarLoginState extends ScreenState {
 
   showLoginDialog(): void {
     this._getAgreement();
-    presentLoginDialog('general', this._links());
+    const links = this._links();
+    loginDialog()
+      .then((m) => {
+        if (!this._disposed) m.presentLoginDialog('general', links);
+      })
+      .catch(failed);
   }
 
   /** The avatar: the account dialog with the profile, logout and the way to cancel. */
   showLoginOutDialog(): void {
     this._getAgreement();
     const links = this._links();
-    presentAccountDialog({
-      userInfo: this.userInfo,
-      onCancelAccount: () => this.showCancelAccountAlert(),
-      onLogout: () => this._loginOut(),
-      onUserAgreement: links.onUserAgreement,
-      onPrivacyAgreement: links.onPrivacyAgreement,
-    });
+    const userInfo = this.userInfo;
+    accountDialogs()
+      .then((m) => {
+        if (this._disposed) return;
+        m.presentAccountDialog({
+          userInfo,
+          onCancelAccount: () => this.showCancelAccountAlert(),
+          onLogout: () => void this._loginOut(),
+          onUserAgreement: links.onUserAgreement,
+          onPrivacyAgreement: links.onPrivacyAgreement,
+        });
+      })
+      .catch(failed);
   }
 
   showCancelAccountAlert(): void {
-    presentCancelAccountAlert(() => void this._cancelAccount());
+    accountDialogs()
+      .then((m) => {
+        if (!this._disposed) m.presentCancelAccountAlert(() => void this._cancelAccount());
+      })
+      .catch(failed);
   }
 
   _getAgreement(): void {
@@ -95,9 +116,10 @@ export class AvatarLoginState extends ScreenState {
       .then((body) => {
         const agreement = readAgreement(body);
         if (!agreement || this._disposed) return;
+        // Read by the links when tapped; nothing on screen changes, so no redraw (which would
+        // also repeat a pending profile request).
         this.userAgreementUrl = agreement.userAgreementUrl ?? '';
         this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
-        this.notifyListeners();
       })
       .catch((error: unknown) => console.log(`avatar agreement failed: ${String(error)}`));
   }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
@@ -39,13 +39,19 @@ afterEach(() => {
   r.restore();
 });
 
-/** A started page; logged in with a stored token when `token` is given. */
-async function page(options: { token?: string; buildNumber?: string } = {}): Promise<MinePageState> {
+/**
+ * A started page whose loading has reached `until` (default: the agreement answer); logged in
+ * with a stored token when `token` is given.
+ */
+async function page(
+  options: { token?: string; buildNumber?: string; until?: string } = {},
+): Promise<MinePageState> {
   await freshHost(options);
   login.isLogin = options.token !== undefined;
   state = new MinePageState(login, common);
   state.start();
-  await settle(120);
+  await vi.waitFor(() => expect(api.names()).toContain(options.until ?? 'getAgreement'), { timeout: 3000 });
+  await settle();
   return state;
 }
 
@@ -60,19 +66,23 @@ describe('loading', () => {
   it('sends "my_show", then profile, version check and agreement, each after the one before', async () => {
     await freshHost({ token: 't' });
     login.isLogin = true;
-    api.answers.getUserInfo = { body: { code: 1, data: PROFILE }, delayMs: 150 };
-    api.answers.appUpdate = { ...(api.answers.appUpdate as object), delayMs: 150 };
+    // Each service notes when its request arrived and when its answer leaves.
+    const times: Record<string, [number, number]> = {};
+    const timed = (name: string, body: unknown) => () => {
+      times[name] = [Date.now(), Date.now() + 100];
+      return { body, delayMs: 100 };
+    };
+    api.answers.getUserInfo = timed('getUserInfo', { code: 1, data: PROFILE });
+    api.answers.appUpdate = timed('appUpdate', { code: 1, data: { update: { versionCode: 120 } } });
+    api.answers.getAgreement = timed('getAgreement', { code: 1, data: { userAgreementUrl: 'https://a/u' } });
     state = new MinePageState(login, common);
     state.start();
     expect(r.events).toEqual(['my_show']);
-    await settle(100);
-    expect(api.names()).toEqual(['getUserInfo']);
-    await settle(150);
-    expect(api.names()).toEqual(['getUserInfo', 'appUpdate']);
-    await settle(200);
+    await vi.waitFor(() => expect(state?.userAgreementUrl).toBe('https://a/u'), { timeout: 3000 });
     expect(api.names()).toEqual(['getUserInfo', 'appUpdate', 'getAgreement']);
+    expect(times.appUpdate[0]).toBeGreaterThanOrEqual(times.getUserInfo[1]);
+    expect(times.getAgreement[0]).toBeGreaterThanOrEqual(times.appUpdate[1]);
     expect(state.userInfo?.nickname).toBe('阿狸');
-    expect(state.userAgreementUrl).toBe('https://a/u');
   });
 
   it('a refused version check toasts, leaves both numbers empty, and the agreement still follows', async () => {
@@ -86,7 +96,8 @@ describe('loading', () => {
 
   it('a failed request stops the sequence without a toast', async () => {
     api.answers.appUpdate = { drop: true };
-    await page();
+    await page({ until: 'appUpdate' });
+    await settle(100);
     expect(api.names()).toEqual(['appUpdate']);
     expect(r.toasts).toEqual([]);
   });
