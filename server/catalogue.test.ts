@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Catalogue } from './catalogue';
 import { SEED_FACTS } from './db/seed';
 import { buildTestApp, type TestApp } from './test/helper';
 
@@ -240,6 +241,34 @@ describe('lists and search', () => {
     });
     expect(girls.every((c: any) => c.id % 2 === 1)).toBe(true);
     expect((await t.get('/vezedoz/cartoon/more?type=whatever')).data.records.length).toBe(65);
+  });
+
+  it('finds by title and author exactly as a plain substring test would', () => {
+    const cat = new Catalogue(t.db);
+    const some = cat.byRank[5];
+    const words = [
+      '星光',
+      '星',
+      '千灯',
+      some.author,
+      some.author.slice(1),
+      `${some.title.slice(-1)}${some.author[0]}`,
+      'zz',
+      '话 ',
+      '\u0000',
+    ];
+    for (const word of words) {
+      const plain = cat.byRank.filter((c) => c.title.includes(word) || c.author.includes(word));
+      expect(
+        cat.find(word, 1000).map((c) => c.id),
+        word,
+      ).toEqual(plain.map((c) => c.id));
+      const titles = cat.byRank.filter((c) => c.title.includes(word)).slice(0, 3);
+      expect(
+        cat.find(word, 3, true).map((c) => c.id),
+        word,
+      ).toEqual(titles.map((c) => c.id));
+    }
   });
 
   it('getRelateWords lists the titles that contain the word exactly', async () => {

@@ -83,6 +83,39 @@ export class Catalogue {
       list.push(c);
       this.byCategory.set(c.categoryId, list);
     }
+    this.byRank.forEach((c, i) => {
+      const hay = `${c.title}\u0000${c.author}`;
+      this.haystacks.push(hay);
+      for (const ch of new Set(hay)) {
+        const list = this.postings.get(ch) ?? [];
+        list.push(i);
+        this.postings.set(ch, list);
+      }
+    });
+  }
+
+  // Text search: for each character, the ranks of the comics whose title or author holds it, so a
+  // search tests only the comics that hold its rarest character.
+  private readonly haystacks: string[] = [];
+  private readonly postings = new Map<string, number[]>();
+
+  /** Comics by popularity whose title (or, unless `titleOnly`, author) contains `word`; at most `limit`. */
+  find(word: string, limit: number, titleOnly = false): Comic[] {
+    if (!word || word.includes('\u0000')) return [];
+    let best: number[] | undefined;
+    for (const ch of new Set(word)) {
+      const list = this.postings.get(ch);
+      if (!list) return [];
+      if (!best || list.length < best.length) best = list;
+    }
+    const out: Comic[] = [];
+    for (const i of best ?? []) {
+      const c = this.byRank[i];
+      const at = this.haystacks[i].indexOf(word);
+      if (at < 0 || (titleOnly && at + word.length > c.title.length)) continue;
+      if (out.push(c) >= limit) break;
+    }
+    return out;
   }
 
   /** Index of each chapter in its comic's reading order. */

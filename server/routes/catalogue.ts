@@ -25,15 +25,6 @@ const RELATE_LIMIT = 20;
 /** Longest list in one answer: a screen cannot show more, and a huge answer freezes it. */
 export const MAX_LIST = 300;
 
-/** The first `limit` comics that pass `test`, without looking further. */
-function matching(list: Comic[], test: (c: Comic) => boolean, limit: number): Comic[] {
-  const out: Comic[] = [];
-  for (const c of list) {
-    if (test(c) && out.push(c) >= limit) break;
-  }
-  return out;
-}
-
 const tile = obj({ id: int, title: str, coverImageUrl: str, label: str, description: str });
 const historyTile = obj({
   id: int,
@@ -270,9 +261,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const keyWord = (req.query as { keyWord?: string }).keyWord ?? '';
-      const relateWords = keyWord
-        ? matching(cat.byRank, (c) => c.title.includes(keyWord), RELATE_LIMIT).map((c) => c.title)
-        : [];
+      const relateWords = keyWord ? cat.find(keyWord, RELATE_LIMIT, true).map((c) => c.title) : [];
       return ok({ keyWord, relateWords });
     },
   );
@@ -311,11 +300,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const word = (body.condition ?? '').trim();
       if (!word) return ok([]);
-      return ok(
-        matching(cat.byRank, (c) => c.title.includes(word) || c.author.includes(word), MAX_LIST).map((c) =>
-          searchItemOf(origin, c),
-        ),
-      );
+      return ok(cat.find(word, MAX_LIST).map((c) => searchItemOf(origin, c)));
     },
   );
 
