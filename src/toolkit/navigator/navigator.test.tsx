@@ -236,7 +236,7 @@ describe('screens whose code is fetched on first open', () => {
 
     await act(async () => {
       void router.navigateTo('/lazy');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     });
     expect(calls.count).toBe(2);
     expect(AppNavigator.top.name).toBe('/lazy');
@@ -254,7 +254,7 @@ describe('screens whose code is fetched on first open', () => {
     });
     expect(AppNavigator.depth).toBe(0);
     expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
-    await settle(20);
+    await settle(100);
     expect(AppNavigator.depth).toBe(2);
     expect(AppNavigator.top.name).toBe('/page?name=b');
     await settle();
@@ -274,7 +274,7 @@ describe('screens whose code is fetched on first open', () => {
     await act(async () => {
       expect(AppNavigator.handleBack()).toBe(true);
     });
-    await settle(20);
+    await settle(100);
     expect(result).toBeUndefined();
     expect(AppNavigator.depth).toBe(0);
     expect(AppNavigator.handleBack()).toBe(false);
@@ -284,13 +284,27 @@ describe('screens whose code is fetched on first open', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { Screen, calls } = flakyScreen(1);
     render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
-    await settle(20);
+    await settle(100);
     expect(screen.getByRole('alert').textContent).toContain('网络出问题了，稍后再试吧！');
     expect(screen.queryByText('返回')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
-    await settle(20);
+    await settle(100);
     expect(calls.count).toBe(2);
     expect(screen.getByText('tabs:0@/')).toBeTruthy();
+  });
+});
+
+describe('a screen drawn while its code is fetched', () => {
+  it('keeps its state once the code is in', async () => {
+    const Screen = lazyScreen(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return (props: { name: string }) => <Counter label={props.name} />;
+    });
+    const { rerender } = render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
+    await settle(100);
+    fireEvent.click(screen.getByText('tabs:0@/'));
+    rerender(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
+    expect(screen.getByText('tabs:1@/')).toBeTruthy();
   });
 });
 

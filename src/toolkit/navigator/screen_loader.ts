@@ -1,11 +1,4 @@
-import {
-  type ComponentType,
-  createElement,
-  isValidElement,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-} from 'react';
+import { type ComponentType, createElement, isValidElement, type ReactNode } from 'react';
 
 /** A screen whose code arrives in its own chunk. */
 export interface ScreenCode {
@@ -19,37 +12,38 @@ export type LazyScreen<P extends object> = ComponentType<P> & ScreenCode;
 
 /**
  * Like React.lazy, but a failed import is not kept: React.lazy would rethrow the same rejection
- * for the life of the app, so one network hiccup would make the screen unreachable.
+ * for the life of the app, so one network hiccup would make the screen unreachable. The screen's
+ * own component is drawn directly (no wrapper of another type), so it is never remounted when
+ * its code arrives.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
-  // The React.lazy of the latest attempt; drawn while that attempt is on its way (or has failed,
-  // so the page's error boundary shows it).
-  let drawn: LazyExoticComponent<ComponentType<P>> | undefined;
+  // The last attempt's failure, shown by the page's error boundary until the next attempt.
+  let failure: { error: unknown } | undefined;
 
   const attempt = (): Promise<ComponentType<P>> => {
-    const promise = load().then(
+    failure = undefined;
+    pending = load().then(
       (component) => {
         loaded = component;
         return component;
       },
       (error: unknown) => {
         pending = undefined;
+        failure = { error };
         throw error;
       },
     );
-    pending = promise;
-    drawn = lazy(() => promise.then((component) => ({ default: component })));
-    return promise;
+    return pending;
   };
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, like React.lazy
   function Screen(props: P): ReactNode {
     if (loaded) return createElement(loaded, props);
-    if (!drawn) void attempt().catch(() => {});
-    // React's typing of a lazy component's props loses P; the props are the screen's own.
-    return createElement(drawn as unknown as ComponentType<P>, props);
+    if (failure) throw failure.error;
+    // Suspends the page until the code is in (or has failed, drawn on the next try).
+    throw (pending ?? attempt()).catch(() => {});
   }
   return Object.assign(Screen, {
     get ready() {
