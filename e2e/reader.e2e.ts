@@ -90,7 +90,7 @@ test.describe('chapter reader', () => {
     expect(browseDone).toEqual([first.id, comic.chapters[1].id]);
   });
 
-  test('after a WeChat login through the stand-in, a finished chapter shows its coins and the detail page the position', async ({
+  test("a WeChat login from the reader's dialog credits the chapter just finished; the next one pays too; the detail page shows the position", async ({
     page,
   }) => {
     const comic = await someComic(page);
@@ -114,7 +114,15 @@ test.describe('chapter reader', () => {
     await sheet.getByRole('button', { name: '同意' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
 
-    // The chapter already reported stays reported; the next one can be, once, and pays.
+    // The chapter refused for want of a login is reported once more, and pays.
+    const coinToast = page.locator('[data-vz="reader-coin-toast"]');
+    await expect(coinToast).toBeVisible();
+    await expect(coinToast).toHaveText(/^ \+[1-9]\d*$/);
+    await page.screenshot({ path: test.info().outputPath('reader-coin-after-login.png') });
+    expect(browseDone).toEqual([comic.chapters[0].id, comic.chapters[0].id]);
+    await expect(coinToast).toHaveCount(0, { timeout: 5000 });
+
+    // The next one can be reported, once, and pays too.
     const second = comic.chapters[1];
     await reader(page).getByRole('button', { name: '下一话' }).click();
     await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
@@ -122,11 +130,10 @@ test.describe('chapter reader', () => {
     );
     await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
     await scrollToEnd(page);
-    const coinToast = page.locator('[data-vz="reader-coin-toast"]');
     await expect(coinToast).toBeVisible();
     await expect(coinToast).toHaveText(/^ \+[1-9]\d*$/);
     await page.screenshot({ path: test.info().outputPath('reader-coin.png') });
-    expect(browseDone).toEqual([comic.chapters[0].id, second.id]);
+    expect(browseDone).toEqual([comic.chapters[0].id, comic.chapters[0].id, second.id]);
 
     await reader(page).locator('[data-vz="reader-back"]').click();
     await expect(reader(page)).toHaveCount(0);

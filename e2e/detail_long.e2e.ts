@@ -1,0 +1,148 @@
+// The detail page with the network lost, and directories of thousands of chapters.
+import { expect, type Page, test } from '@playwright/test';
+import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
+import { someComic } from './support/catalogue';
+
+const ANDROID_ID = 'e2e-detail-long-device';
+const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
+const LONG = 3000;
+
+const spinner = (page: Page) => page.locator('[data-vz="loading"]');
+
+async function openCalls(page: Page) {
+  return (await hostCallsOn(page, 'native')).filter((call) => call.method === 'to_cartoon_detail');
+}
+
+/** Long animation frames (≥ 50 ms) from now on, collected in the page. */
+async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    const type = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+      ? 'long-animation-frame'
+      : 'longtask';
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) if (entry.duration >= 50) w.__frames.push(entry.duration);
+    }).observe({ type, buffered: false });
+  });
+  return () => page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+}
+
+test('opening a detail page with the network lost: the toast, no spinner, the back arrow; the next tap opens it', async ({
+  page,
+}) => {
+  await launchApp(page, { config: { androidId: ANDROID_ID } });
+  const tile = page.locator('[data-vz="home-page"] .vz-tile').first();
+  await tile.waitFor();
+  let offline = true;
+  await page.route('**/vezedoz/cartoon/detail', (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await tile.click();
+  const detail = page.locator('[data-vz="detail-page"]');
+  await expect(page.getByText(NETWORK_FAILURE_TOAST)).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+  const back = detail.locator('[data-vz="detail-back"]');
+  await expect(back).toBeVisible();
+  await page.waitForTimeout(400); // the page finishes sliding in
+  await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
+  await back.click();
+  await expect(detail).toHaveCount(0);
+
+  offline = false;
+  await tile.click();
+  await expect(detail.locator('[data-vz="detail-header"] .vz-detail-title')).not.toBeEmpty();
+  await expect(spinner(page)).toHaveCount(0);
+});
+
+test(`a comic of ${LONG} chapters: the directory opens with a few rows, scrolls to its end and opens the last chapter`, async ({
+  page,
+}) => {
+  const comic = await someComic(page, ANDROID_ID);
+  const chapters = Array.from({ length: LONG }, (_, i) => ({
+    id: 500_000 + i,
+    title: `第${i + 1}话 长路`,
+    partNo: i + 1,
+  }));
+  chapters[LONG - 1] = { ...comic.chapters[0], title: `第${LONG}话 终章`, partNo: LONG };
+  // The demo catalogue's comics are short: this one answers with the long directory.
+  await page.route('**/vezedoz/cartoon/detail', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.chapters = chapters;
+    body.data.chapterCount = LONG;
+    await route.fulfill({ response, json: body });
+  });
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+  const detail = page.locator('[data-vz="detail-page"]');
+  await expect(detail.locator('[data-vz="detail-facts"]')).toContainText(`已更新至${LONG}话`);
+  const rows = detail.locator('[data-vz="detail-chapter"]');
+  expect(await rows.count()).toBeLessThan(100);
+
+  const frames = await watchFrames(page);
+  const scroller = detail.locator('[data-vz="detail-scroll"]');
+  for (let i = 0; i < 400; i++) {
+    const end = await scroller.evaluate((el) => {
+      el.scrollTop += 400;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    if (end) break;
+    await page.waitForTimeout(8);
+  }
+  const last = rows.filter({ hasText: `第${LONG}话 终章` });
+  await expect(last).toBeVisible();
+  expect(await rows.count()).toBeLessThan(100);
+  test
+    .info()
+    .annotations.push({ type: 'long frames while scrolling', description: JSON.stringify(await frames()) });
+  await page.screenshot({ path: test.info().outputPath('detail-long-end.png') });
+
+  await clearHostCalls(page);
+  await last.click();
+  await expect.poll(async () => (await openCalls(page)).length).toBe(1);
+  expect((await openCalls(page))[0].args).toEqual({
+    chapterId: comic.chapters[0].id,
+    title: comic.title,
+    uniqueId: ANDROID_ID,
+  });
+  await expect(page.locator('[data-vz="reader"] [data-vz="reader-title"]')).toHaveText(
+    `${comic.title}-${comic.chapters[0].title}`,
+  );
+
+  // Reversed, the last chapter comes first.
+  await page.goBack();
+  await detail.locator('[data-vz="detail-sort"]').click();
+  await expect(rows.first()).toHaveText(`第${LONG}话 终章`);
+});
+
+test(`the full directory of ${LONG} chapters scrolls to its end and opens the last one`, async ({ page }) => {
+  await launchApp(page, {
+    config: { androidId: ANDROID_ID },
+    path: `/#/alldirectory?chapterCount=${LONG}&title=${encodeURIComponent('万话长篇')}`,
+  });
+  const directory = page.locator('[data-vz="all-directory"]');
+  const rows = directory.getByRole('listitem');
+  await expect(rows.first()).toHaveText('第 1 话');
+  expect(await rows.count()).toBeLessThan(100);
+  const frames = await watchFrames(page);
+  const list = directory.locator('[data-vz="all-directory-list"]');
+  for (let i = 0; i < 400; i++) {
+    const end = await list.evaluate((el) => {
+      el.scrollTop += 400;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    if (end) break;
+    await page.waitForTimeout(8);
+  }
+  const last = rows.filter({ hasText: `第 ${LONG} 话` });
+  await expect(last).toBeVisible();
+  test
+    .info()
+    .annotations.push({ type: 'long frames while scrolling', description: JSON.stringify(await frames()) });
+  await page.screenshot({ path: test.info().outputPath('all-directory-end.png') });
+  await clearHostCalls(page);
+  await last.click();
+  await expect.poll(async () => (await openCalls(page)).length).toBe(1);
+  expect((await openCalls(page))[0].args).toEqual({ chapterId: LONG - 1, title: '万话长篇' });
+  await expect(page.locator('[data-route^="/cartoonview"]')).toBeVisible();
+});

@@ -1,0 +1,143 @@
+// The reader reports a chapter read to its end once, however the end was reached, and its chapter
+// requests never leave a spinner behind.
+import { expect, type Page, test } from '@playwright/test';
+import { launchApp } from './support/app';
+import { type Detail, someComic as findComic } from './support/catalogue';
+
+const ANDROID_ID = 'e2e-reader-end-device';
+const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
+
+const reader = (page: Page) => page.locator('[data-vz="reader"]');
+const list = (page: Page) => reader(page).locator('.vz-refresh');
+const spinner = (page: Page) => page.locator('[data-vz="loading"]');
+
+/** A demo comic whose chapters are short enough to scroll through quickly. */
+const someComic = (page: Page): Promise<Detail> =>
+  findComic(page, ANDROID_ID, (detail) => detail.chapters[0].id !== 1);
+
+async function openReader(page: Page, comic: Detail, chapter = comic.chapters[0]): Promise<void> {
+  const q = new URLSearchParams({ chapterId: String(chapter.id), title: comic.title, uniqueId: ANDROID_ID });
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/cartoonview?${q}` });
+  await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+    `${comic.title}-${chapter.title}`,
+  );
+  await expect(spinner(page)).toHaveCount(0);
+}
+
+const atEnd = (page: Page) =>
+  list(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+
+async function wheelOverReader(page: Page, deltaY: number): Promise<void> {
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, deltaY);
+}
+
+test.describe('reading to the end', () => {
+  let reports: number[];
+
+  test.beforeEach(async ({ page }) => {
+    reports = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vezedoz/chapter/uploadChapterBrowseDone')) {
+        reports.push((request.postDataJSON() as { chapterId: number }).chapterId);
+      }
+    });
+  });
+
+  test('wheel steps of 600 px reach the end; the next step there reports once', async ({ page }) => {
+    const comic = await someComic(page);
+    await openReader(page, comic);
+    for (let i = 0; i < 200 && !(await atEnd(page)); i++) {
+      await wheelOverReader(page, 600);
+      await page.waitForTimeout(60);
+    }
+    expect(await atEnd(page)).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await wheelOverReader(page, 600);
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
+    await expect(page.locator('[data-vz="login-dialog"]')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(reports).toEqual([comic.chapters[0].id]);
+  });
+
+  test('a jump to the end (scrollbar drag), then a key press down reports once', async ({ page }) => {
+    const comic = await someComic(page);
+    await openReader(page, comic);
+    await list(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+    expect(await atEnd(page)).toBe(true);
+    // The jump crossed the last 200 px in one event: the ordinary rule does not see it.
+    expect(reports).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
+  });
+
+  test('a chapter shorter than the screen reports on a pull down, by wheel or by finger', async ({
+    page,
+  }) => {
+    const comic = await someComic(page);
+    // The chapter keeps one page only.
+    await page.route('**/vezedoz/chapter/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.chapterImageUrls = body.data.chapterImageUrls.slice(0, 1);
+      await route.fulfill({ response, json: body });
+    });
+    await openReader(page, comic);
+    await expect(reader(page).locator('[data-vz="reader-page"]')).toHaveCount(1);
+    expect(await list(page).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    await wheelOverReader(page, 120);
+    await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
+    await page.screenshot({ path: test.info().outputPath('reader-short-chapter.png') });
+
+    // "下一话" arms the report again; this time a finger drags the page up.
+    await page.locator('[data-vz="login-dialog"]').waitFor();
+    await page.goBack();
+    await reader(page).getByRole('button', { name: '下一话' }).click();
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${comic.chapters[1].title}`,
+    );
+    const box = (await list(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 500 }] });
+    for (const y of [480, 440, 400, 360]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => reports).toEqual([comic.chapters[0].id, comic.chapters[1].id]);
+  });
+});
+
+test('"下一话" with the network lost: the network toast, no spinner left; the next tap loads it', async ({
+  page,
+}) => {
+  const comic = await someComic(page);
+  await openReader(page, comic);
+  let offline = true;
+  await page.route('**/vezedoz/chapter/detail', (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await reader(page).getByRole('button', { name: '下一话' }).click();
+  await expect(page.getByText(NETWORK_FAILURE_TOAST)).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+  // The chapter on screen stays, with its header and back arrow.
+  await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+    `${comic.title}-${comic.chapters[0].title}`,
+  );
+  await expect(reader(page).locator('[data-vz="reader-back"]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('reader-offline.png') });
+
+  offline = false;
+  await reader(page).getByRole('button', { name: '下一话' }).click();
+  await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+    `${comic.title}-${comic.chapters[1].title}`,
+  );
+  await expect(spinner(page)).toHaveCount(0);
+});
