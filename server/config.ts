@@ -67,8 +67,8 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   const files = fileLimit();
   const ceiling = files ? Math.max(64, files - 512) : 4096;
   return {
-    headersTimeoutMs: 10_000,
-    requestTimeoutMs: 30_000,
+    headersTimeoutMs: intOr(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: intOr(env.REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: Math.min(intOr(env.MAX_CONNECTIONS, 4096), ceiling),

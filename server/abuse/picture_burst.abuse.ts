@@ -1,0 +1,269 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// A thousand readers open pages nobody has opened yet, on a real server over a fresh data folder:
+// memory stays bounded and the API keeps answering in time.
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const BURST = 1000;
+const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+interface Server {
+  proc: ChildProcess;
+  port: number;
+  dir: string;
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+async function start(dir: string, extraEnv: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      APP_DIR: path.join(dir, 'no-app'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_REQUESTS: '0',
+      PICTURE_AHEAD: '0',
+      // One test client opens all the connections.
+      MAX_CONNECTIONS_PER_CLIENT: String(BURST + 100),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  proc.stderr!.on('data', (d) => {
+    err += d;
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
+    proc.stdout!.on('data', (d) => {
+      if (String(d).includes('is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${err}`)));
+  });
+  return { proc, port, dir };
+}
+
+async function stop(s: Server, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (s.proc.exitCode !== null || s.proc.signalCode !== null) return;
+  const gone = new Promise((r) => s.proc.once('exit', r));
+  s.proc.kill(signal);
+  await gone;
+}
+
+function request(
+  port: number,
+  opts: {
+    method?: string;
+    path: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    agent?: http.Agent;
+  },
+): Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method ?? 'GET',
+        path: opts.path,
+        agent: opts.agent,
+        headers: { ...(payload ? { 'content-type': 'application/json' } : {}), ...opts.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const api = async (port: number, service: string, body: unknown, agent: http.Agent) => {
+  const res = await request(port, { method: 'POST', path: `/vezedoz${service}`, body, agent });
+  return JSON.parse(res.body.toString());
+};
+
+/** Page paths of the first chapters, `count` in all. */
+async function pagePaths(port: number, count: number): Promise<string[]> {
+  const agent = new http.Agent({ keepAlive: true });
+  const out: string[] = [];
+  for (let chapterId = 1; out.length < count; chapterId++) {
+    const res = await api(port, '/chapter/detail', { chapterId }, agent);
+    for (const url of res.data.chapterImageUrls as string[]) out.push(new URL(url).pathname);
+  }
+  agent.destroy();
+  return out.slice(0, count);
+}
+
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+const filesUnder = (dir: string) =>
+  fs.existsSync(dir)
+    ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) =>
+        fs.statSync(path.join(dir, f)).isFile(),
+      )
+    : [];
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-burst-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('picture burst', () => {
+  it(`${BURST} concurrent requests for new pages: bounded memory, the API answers within 100 ms at p99`, async () => {
+    const server = await start(path.join(dir, 'burst'));
+    try {
+      const paths = await pagePaths(server.port, BURST);
+      const base = memoryOf(server.proc.pid!);
+      const burstAgent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+      const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+      let done = false;
+      let peakSampled = 0;
+      const sampler = setInterval(() => {
+        if (server.proc.exitCode === null)
+          peakSampled = Math.max(peakSampled, memoryOf(server.proc.pid!).rss);
+      }, 50);
+      const latencies: number[] = [];
+      const probe = (async () => {
+        for (let i = 0; !done; i++) {
+          const t0 = performance.now();
+          const res =
+            i % 2 === 0
+              ? await api(server.port, '/cartoon/detail', { cartoonId: 3 }, probeAgent)
+              : await request(server.port, { path: '/vezedoz/cartoon/update', agent: probeAgent }).then((r) =>
+                  JSON.parse(r.body.toString()),
+                );
+          latencies.push(performance.now() - t0);
+          if (res.code !== 1) throw new Error(`API answered ${JSON.stringify(res).slice(0, 200)}`);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+
+      const started = performance.now();
+      const answers = await Promise.all(
+        paths.map((p, i) =>
+          request(server.port, {
+            path: p,
+            agent: burstAgent,
+            headers: i % 4 === 0 ? {} : { accept: WEBP_ACCEPT },
+          }).then(
+            (r) => ({ status: r.status, bytes: r.body.length, type: r.headers['content-type'] }),
+            (err: Error) => ({ status: 0, bytes: 0, type: err.message }),
+          ),
+        ),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      done = true;
+      await probe.finally(() => clearInterval(sampler));
+      const mem = memoryOf(server.proc.pid!);
+      burstAgent.destroy();
+      probeAgent.destroy();
+
+      const byStatus = new Map<number, number>();
+      for (const a of answers) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
+      const p50 = percentile(latencies, 50);
+      const p99 = percentile(latencies, 99);
+      const max = Math.max(...latencies);
+      const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
+      console.log(
+        [
+          `picture burst: ${BURST} new pages in ${seconds.toFixed(1)} s (${(BURST / seconds).toFixed(0)} pages/s), answers ${JSON.stringify(Object.fromEntries(byStatus))}`,
+          `  API during the burst: ${latencies.length} requests, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+          `  server memory: ${mb(base.rss)} before, peak RSS ${mb(mem.peak)} (sampled ${mb(peakSampled)}), ${mb(mem.rss)} after`,
+        ].join('\n'),
+      );
+
+      const failed = answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.type}`);
+      expect(failed.slice(0, 5)).toEqual([]);
+      const webp = answers.filter((a) => a.type === 'image/webp');
+      expect(webp.length).toBe(BURST - BURST / 4);
+      expect(latencies.length).toBeGreaterThan(20);
+      expect(p99).toBeLessThan(100);
+      // About 40 MB per rendering worker plus the server itself; unbounded it was 4–6 GB.
+      expect(mem.peak).toBeLessThan(1.5 * 2 ** 30);
+      // Each page once per format, nothing half written.
+      const stored = filesUnder(path.join(server.dir, 'img'));
+      expect(stored.filter((f) => f.endsWith('.tmp'))).toEqual([]);
+      expect(stored.filter((f) => f.endsWith('.jpg')).length).toBe(BURST);
+      expect(stored.filter((f) => f.endsWith('.webp')).length).toBe(BURST);
+    } finally {
+      await stop(server);
+    }
+  }, 180_000);
+
+  it('a server killed while rendering leaves no half pictures: the next start clears its temp files', async () => {
+    const data = path.join(dir, 'killed');
+    let server = await start(data);
+    const paths = await pagePaths(server.port, 300);
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+    const inFlight = paths.map((p) => request(server.port, { path: p, agent }).catch(() => undefined));
+    const img = path.join(data, 'img');
+    // Kill it once pictures are being written.
+    for (let i = 0; i < 200 && filesUnder(img).length < 20; i++) await new Promise((r) => setTimeout(r, 25));
+    await stop(server, 'SIGKILL');
+    await Promise.all(inFlight);
+    agent.destroy();
+    const left = filesUnder(img).filter((f) => f.endsWith('.tmp')).length;
+
+    server = await start(data);
+    try {
+      let tmp = left;
+      for (let i = 0; i < 100 && tmp > 0; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        tmp = filesUnder(img).filter((f) => f.endsWith('.tmp')).length;
+      }
+      const pictures = filesUnder(img).filter((f) => !f.endsWith('.tmp'));
+      console.log(
+        `kill -9 while rendering: ${pictures.length} pictures stored, ${left} temp files left, ${tmp} after the restart`,
+      );
+      expect(tmp).toBe(0);
+      for (const f of pictures) {
+        const meta = await sharp(path.join(img, f)).metadata();
+        expect(meta.width, f).toBeGreaterThan(0);
+      }
+      // And the server renders again.
+      const again = await request(server.port, { path: paths[0] });
+      expect(again.status).toBe(200);
+    } finally {
+      await stop(server);
+    }
+  }, 120_000);
+});
