@@ -7,6 +7,7 @@ import { Catalogue } from './catalogue';
 import { ImageStore, PICTURE_WIDTHS, pictureSettingsFromEnv } from './images';
 import { DEFAULT_AHEAD, renderAhead } from './picture_ahead';
 import { pictureSource } from './picture_draw';
+import { RenderAbandoned } from './picture_pool';
 import { ssim } from './picture_ssim';
 import { buildTestApp, type TestApp } from './test/helper';
 
@@ -285,17 +286,49 @@ describe('the render queue', () => {
   });
 
   it('reads its settings from the environment', () => {
-    expect(pictureSettingsFromEnv({ PICTURE_WORKERS: '3', PICTURE_QUEUE: '10', PICTURE_AHEAD: '0' })).toEqual(
-      {
-        workers: 3,
-        maxWaiting: 10,
-        ahead: false,
-      },
-    );
+    const env = { PICTURE_WORKERS: '3', PICTURE_QUEUE: '10', PICTURE_WAIT_SECONDS: '5', PICTURE_AHEAD: '0' };
+    expect(pictureSettingsFromEnv(env)).toEqual({
+      workers: 3,
+      maxWaiting: 10,
+      maxWaitMs: 5000,
+      ahead: false,
+    });
     const d = pictureSettingsFromEnv({ PICTURE_WORKERS: 'x' });
     expect(d.workers).toBeGreaterThanOrEqual(1);
     expect(d.workers).toBeLessThanOrEqual(Math.max(1, os.availableParallelism()));
     expect(d.ahead).toBe(true);
+  });
+
+  it('drops a render once every request waiting for it has left, never one still wanted', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-img-'));
+    const store = new ImageStore(root, { workers: 1, maxWaiting: 10, maxWaitMs: 60_000, ahead: false });
+    try {
+      const page = (p: number) => ({ kind: 'page' as const, id: '40', page: p, hue: 10 });
+      const jpeg = { format: 'jpeg' as const };
+      const busy = store.file(page(1), jpeg);
+      const [gone, stays, other] = [new AbortController(), new AbortController(), new AbortController()];
+      const left = store.file(page(2), jpeg, 'now', gone.signal);
+      const shared = [
+        store.file(page(3), jpeg, 'now', stays.signal),
+        store.file(page(3), jpeg, 'now', other.signal),
+      ];
+      // Once they wait in the queue behind the busy worker.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(store.pool.waiting.now).toBe(2);
+      gone.abort();
+      stays.abort();
+      expect(store.pool.waiting.now).toBe(1);
+      await expect(left).rejects.toBeInstanceOf(RenderAbandoned);
+      await busy;
+      await Promise.all(shared.map((p) => p.catch(() => undefined)));
+      expect(await store.cached(page(2), jpeg)).toBeUndefined();
+      expect(await store.cached(page(3), jpeg)).toBeDefined();
+      // Asked again, the dropped page renders.
+      expect((await store.file(page(2), jpeg)).size).toBeGreaterThan(0);
+    } finally {
+      await store.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('clears temporary files a killed process left behind, and only those', async () => {
@@ -306,7 +339,7 @@ describe('the render queue', () => {
       const stale = ['1.jpg.999-abcd-0.tmp', '2.webp.1-ffff-3.tmp'];
       for (const f of [...stale, '3.jpg']) fs.writeFileSync(path.join(dir, f), 'x');
       fs.writeFileSync(path.join(root, 'v1', 'x.tmp'), 'x');
-      const store = new ImageStore(root, { workers: 1, maxWaiting: 1, ahead: false });
+      const store = new ImageStore(root, { workers: 1, maxWaiting: 1, maxWaitMs: 1000, ahead: false });
       expect(await store.swept).toBe(3);
       expect(fs.readdirSync(dir)).toEqual(['3.jpg']);
       await store.close();
@@ -323,7 +356,12 @@ describe('the render queue', () => {
       byRank: cat.byRank.slice(0, 2),
       categories: cat.categories.slice(0, 1),
     } as Catalogue;
-    const store = new ImageStore(path.join(t.dir, 'img'), { workers: 2, maxWaiting: 10, ahead: false });
+    const store = new ImageStore(path.join(t.dir, 'img'), {
+      workers: 2,
+      maxWaiting: 10,
+      maxWaitMs: 10_000,
+      ahead: false,
+    });
     const first = await renderAhead(store, few, plan);
     expect(first.rendered + first.stored).toBe(2 * 2 + 1 + 2);
     const [a, b] = few.byRank;

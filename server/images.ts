@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PictureFormat } from './picture_draw';
-import { PicturePool, type Priority } from './picture_pool';
+import { PicturePool, type Priority, RenderAbandoned } from './picture_pool';
 
 // Generated pictures: drawn as SVG, rendered once with sharp and cached on disk. The version is part
 // of every URL, so a change of the drawings gets new URLs and the immutable cache stays correct.
@@ -96,6 +96,8 @@ export interface PictureSettings {
   workers: number;
   /** Requests that may wait for a worker; beyond, 503 with Retry-After. */
   maxWaiting: number;
+  /** A request that would wait longer than this for a worker gets 503 with Retry-After. */
+  maxWaitMs: number;
   /** Render covers and the first pages in the background once the server listens. */
   ahead: boolean;
 }
@@ -103,9 +105,11 @@ export interface PictureSettings {
 export function pictureSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PictureSettings {
   const int = (v: string | undefined) => (v && /^[0-9]{1,6}$/.test(v) ? Number(v) : undefined);
   return {
-    // One core stays with the event loop.
-    workers: Math.max(1, int(env.PICTURE_WORKERS) || Math.min(16, os.availableParallelism() - 1)),
-    maxWaiting: int(env.PICTURE_QUEUE) ?? 4000,
+    // One core stays with the event loop; each worker holds about 90 MB while it renders a page.
+    workers: Math.max(1, int(env.PICTURE_WORKERS) || Math.min(8, os.availableParallelism() - 1)),
+    maxWaiting: int(env.PICTURE_QUEUE) ?? 2000,
+    // Well inside the server's idle timeout and a phone's patience.
+    maxWaitMs: (int(env.PICTURE_WAIT_SECONDS) ?? 15) * 1000,
     ahead: env.PICTURE_AHEAD !== '0',
   };
 }
@@ -116,7 +120,10 @@ export interface CachedFile {
 }
 
 export class ImageStore {
-  private readonly pending = new Map<string, Promise<void>>();
+  private readonly pending = new Map<
+    string,
+    { job: Promise<void>; waiters: number; stop: AbortController }
+  >();
   private readonly tmpTag = `${process.pid}-${randomBytes(4).toString('hex')}`;
   readonly pool: PicturePool;
   /** Settles when the start-up sweep of stale temporary files is done. */
@@ -126,7 +133,12 @@ export class ImageStore {
     private readonly root: string,
     readonly settings: PictureSettings = pictureSettingsFromEnv(),
   ) {
-    this.pool = new PicturePool(settings.workers, settings.maxWaiting);
+    this.pool = new PicturePool({
+      workers: settings.workers,
+      maxWaiting: settings.maxWaiting,
+      maxWaitMs: settings.maxWaitMs,
+      aheadWorkers: Math.max(1, Math.floor(settings.workers / 4)),
+    });
     this.swept = this.sweep();
   }
 
@@ -145,28 +157,63 @@ export class ImageStore {
     }
   }
 
-  /** The stored file of a variant, rendering the picture first when it is not stored yet. */
-  async file(spec: ImageSpec, variant: Variant, priority: Priority = 'now'): Promise<CachedFile> {
+  /**
+   * The stored file of a variant, rendering the picture first when it is not stored yet. When every
+   * request waiting for a render gives up (`signal`) before a worker takes it, the render is dropped.
+   */
+  async file(
+    spec: ImageSpec,
+    variant: Variant,
+    priority: Priority = 'now',
+    signal?: AbortSignal,
+  ): Promise<CachedFile> {
     const known = await this.cached(spec, variant);
     if (known) return known;
-    await this.render(spec, variant.width, priority);
+    await this.render(spec, variant.width, priority, signal);
     const made = await this.cached(spec, variant);
     if (!made) throw new Error(`render left no file for ${variantPath(spec, variant)}`);
     return made;
   }
 
   /** Renders every format of the picture at `width`; requests for the same picture share one render. */
-  render(spec: ImageSpec, width: number | undefined, priority: Priority): Promise<void> {
+  render(
+    spec: ImageSpec,
+    width: number | undefined,
+    priority: Priority,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    if (signal?.aborted) return Promise.reject(new RenderAbandoned());
     const key = variantPath(spec, { format: 'png', width });
-    const known = this.pending.get(key);
-    if (known) return known;
-    const formats: PictureFormat[] = isPhoto(spec.kind) ? ['jpeg', 'webp'] : ['png'];
-    const files = Object.fromEntries(formats.map((f) => [f, this.fileOf(spec, { format: f, width })]));
-    const job = this.pool
-      .run({ spec, width, files, tmpTag: this.tmpTag }, priority)
-      .finally(() => this.pending.delete(key));
-    this.pending.set(key, job);
-    return job;
+    let entry = this.pending.get(key);
+    if (!entry || entry.stop.signal.aborted) {
+      const formats: PictureFormat[] = isPhoto(spec.kind) ? ['jpeg', 'webp'] : ['png'];
+      const files = Object.fromEntries(formats.map((f) => [f, this.fileOf(spec, { format: f, width })]));
+      const stop = new AbortController();
+      const job = this.pool.run({ spec, width, files, tmpTag: this.tmpTag }, priority, stop.signal);
+      const made = { job, waiters: 0, stop };
+      job.then(
+        () => this.pending.delete(key),
+        () => this.pending.get(key) === made && this.pending.delete(key),
+      );
+      this.pending.set(key, made);
+      entry = made;
+    }
+    const e = entry;
+    if (!signal) {
+      // Work without a caller who could leave (ahead of time) is never dropped.
+      e.waiters = Number.POSITIVE_INFINITY;
+      return e.job;
+    }
+    e.waiters++;
+    signal.addEventListener(
+      'abort',
+      () => {
+        // A render already running is kept: its picture is stored for the next reader.
+        if (--e.waiters === 0) e.stop.abort();
+      },
+      { once: true },
+    );
+    return e.job;
   }
 
   close(): Promise<void> {

@@ -9,7 +9,7 @@ export interface AheadPlan {
   coverWidths: number[];
 }
 
-export const DEFAULT_AHEAD: AheadPlan = { chapters: 3, pages: 2, coverWidths: [240, 360] };
+export const DEFAULT_AHEAD: AheadPlan = { chapters: 2, pages: 2, coverWidths: [240, 360] };
 
 function* plan(cat: Catalogue, p: AheadPlan): Generator<[ImageSpec, number | undefined]> {
   for (const comic of cat.byRank) {

@@ -16,6 +16,13 @@ interface Job {
   reject: (err: Error) => void;
 }
 
+/** The job was given up before a worker took it. */
+export class RenderAbandoned extends Error {
+  constructor() {
+    super('render abandoned');
+  }
+}
+
 interface Slot {
   worker: Worker;
   job?: Job & { id: number; priority: Priority };
@@ -33,10 +40,22 @@ function workerSource(): { code: string } {
   };
 }
 
+export interface PoolLimits {
+  /** Pictures rendered at once, one worker thread each. */
+  workers: number;
+  /** Requests that may wait for a worker. */
+  maxWaiting: number;
+  /** Longest expected wait before a request is refused instead of queued. */
+  maxWaitMs: number;
+  /** Workers that work ahead may take at once. */
+  aheadWorkers: number;
+}
+
 /**
  * Renders pictures in worker threads, so drawing and encoding never hold up the event loop. At most
- * `workers` pictures render at once (each worker holds one picture's pixels), at most `maxWaiting`
- * requests wait, and work done ahead of time only takes workers nobody is waiting for.
+ * `workers` pictures render at once (each worker holds one picture's pixels); a request waits only
+ * when the queue is short enough to be served in time, else it is refused with a time to come back;
+ * work done ahead of time only takes workers nobody is waiting for.
  */
 export class PicturePool {
   private readonly slots: Slot[] = [];
@@ -46,10 +65,11 @@ export class PicturePool {
   private avgMs = 200;
   private closed = false;
 
-  constructor(
-    readonly workers: number,
-    readonly maxWaiting: number,
-  ) {}
+  constructor(private readonly limits: PoolLimits) {}
+
+  get workers(): number {
+    return this.limits.workers;
+  }
 
   /** Jobs waiting for a worker, by priority. */
   get waiting(): { now: number; ahead: number } {
@@ -60,14 +80,37 @@ export class PicturePool {
     return this.slots.filter((s) => s.job).length;
   }
 
-  run(task: Omit<RenderTask, 'id'>, priority: Priority): Promise<void> {
+  /** Expected time until a request queued now starts, from the recent render times. */
+  private expectedWaitMs(): number {
+    return Math.floor(this.now.length / this.workers) * this.avgMs;
+  }
+
+  /** Renders `task`; a job still waiting when `signal` aborts leaves the queue (RenderAbandoned). */
+  run(task: Omit<RenderTask, 'id'>, priority: Priority, signal?: AbortSignal): Promise<void> {
     if (this.closed) return Promise.reject(new Error('picture pool closed'));
-    if (priority === 'now' && this.now.length >= this.maxWaiting) {
-      const seconds = Math.ceil(((this.now.length / this.workers) * this.avgMs) / 1000);
+    if (signal?.aborted) return Promise.reject(new RenderAbandoned());
+    if (
+      priority === 'now' &&
+      (this.now.length >= this.limits.maxWaiting ||
+        this.expectedWaitMs() + this.avgMs > this.limits.maxWaitMs)
+    ) {
+      const seconds = Math.ceil((this.expectedWaitMs() + this.avgMs) / 1000);
       return Promise.reject(new RenderQueueFull(Math.min(60, Math.max(1, seconds))));
     }
     return new Promise<void>((resolve, reject) => {
-      (priority === 'now' ? this.now : this.ahead).push({ task, resolve, reject });
+      const queue = priority === 'now' ? this.now : this.ahead;
+      const job: Job = { task, resolve, reject };
+      queue.push(job);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const i = queue.indexOf(job);
+          if (i < 0) return;
+          queue.splice(i, 1);
+          reject(new RenderAbandoned());
+        },
+        { once: true },
+      );
       this.dispatch();
     });
   }
@@ -81,10 +124,10 @@ export class PicturePool {
 
   private dispatch(): void {
     while (this.now.length > 0 || this.ahead.length > 0) {
-      // Work ahead of time keeps at least one worker free for the next request.
+      // Work ahead of time leaves most workers free for the next requests.
       const aheadRunning = this.slots.filter((s) => s.job?.priority === 'ahead').length;
       const priority: Priority | undefined =
-        this.now.length > 0 ? 'now' : aheadRunning < Math.max(1, this.workers - 1) ? 'ahead' : undefined;
+        this.now.length > 0 ? 'now' : aheadRunning < this.limits.aheadWorkers ? 'ahead' : undefined;
       if (!priority) return;
       const slot = this.slots.find((s) => !s.job) ?? this.spawn();
       if (!slot) return;

@@ -14,7 +14,7 @@ import {
 } from '../images';
 import { OFFERS } from '../ledger';
 import { renderAhead } from '../picture_ahead';
-import { RenderQueueFull } from '../picture_pool';
+import { RenderAbandoned, RenderQueueFull } from '../picture_pool';
 import { TASKS } from './welfare';
 import { TRIAL_GAMES } from './yuwan';
 
@@ -68,10 +68,16 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (known) reply.header('content-length', known.size);
       return headers(reply).send();
     }
+    // A reader who leaves (scrolled past, closed the chapter) takes their page out of the queue.
+    const left = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) left.abort();
+    });
     let file: { file: string; size: number };
     try {
-      file = await store.file(spec, variant);
+      file = await store.file(spec, variant, 'now', left.signal);
     } catch (err) {
+      if (err instanceof RenderAbandoned) return reply.code(503).send();
       if (!(err instanceof RenderQueueFull)) throw err;
       return reply
         .code(503)
