@@ -36,11 +36,11 @@ const pictures: Record<string, string> = {
   <g opacity="0.4" fill="#ffffff">
     <circle cx="520" cy="120" r="46"/><circle cx="580" cy="100" r="60"/><circle cx="640" cy="126" r="40"/>
   </g>
-  <text x="54" y="200" font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif" font-size="76"
+  <text x="54" y="176" font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif" font-size="72"
         font-weight="700" fill="#3b3b3b">天天领金币</text>
-  <text x="58" y="262" font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif" font-size="36"
+  <text x="58" y="232" font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif" font-size="34"
         fill="#86702a">做任务 玩游戏 金币换话费</text>
-  ${coin(470, 220, 34, 12)}${coin(400, 86, 24, -10)}${coin(760, 250, 28, 8)}${coin(1010, 290, 22, -4)}
+  ${coin(470, 96, 26, -10)}${coin(560, 196, 34, 12)}${coin(1000, 90, 24, 8)}${coin(720, 290, 20, -4)}
 </svg>`,
   // 24 design units wide on screen, drawn at 3×: a dark chevron.
   'icon_welfare_arrow.png': `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="120" viewBox="0 0 72 120">

@@ -27,6 +27,7 @@ export function GameListItem(props: {
       className="vz-game-item"
       data-vz="game-item"
       data-stage-id={game.stageId}
+      style={{ minHeight: dh(257) }}
       role="button"
       tabIndex={0}
       onClick={props.onOpen}
