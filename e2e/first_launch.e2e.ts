@@ -8,7 +8,13 @@ test.describe('first launch', () => {
     page,
   }) => {
     await page.addInitScript(() => {
-      window.localStorage.setItem('vezedozHost.config', JSON.stringify({ permissionAnswer: null }));
+      // A device remembers the answer: from the second launch on the permission is granted.
+      const again = window.sessionStorage.getItem('launched') === '1';
+      window.sessionStorage.setItem('launched', '1');
+      const config = again
+        ? { permissionAnswer: null, permissionStatus: 'granted' }
+        : { permissionAnswer: null };
+      window.localStorage.setItem('vezedozHost.config', JSON.stringify(config));
     });
     await page.goto('/');
     const dialog = consentDialog(page);
@@ -25,14 +31,44 @@ test.describe('first launch', () => {
     await expect(tabBar(page)).toBeVisible();
     for (const label of ['首页', '漫吧', '福利', '我的']) await expect(tab(page, label)).toBeVisible();
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    // The flow reads the status, then asks once; the welfare tab's task section may read the
+    // status again once it is drawn, but nothing asks a second time.
     const permissionCalls = (await hostCallsOn(page, 'permission')).map((call) => call.method);
-    expect(permissionCalls).toEqual(['status', 'request']);
+    expect(permissionCalls.slice(0, 2)).toEqual(['status', 'request']);
+    expect(permissionCalls.filter((method) => method === 'request')).toEqual(['request']);
 
     // Second launch: no dialog of either kind, tabs at once.
     await page.reload();
     await expect(tabBar(page)).toBeVisible();
     await expect(consentDialog(page)).toHaveCount(0);
-    expect(await hostCallsOn(page, 'permission')).toEqual([]);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect((await hostCallsOn(page, 'permission')).filter((call) => call.method === 'request')).toEqual([]);
+  });
+
+  test('the home request leaves once "同意" is tapped, while the permission dialog still waits', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('vezedozHost.config', JSON.stringify({ permissionAnswer: null }));
+    });
+    const home: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/vezedoz/cartoon/homePage')) home.push(req.postDataJSON());
+    });
+    await page.goto('/');
+    const dialog = consentDialog(page);
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(home).toEqual([]);
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    const permissionDialog = page.getByRole('alertdialog').filter({ hasText: '允许' });
+    await expect(permissionDialog).toBeVisible();
+    await expect.poll(() => home.length).toBe(1);
+    expect(home[0]).toMatchObject({ type: 0 });
+    await permissionDialog.getByText('允许', { exact: true }).click();
+    await expect(page.locator('[data-vz="home-page"] [data-section="recommend"]')).toBeVisible();
+    // the home page took over that request rather than sending its own
+    expect(home).toHaveLength(1);
   });
 
   test('a denied permission still leads to the tabs', async ({ page }) => {

@@ -98,8 +98,132 @@ test.describe('home page', () => {
     await expect(page.locator('[data-vz="detail-page"]')).toHaveCount(0);
     expect((await reload).postDataJSON()).toEqual({ type: 1, serial2: ANDROID_ID });
     expect((await hostCallsOn(page, 'ad')).map((c) => c.method)).toContain('removeBannerAd');
-    const events = (await hostCallsOn(page, 'native')).filter((c) => c.method === 'um_e');
+    // The welfare tab, drawn alongside, may report its own sections meanwhile.
+    const events = (await hostCallsOn(page, 'native')).filter(
+      (c) => c.method === 'um_e' && !(c.args as { eventID: string }).eventID.startsWith('welf_'),
+    );
     expect(events[0]?.args).toEqual({ eventID: 'home_womenclick' });
+  });
+});
+
+/** Drags the home column down from its top by `distance` pixels with the mouse, then lets go. */
+async function pullDown(page: Page, distance = 260): Promise<void> {
+  const column = page.locator('[data-vz="home-page"] [data-refresh-status]');
+  const box = await column.boundingBox();
+  if (!box) throw new Error('no refresh column');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (distance * step) / 10);
+  await page.mouse.up();
+}
+
+test.describe('pull-to-refresh', () => {
+  test('a refresh whose request fails ends with "失败" beside the network toast; the next one succeeds', async ({
+    page,
+  }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    await expect(section(page, 'recommend')).toBeVisible();
+    const column = page.locator('[data-vz="home-page"] [data-refresh-status]');
+    let failNext = true;
+    await page.route('**/vezedoz/cartoon/homePage', (route) =>
+      failNext && route.request().postDataJSON()?.type === 1 ? route.abort() : route.continue(),
+    );
+    // Every status the indicator shows, as it shows it.
+    await column.evaluate((node) => {
+      const seen: string[] = [];
+      (window as unknown as { refreshSeen: string[] }).refreshSeen = seen;
+      new MutationObserver(() => seen.push(node.getAttribute('data-refresh-status') ?? '')).observe(node, {
+        attributes: true,
+        attributeFilter: ['data-refresh-status'],
+      });
+    });
+    await pullDown(page);
+    await expect(page.locator('[data-vz="toast"]')).toHaveText('网络出问题了，稍后再试吧！');
+    await expect(column).toHaveAttribute('data-refresh-status', 'failed');
+    await expect(column.locator('.vz-refresh-status')).toHaveText('失败');
+    await page.screenshot({ path: test.info().outputPath('refresh-failed.png') });
+    const seen = () => page.evaluate(() => (window as unknown as { refreshSeen: string[] }).refreshSeen);
+    expect(await seen()).not.toContain('complete');
+    // the contents stay
+    await expect(section(page, 'recommend').locator('.vz-tile').first()).toBeVisible();
+
+    await expect(column).toHaveAttribute('data-refresh-status', 'idle');
+    failNext = false;
+    const reload = page.waitForRequest(
+      (req) => req.url().endsWith('/vezedoz/cartoon/homePage') && req.postDataJSON()?.type === 1,
+    );
+    await pullDown(page);
+    await reload;
+    await expect(column).toHaveAttribute('data-refresh-status', 'complete');
+    await expect(column.locator('.vz-refresh-status')).toHaveText('成功');
+  });
+});
+
+test.describe('long answers and first paint', () => {
+  test('a home answer with 50,000 recommended comics draws a batch and stays responsive', async ({
+    page,
+  }) => {
+    await page.route('**/vezedoz/cartoon/homePage', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const sample = body.data.recommend[0];
+      body.data.recommend = Array.from({ length: 50_000 }, (_, i) => ({
+        ...sample,
+        id: sample.id,
+        title: `漫画${i}`,
+      }));
+      await route.fulfill({ response, json: body });
+    });
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    const tiles = section(page, 'recommend').locator('.vz-section-grid > .vz-tile');
+    await expect(tiles.first()).toBeVisible();
+    const drawn = await tiles.count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(200);
+    // A tap is answered at once: the main thread is not busy drawing the rest.
+    const started = Date.now();
+    await page.locator('[data-vz="home-search"]').click();
+    await expect(page.getByPlaceholder('请输入漫画名（13万漫画免费看）')).toBeVisible();
+    expect(Date.now() - started).toBeLessThan(3000);
+    await page.goBack();
+    // Scrolling to the end of what is drawn draws the next batch.
+    await tiles.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => tiles.count()).toBeGreaterThan(drawn);
+    await expect(tiles.nth(drawn)).toContainText(`漫画${drawn}`);
+  });
+
+  test('covers ask for the drawn width; detail, search and reader code follow the first covers', async ({
+    page,
+  }) => {
+    const chunks: { url: string; at: number }[] = [];
+    page.on('request', (req) => {
+      if (/\/assets\/.*\.js$/.test(req.url())) chunks.push({ url: req.url(), at: Date.now() });
+    });
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    const cover = page.locator('[data-vz="home-page"] [data-home-cover] img.vz-netimg-loaded').first();
+    await expect(cover).toBeVisible();
+    const coverAt = Date.now();
+    const srcset = await cover.getAttribute('srcset');
+    expect(srcset).toMatch(/\?w=150 150w, .*\?w=300 300w, .*\?w=450 450w, \S+ 600w$/);
+    expect(await cover.getAttribute('sizes')).toContain('/ 3');
+    // The reader's code is fetched without waiting for a fixed timer.
+    await expect.poll(() => chunks.some((c) => /cartoon_view/.test(c.url)), { timeout: 5000 }).toBe(true);
+    const reader = chunks.find((c) => /cartoon_view/.test(c.url));
+    expect((reader?.at ?? 0) - coverAt).toBeLessThan(2000);
+  });
+
+  test('a returning user sends the home request once per launch', async ({ page }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    const requests: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/vezedoz/cartoon/homePage')) requests.push(req.postDataJSON());
+    });
+    await page.reload();
+    await expect(section(page, 'recommend').locator('.vz-tile').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(requests).toEqual([{ serial2: ANDROID_ID, type: 0 }]);
   });
 });
 

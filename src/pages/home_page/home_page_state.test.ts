@@ -35,7 +35,10 @@ interface Harness {
 }
 
 let r: RecordedServices | undefined;
+let current: MyHomePageState | undefined;
 afterEach(() => {
+  current?.dispose();
+  current = undefined;
   r?.restore();
   r = undefined;
   vi.restoreAllMocks();
@@ -47,8 +50,9 @@ async function harness(options: { buildNumber?: string; deviceId?: string } = {}
   r = recordServices();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const rec = r;
+  current = new MyHomePageState();
   return {
-    state: new MyHomePageState(),
+    state: current,
     r: rec,
     events: rec.events,
     get native() {
@@ -312,6 +316,15 @@ describe('early home request', () => {
     // taken once: a later type-0 load asks again
     h.state._cancelAccountRefresh();
     await vi.waitFor(() => expect(received).toHaveLength(2));
+  });
+
+  it('asked for once the page runs (consent known late), nothing early is sent', async () => {
+    const h = await harness();
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
+    startHomeRequestEarly();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(received).toHaveLength(1);
   });
 
   it('an early request that failed shows the network toast once the page starts', async () => {

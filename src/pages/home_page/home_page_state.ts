@@ -56,13 +56,15 @@ async function requestHomeData(type: HomeLoadType): Promise<HomeRequest> {
 
 // The first load (type 0), sent before the home page exists once the user is known to have agreed.
 let earlyRequest: Promise<HomeRequest> | undefined;
+// Home pages started and not disposed: once one runs, its own loads make an early request pointless.
+let homePagesRunning = 0;
 
 /**
  * Sends the first home request now, ahead of the page; the page's first load takes it over.
  * Only once the user has agreed to the terms: nothing goes to the server before that.
  */
 export function startHomeRequestEarly(): void {
-  if (earlyRequest) return;
+  if (earlyRequest || homePagesRunning > 0) return;
   earlyRequest = requestHomeData(0);
   earlyRequest.catch(() => {});
 }
@@ -101,12 +103,14 @@ export class MyHomePageState extends ScreenState {
   override start(): void {
     if (this._started) return;
     this._started = true;
+    homePagesRunning++;
     services().host.event('home_show');
     void this._initHomePageData(0);
     this._refreshYuWanOAid();
   }
 
   override dispose(): void {
+    if (this._started && !this._disposed) homePagesRunning--;
     this._disposed = true;
   }
 
