@@ -226,3 +226,31 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await expect(coinDialog(page)).toContainText(`${secondCoin}金币`);
   await expect(centre(page)).toHaveCount(0);
 });
+
+test.describe('on a desktop window', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('the tab stays in the phone column, and pulling past the top only bounces', async ({ page }) => {
+    const requests: string[] = [];
+    await openWelfare(page, 'e2e-welfare-desktop');
+    await expect(welfare(page).locator('[data-vz="game-item"]').first()).toBeVisible();
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    const column = await welfare(page).boundingBox();
+    for (const card of await welfare(page).locator('.vz-welfare-card').all()) {
+      const box = await card.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(column!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
+    }
+    expect(column!.width).toBeLessThanOrEqual(480);
+    await page.mouse.move(column!.x + column!.width / 2, 300);
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(600);
+    expect(requests.filter((p) => p.startsWith('/vezedoz/'))).toEqual([]);
+    await shot(page, 'welfare-desktop');
+  });
+});
