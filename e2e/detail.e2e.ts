@@ -15,6 +15,31 @@ async function events(page: Page): Promise<string[]> {
   return (await nativeCalls(page, 'um_e')).map((call) => (call.args as { eventID: string }).eventID);
 }
 
+/**
+ * The directory's row texts in order, read by scrolling through it: only rows near the screen
+ * are drawn. Leaves the page scrolled back to the top.
+ */
+async function directoryTexts(page: Page): Promise<string[]> {
+  const scroller = page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]');
+  const texts = await scroller.evaluate(async (el) => {
+    const seen = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    el.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const row of el.querySelectorAll<HTMLElement>('[data-vz="detail-chapter"]')) {
+        seen.set(row.offsetTop, row.textContent ?? '');
+      }
+      if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) break;
+      el.scrollTop += el.clientHeight / 2;
+    }
+    el.scrollTop = 0;
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  });
+  await page.waitForTimeout(50);
+  return texts;
+}
+
 test.describe('detail page', () => {
   let comic: Detail;
   let detailRequests: number;
@@ -46,15 +71,18 @@ test.describe('detail page', () => {
     const rows = detail.locator('[data-vz="detail-chapter"]');
     const sort = detail.locator('[data-vz="detail-sort"]');
     const titles = comic.chapters.map((chapter) => chapter.title);
-    await expect(rows).toHaveText(titles);
+    await expect(rows.first()).toHaveText(titles[0]);
+    expect(await directoryTexts(page)).toEqual(titles);
     await expect(sort).toHaveText('正序');
     await sort.click();
     await expect(sort).toHaveText('倒序');
-    await expect(rows).toHaveText([...titles].reverse());
+    await expect(rows.first()).toHaveText(titles[titles.length - 1]);
+    expect(await directoryTexts(page)).toEqual([...titles].reverse());
     await expect(sort.locator('img')).toHaveAttribute('src', /icon_detail_reverse\.png$/);
     await sort.click();
     await expect(sort).toHaveText('正序');
-    await expect(rows).toHaveText(titles);
+    await expect(rows.first()).toHaveText(titles[0]);
+    expect(await directoryTexts(page)).toEqual(titles);
 
     await page.waitForTimeout(400); // let the cover fade in before the picture
     await page.screenshot({ path: 'test-results/detail-page.png' });
