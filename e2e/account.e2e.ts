@@ -9,7 +9,11 @@ const NICKNAME = '苏青柚';
 test.describe.configure({ mode: 'serial' });
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+// Dialogs fade in: let them settle before the picture.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
 
 /** Chooses the identity on the stand-in WeChat sheet and agrees. */
 async function agreeOnSheet(page: Page): Promise<void> {
@@ -44,13 +48,8 @@ test('avatar panel: log in through WeChat, see the avatar and the account dialog
   const dialog = page.locator('[data-vz="login-dialog"]');
   await expect(dialog).toBeVisible();
   await shot(page, 'panel-login-dialog');
-  expect(
-    (await hostCallsOn(page, 'native')).some(
-      (c) =>
-        (c.args as { eventId?: string })?.eventId === 'home_landclick' ||
-        JSON.stringify(c.args).includes('home_landclick'),
-    ),
-  ).toBe(true);
+  const events = (await hostCallsOn(page, 'native')).filter((c) => c.method === 'um_e').map((c) => c.args);
+  expect(events).toContainEqual({ eventID: 'home_landclick' });
   await dialog.getByRole('button', { name: /微信登录/ }).click();
   await expect(dialog).toHaveCount(0);
   await agreeOnSheet(page);
@@ -106,6 +105,8 @@ test('mine page: nickname and balance, youth mode on and off, cancel through the
   await expect(mineRows(page)).toHaveCount(6);
   await expect(minePage(page).getByText('未登录')).toBeVisible();
   await shot(page, 'mine-logged-out');
+  const umEvents = (await hostCallsOn(page, 'native')).filter((c) => c.method === 'um_e').map((c) => c.args);
+  expect(umEvents).toContainEqual({ eventID: 'my_show' });
 
   await minePage(page).locator('[data-vz="mine-header"]').click();
   const dialog = page.locator('[data-vz="login-dialog"]');

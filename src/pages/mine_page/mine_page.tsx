@@ -8,6 +8,7 @@ import { type MenuItem, MinePageState } from './mine_page_state';
 import './mine_page.css';
 
 const NO_LOGIN = 'assets/images/icon_no_login.png';
+const HEAD_SIZE = 'calc(180 * var(--dw))';
 
 function Header(props: { state: MinePageState; isLogin: boolean }): ReactNode {
   const { state, isLogin } = props;
@@ -33,9 +34,11 @@ function Header(props: { state: MinePageState; isLogin: boolean }): ReactNode {
           src={head}
           placeholder={NO_LOGIN}
           radius="50%"
+          width={HEAD_SIZE}
+          height={HEAD_SIZE}
           lazy={false}
           pictureWidth={300}
-          sizes="calc(180 * var(--dw))"
+          sizes={HEAD_SIZE}
           alt=""
         />
       ) : (
