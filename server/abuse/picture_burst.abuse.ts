@@ -185,8 +185,13 @@ describe('picture burst', () => {
             agent: burstAgent,
             headers: i % 4 === 0 ? {} : { accept: WEBP_ACCEPT },
           }).then(
-            (r) => ({ status: r.status, bytes: r.body.length, type: r.headers['content-type'] }),
-            (err: Error) => ({ status: 0, bytes: 0, type: err.message }),
+            (r) => ({
+              status: r.status,
+              bytes: r.body.length,
+              type: r.headers['content-type'],
+              retryAfter: r.headers['retry-after'],
+            }),
+            (err: Error) => ({ status: 0, bytes: 0, type: err.message, retryAfter: undefined }),
           ),
         ),
       );
@@ -211,23 +216,48 @@ describe('picture burst', () => {
         ].join('\n'),
       );
 
-      const failed = answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.type}`);
-      expect(failed.slice(0, 5)).toEqual([]);
-      const webp = answers.filter((a) => a.type === 'image/webp');
-      expect(webp.length).toBe(BURST - BURST / 4);
+      // Every request is answered: the picture, or 503 with a time to come back when it would have
+      // waited too long.
+      const odd = answers.filter((a) => a.status !== 200 && !(a.status === 503 && a.retryAfter));
+      expect(odd.slice(0, 5)).toEqual([]);
+      expect(byStatus.get(200)).toBeGreaterThan(50);
+      expect(answers.filter((a) => a.status === 200 && a.type === 'image/webp').length).toBeGreaterThan(0);
       expect(latencies.length).toBeGreaterThan(20);
       expect(p99).toBeLessThan(100);
-      // About 40 MB per rendering worker plus the server itself; unbounded it was 4–6 GB.
+      // About 90 MB per rendering worker plus the server itself; unbounded it was 4–6 GB.
       expect(mem.peak).toBeLessThan(1.5 * 2 ** 30);
+      // The refused pages come when asked again.
+      const refused = paths.filter((_, i) => answers[i].status === 503).slice(0, 20);
+      for (const p of refused) expect((await request(server.port, { path: p })).status, p).toBe(200);
       // Each page once per format, nothing half written.
       const stored = filesUnder(path.join(server.dir, 'img'));
       expect(stored.filter((f) => f.endsWith('.tmp'))).toEqual([]);
-      expect(stored.filter((f) => f.endsWith('.jpg')).length).toBe(BURST);
-      expect(stored.filter((f) => f.endsWith('.webp')).length).toBe(BURST);
+      const jpegs = stored.filter((f) => f.endsWith('.jpg'));
+      expect(jpegs.length).toBeGreaterThanOrEqual((byStatus.get(200) ?? 0) + refused.length);
+      expect(stored.filter((f) => f.endsWith('.webp')).length).toBe(jpegs.length);
     } finally {
       await stop(server);
     }
   }, 180_000);
+
+  it('pages whose readers left are not rendered', async () => {
+    const server = await start(path.join(dir, 'left'), { PICTURE_WORKERS: '1' });
+    try {
+      const paths = await pagePaths(server.port, 200);
+      const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+      const gone = paths.map((p) => request(server.port, { path: p, agent }).catch(() => undefined));
+      await new Promise((r) => setTimeout(r, 300));
+      agent.destroy();
+      await Promise.all(gone);
+      await new Promise((r) => setTimeout(r, 1500));
+      const made = filesUnder(path.join(server.dir, 'img')).filter((f) => f.endsWith('.jpg')).length;
+      console.log(`readers left: ${made} of ${paths.length} pages rendered`);
+      expect(made).toBeLessThan(20);
+      expect((await request(server.port, { path: paths.at(-1)! })).status).toBe(200);
+    } finally {
+      await stop(server);
+    }
+  }, 60_000);
 
   it('a server killed while rendering leaves no half pictures: the next start clears its temp files', async () => {
     const data = path.join(dir, 'killed');
