@@ -206,8 +206,10 @@ test.describe('long answers and first paint', () => {
     await expect(cover).toBeVisible();
     const coverAt = Date.now();
     const srcset = await cover.getAttribute('srcset');
-    expect(srcset).toMatch(/\?w=150 150w, .*\?w=300 300w, .*\?w=450 450w, \S+ 600w$/);
+    expect(srcset).toMatch(/\?w=120 120w, .*\?w=240 240w, .*\?w=360 360w, \S+ 450w$/);
     expect(await cover.getAttribute('sizes')).toContain('/ 3');
+    // a phone draws a cover about 120 px wide: twice that at this density, not the full picture
+    expect(await cover.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/[?&]w=240$/);
     // The reader's code is fetched without waiting for a fixed timer.
     await expect.poll(() => chunks.some((c) => /cartoon_view/.test(c.url)), { timeout: 5000 }).toBe(true);
     const reader = chunks.find((c) => /cartoon_view/.test(c.url));

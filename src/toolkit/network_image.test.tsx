@@ -99,7 +99,9 @@ describe('pictures at the drawn size', () => {
   });
 
   it('offers only widths below the original, the plain address last', () => {
-    expect(widthSrcSet('/c.jpg', 300)).toBe('/c.jpg?w=150 150w, /c.jpg 300w');
+    expect(widthSrcSet('/c.jpg', 300)).toBe(
+      '/c.jpg?w=120 120w, /c.jpg?w=180 180w, /c.jpg?w=240 240w, /c.jpg 300w',
+    );
   });
 
   it('without sizes the picture has no srcset', () => {

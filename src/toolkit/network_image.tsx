@@ -19,12 +19,12 @@ export interface NetworkImageProps {
    * smallest of the server's widths that is sharp at the screen's density.
    */
   sizes?: string;
-  /** The width of the plain address's picture (default 600, a cover). */
+  /** The width of the plain address's picture (default 450, a cover). */
   pictureWidth?: number;
 }
 
-/** Widths (px) the picture server renders on request, below the original. */
-export const PICTURE_WIDTHS = [150, 300, 450] as const;
+/** Widths (px) the picture server keeps; a picture is offered at those below its own width. */
+export const PICTURE_WIDTHS = [120, 180, 240, 360, 480, 640] as const;
 
 /** The address asking the server for the picture scaled to `width` pixels ("w" parameter). */
 export function withWidth(src: string, width: number): string {
@@ -35,7 +35,7 @@ export function withWidth(src: string, width: number): string {
 }
 
 /** A `srcset` of the server's widths; the plain address stays the largest candidate. */
-export function widthSrcSet(src: string, originalWidth = 600): string {
+export function widthSrcSet(src: string, originalWidth = 450): string {
   const scaled = PICTURE_WIDTHS.filter((w) => w < originalWidth).map((w) => `${withWidth(src, w)} ${w}w`);
   return [...scaled, `${src} ${originalWidth}w`].join(', ');
 }

@@ -171,7 +171,7 @@ describe('home sections', () => {
     const img = tiles('recommend')[0].querySelector('img.vz-netimg-image') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('http://c/1.jpg');
     expect(img.getAttribute('srcset')).toBe(
-      'http://c/1.jpg?w=150 150w, http://c/1.jpg?w=300 300w, http://c/1.jpg?w=450 450w, http://c/1.jpg 600w',
+      'http://c/1.jpg?w=120 120w, http://c/1.jpg?w=180 180w, http://c/1.jpg?w=240 240w, http://c/1.jpg?w=360 360w, http://c/1.jpg 450w',
     );
     expect(img.getAttribute('sizes')).toContain('/ 3');
   });
