@@ -25,6 +25,7 @@ const nativeBridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boo
 if (nativeBridge?.isNativePlatform?.() !== true) {
   installDevice();
   installNativeHost();
+  // After the native host: the game centre takes over its trial-game SDK methods.
   installTrialGames();
   installAds();
   installPermission();
