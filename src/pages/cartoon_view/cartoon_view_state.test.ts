@@ -284,6 +284,24 @@ describe('the browse-done report', () => {
     expect(state.menuOpacity).toBe(1);
   });
 
+  it('a pull before the chapter has arrived, or while the next one loads, reports nothing', async () => {
+    slow.add(7);
+    const state = openAt(7);
+    await settle();
+    state.onPullAtEnd(0, 0);
+    await settle();
+    expect(reports()).toEqual([]);
+    slow.clear();
+    slow.add(8);
+    const other = openAt(7);
+    await settle();
+    other._handleNextChapter();
+    other.onPullAtEnd(0, 0);
+    await settle();
+    expect(reports()).toEqual([]);
+    state.dispose();
+  });
+
   it('a pull arriving before the scroll event of the jump takes that event first', async () => {
     const state = openAt(7);
     await settle();

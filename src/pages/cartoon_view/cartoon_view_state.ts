@@ -188,6 +188,8 @@ export class CartoonViewState extends ScreenState {
    * its end instead of overscrolling, so this stands in for the overscroll's downward event.
    */
   onPullAtEnd(pixels: number, maxScrollExtent: number): void {
+    // Nothing read yet, or the next chapter is on its way: the end of the strip means nothing.
+    if (this.imageList.length === 0 || this._loading > 0) return;
     const before = this.menuOpacity;
     // A scroll event still on its way is taken first, so the previous offset is the real one.
     if (pixels !== this._lastPixels) this._scrollStep(pixels, maxScrollExtent);
