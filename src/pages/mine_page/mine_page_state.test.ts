@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { AppClientStorage } from '@/utility/storage';
 import { bus } from '@/utils/event_bus_utils';
@@ -243,6 +244,15 @@ describe('youth mode', () => {
     expect(api.names()).toEqual(['changeYouthModel']);
   });
 
+  it('a lost answer says the network failed and changes nothing', async () => {
+    api.answers.changeYouthModel = { drop: true };
+    const s = await page({ token: 't' });
+    row(s, '青少年模式').onTap();
+    await settle();
+    expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
+    expect(row(s, '青少年模式').functionText).toBe('未开启');
+  });
+
   it('logged out opens the login dialog and sends nothing', async () => {
     const s = await page();
     api.received.length = 0;
@@ -280,13 +290,16 @@ describe('logout and cancellation', () => {
     expect(s.localVersionCode).toBe(120);
   });
 
-  it('a refused cancellation toasts its message and keeps the login', async () => {
-    api.answers.cancelAccount = { body: { code: 0, message: '注销失败' } };
+  it.each([
+    ['a refused', { body: { code: 0, message: '注销失败' } }, '注销失败'],
+    ['a lost', { drop: true }, NETWORK_FAILURE_TOAST],
+  ])('%s cancellation toasts and keeps the login', async (_name, answer, toast) => {
+    api.answers.cancelAccount = answer;
     const s = await page({ token: 't' });
     row(s, '注销账号').onTap();
     r.dialogs[0].action?.();
     await settle();
-    expect(r.toasts).toEqual(['注销失败']);
+    expect(r.toasts).toEqual([toast]);
     expect(await AppClientStorage.getString('token')).toBe('t');
     expect(login.isLogin).toBe(true);
   });
