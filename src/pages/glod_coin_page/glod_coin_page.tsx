@@ -1,6 +1,171 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_model';
+import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
+import { argbCss, moneyText, parseArgb } from './coin_text';
+import { MineGlodCoinState } from './mine_glod_coin_state';
+import './glod_coin_page.css';
 
-/** Placeholder screen until it is built: an empty white page. */
+const COUPON_PLACEHOLDER = 'assets/images/icon_coupon_placeholder.png';
+
+function TitledCard(props: { title: string; children?: ReactNode; vz: string }): ReactNode {
+  return (
+    <section className="vz-coin-card" data-vz={props.vz}>
+      <h2 className="vz-coin-card-title">{props.title}</h2>
+      {props.children}
+    </section>
+  );
+}
+
+function BalanceBar(props: { coin: number; money: number }): ReactNode {
+  return (
+    <div className="vz-coin-balance" data-vz="coin-balance">
+      <span className="vz-coin-balance-label">有效金币余额：</span>
+      <b className="vz-coin-balance-coin">{props.coin}</b>
+      <span className="vz-coin-balance-money">（约{moneyText(props.money)}元）</span>
+    </div>
+  );
+}
+
+function CouponItem(props: { offer: RechargeOfferModel; onExchange: () => void }): ReactNode {
+  const { offer } = props;
+  return (
+    <div className="vz-coin-coupon" data-vz="coin-offer">
+      <div className="vz-coin-coupon-bg">
+        <NetworkImage
+          src={offer.couponBg}
+          placeholder={COUPON_PLACEHOLDER}
+          fit="cover"
+          width="100%"
+          height="100%"
+          lazy={false}
+        />
+      </div>
+      <div className="vz-coin-coupon-left">
+        <div className="vz-coin-coupon-price">
+          <span className="vz-coin-coupon-yuan">￥</span>
+          <span className="vz-coin-coupon-amount">{offer.price ?? ''}</span>
+        </div>
+        <div className="vz-coin-coupon-name">{offer.name ?? ''}</div>
+      </div>
+      <div className="vz-coin-coupon-right">
+        <div className="vz-coin-coupon-cost">需要{offer.coin ?? ''}金币</div>
+        <button
+          type="button"
+          className="vz-coin-coupon-button"
+          style={{ color: argbCss(parseArgb(offer.fontColor)) }}
+          onClick={props.onExchange}
+        >
+          立即兑换
+        </button>
+      </div>
+      {offer.first === true && (
+        <div className="vz-coin-coupon-first" data-vz="coin-offer-first">
+          首次
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RecordList(props: { records: CoinRecordModel[]; empty: string; vz: string }): ReactNode {
+  return (
+    <div className="vz-coin-page" data-vz={props.vz} role="tabpanel">
+      {props.records.length === 0 ? (
+        <div className="vz-coin-empty">{props.empty}</div>
+      ) : (
+        props.records.map((record, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: history lines have no id and may repeat
+          <div className="vz-coin-record" data-vz="coin-record" key={i}>
+            <span className="vz-coin-record-time">{record.createTimeStr ?? ''}</span>
+            <span className="vz-coin-record-describe">{record.describe ?? ''}</span>
+            <span className="vz-coin-record-coin">{record.effectiveCoinStr ?? ''}</span>
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+/** The two history tabs over a horizontal pager that snaps to a page; tap or swipe switches. */
+function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
+  const { state } = props;
+  const pager = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The selected tab drives the pager (a tap); a settled swipe drives the selected tab.
+  useEffect(() => {
+    const node = pager.current;
+    if (!node || node.clientWidth === 0) {
+      if (indicator.current) indicator.current.style.transform = `translateX(${state.tabIndex * 100}%)`;
+      return;
+    }
+    const target = state.tabIndex * node.clientWidth;
+    // The indicator follows the pager's scrolling (onScroll).
+    if (Math.abs(node.scrollLeft - target) > 1) node.scrollTo({ left: target, behavior: 'smooth' });
+  }, [state.tabIndex]);
+
+  useEffect(() => () => clearTimeout(settle.current), []);
+
+  const onScroll = () => {
+    const node = pager.current;
+    if (!node || node.clientWidth === 0) return;
+    const fraction = Math.min(1, Math.max(0, node.scrollLeft / node.clientWidth));
+    if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => state.selectTab(Math.round(fraction)), 120);
+  };
+
+  return (
+    <div className="vz-coin-detail">
+      <div className="vz-coin-tabs" role="tablist">
+        {state.tabTitles.map((title, i) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={state.tabIndex === i}
+            className="vz-coin-tab"
+            onClick={() => state.selectTab(i)}
+          >
+            {title}
+          </button>
+        ))}
+        <div ref={indicator} className="vz-coin-tab-indicator" />
+      </div>
+      <div ref={pager} className="vz-coin-pager" data-vz="coin-pager" onScroll={onScroll}>
+        <RecordList records={state.getCoinRecords} empty="暂无获取金币记录" vz="coin-earned" />
+        <RecordList records={state.consumptionCoinRecords} empty="暂无消费记录" vz="coin-spent" />
+      </div>
+    </div>
+  );
+}
+
+/** "我的金币": balance, top-up offers and the coin history. */
 export function MineGlodCoin(): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+  const state = useScreenState(() => new MineGlodCoinState());
+  return (
+    <div className="vz-coin" data-vz="glod-coin-page">
+      <div className="vz-coin-bar">
+        <button type="button" className="vz-coin-back" aria-label="返回" onClick={() => state.back()}>
+          <img src="assets/images/icon_detail_back.png" alt="" />
+        </button>
+        <h1 className="vz-coin-title">我的金币</h1>
+        <div className="vz-coin-back" />
+      </div>
+      <div className="vz-coin-body">
+        <BalanceBar coin={state.coin} money={state.money} />
+        <TitledCard title="选择兑换话费金额" vz="coin-offers">
+          {state.recharges.map((offer, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: offers are drawn in server order
+            <CouponItem key={i} offer={offer} onExchange={() => state.openExchange(offer)} />
+          ))}
+        </TitledCard>
+        <TitledCard title="金币明细" vz="coin-history">
+          <GoldDetail state={state} />
+        </TitledCard>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,49 @@
 import type { ReactNode } from 'react';
+import { NetworkImage } from '@/toolkit/network_image';
+import { useScreenState } from '@/toolkit/screen_state';
+import { WeChatFeedbackState } from './wechat_feedback_state';
+import './wechat_feedback.css';
 
-/** Placeholder screen until it is built: an empty white page. */
+const CODE_SIZE = 200;
+
+/** "客服": service time, WeChat contact and phone, over the code picture. */
 export function WeChatFeedback(): ReactNode {
-  return <div style={{ background: '#fff', width: '100%', height: '100%' }} />;
+  const state = useScreenState(() => new WeChatFeedbackState());
+  return (
+    <div className="vz-feedback" data-vz="feedback-page">
+      <div className="vz-feedback-bar">
+        <button type="button" className="vz-feedback-back" aria-label="返回" onClick={() => state.back()}>
+          <img src="assets/images/icon_detail_back.png" alt="" />
+        </button>
+        <h1 className="vz-feedback-title">客服</h1>
+        <div className="vz-feedback-back" />
+      </div>
+      <div className="vz-feedback-body">
+        <div className="vz-feedback-box">
+          <div className="vz-feedback-line" data-vz="feedback-time">
+            {state.time}
+          </div>
+          <div className="vz-feedback-line" data-vz="feedback-wx" style={{ marginTop: 10 }}>
+            {state.wx}
+          </div>
+          <div className="vz-feedback-line" data-vz="feedback-phone" style={{ marginTop: 10 }}>
+            {state.phone}
+          </div>
+          <div className="vz-feedback-code" style={{ marginTop: 20 }}>
+            {state.codeUrL !== '' && (
+              <NetworkImage
+                src={state.codeUrL}
+                placeholder="assets/images/icon_service_code_placeholder.png"
+                fit="cover"
+                width={CODE_SIZE}
+                height={CODE_SIZE}
+                lazy={false}
+                alt="客服二维码"
+              />
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }
