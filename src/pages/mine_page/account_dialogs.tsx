@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { UserInfoModel } from '@/model/user_info_model';
 import { NetworkImage } from '@/toolkit/network_image';
-import { openOverlay } from '@/toolkit/overlay';
+import { type OverlayHandle, openOverlay } from '@/toolkit/overlay';
 import './account_dialogs.css';
 
 export const FALLBACK_AVATAR = 'assets/images/icon_home_login.png';
@@ -85,45 +85,58 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
   );
 }
 
+// One of the panel's dialogs at a time: a quick second tap replaces the first, not stacks on it.
+let shown: OverlayHandle | undefined;
+
+function present(overlay: () => OverlayHandle): OverlayHandle {
+  shown?.close();
+  shown = overlay();
+  return shown;
+}
+
 /** The account card over the page; a tap outside or the back key closes it. */
 export function presentAccountDialog(props: AccountDialogProps): { close(): void } {
-  return openOverlay(
-    (close) => (
-      <div
-        className="vz-account-mask"
-        data-vz="account-dialog-layer"
-        onClick={(event) => {
-          if (event.target === event.currentTarget) close();
-        }}
-      >
-        <AccountDialogView {...props} close={close} />
-      </div>
+  return present(() =>
+    openOverlay(
+      (close) => (
+        <div
+          className="vz-account-mask"
+          data-vz="account-dialog-layer"
+          onClick={(event) => {
+            if (event.target === event.currentTarget) close();
+          }}
+        >
+          <AccountDialogView {...props} close={close} />
+        </div>
+      ),
+      {},
     ),
-    {},
   );
 }
 
 /** "是否确定注销？": "确定" closes and runs `confirm`, "再看看" only closes. */
 export function presentCancelAccountAlert(confirm: () => void): { close(): void } {
-  return openOverlay((close) => (
-    <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
-      <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
-        <div className="vz-ios-alert-content">是否确定注销？</div>
-        <div className="vz-ios-alert-actions">
-          <button
-            type="button"
-            onClick={() => {
-              close();
-              confirm();
-            }}
-          >
-            确定
-          </button>
-          <button type="button" onClick={close}>
-            再看看
-          </button>
+  return present(() =>
+    openOverlay((close) => (
+      <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
+        <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
+          <div className="vz-ios-alert-content">是否确定注销？</div>
+          <div className="vz-ios-alert-actions">
+            <button
+              type="button"
+              onClick={() => {
+                close();
+                confirm();
+              }}
+            >
+              确定
+            </button>
+            <button type="button" onClick={close}>
+              再看看
+            </button>
+          </div>
         </div>
       </div>
-    </div>
-  ));
+    )),
+  );
 }

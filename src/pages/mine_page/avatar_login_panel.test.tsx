@@ -148,6 +148,19 @@ describe('logged in', () => {
     expect(q('home-login')).not.toBeNull();
   });
 
+  it('a quick double tap on the avatar shows one account dialog, and the back key closes it', async () => {
+    await freshHost({ token: 't' });
+    login.isLogin = true;
+    mount();
+    await settle();
+    fireEvent.click(q('home-avatar') as Element);
+    fireEvent.click(q('home-avatar') as Element);
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: '账号' })).toHaveLength(1);
+    expect(AppNavigator.handleBack()).toBe(true);
+    await waitFor(() => expect(q('account-dialog')).toBeNull());
+  });
+
   it('a refused cancellation shows its message and keeps the login', async () => {
     await freshHost({ token: 't' });
     login.isLogin = true;
