@@ -144,6 +144,10 @@ describe('menu rows', () => {
     api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, youthModel: true } } };
     const s = await page({ token: 't' });
     expect(row(s, '青少年模式').functionText).toBe('已开启');
+    // Logged out elsewhere: the kept copy shows no more.
+    login.isLogin = false;
+    expect(row(s, '青少年模式').functionText).toBe('未开启');
+    login.isLogin = true;
     s.userInfo = undefined;
     expect(row(s, '我的金币').subTitle).toBe('');
   });

@@ -166,7 +166,9 @@ export class MinePageState extends ScreenState {
   /** The rows as they stand now; rebuilt at every draw. */
   get menuItems(): MenuItem[] {
     const isLogin = this.login.isLogin;
-    const coin = this.userInfo?.coin;
+    // A logout elsewhere (the home panel) leaves this page's copy; it no longer describes anyone.
+    const profile = isLogin ? this.userInfo : undefined;
+    const coin = profile?.coin;
     const row = (icon: string, title: string, subTitle: string, functionText: string, onTap: () => void) => ({
       icon: `assets/images/${icon}`,
       title,
@@ -195,7 +197,7 @@ export class MinePageState extends ScreenState {
         'icon_children.png',
         '青少年模式',
         '',
-        this.userInfo?.youthModel === true ? '已开启' : '未开启',
+        profile?.youthModel === true ? '已开启' : '未开启',
         () => void this._switchYouthModel(),
       ),
       row('icon_comment.png', '用户服务协议与隐私协议', '', '', () =>
