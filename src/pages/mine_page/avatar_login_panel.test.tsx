@@ -105,6 +105,12 @@ describe('logged in', () => {
     act(() => login.setLogin(true));
     await settle();
     expect(api.names()).toEqual(['getUserInfo', 'getUserInfo']);
+
+    // Logged out and in again elsewhere: the next user's profile is asked for.
+    act(() => login.setLogin(false));
+    act(() => login.setLogin(true));
+    await settle();
+    expect(api.names()).toEqual(['getUserInfo', 'getUserInfo', 'getUserInfo']);
   });
 
   it('draws no avatar for an empty head image address', async () => {

@@ -40,7 +40,10 @@ export class AvatarLoginState extends ScreenState {
 
   /** After every draw: logged in without a profile, ask for it (once at a time) until it arrives. */
   drawn(): void {
-    if (this.login.isLogin && !this.userInfo) this._getUserInfo();
+    // Logged out elsewhere (the mine page): the copy belongs to nobody now, and the next login's
+    // user gets their own.
+    if (!this.login.isLogin) this.userInfo = undefined;
+    else if (!this.userInfo) this._getUserInfo();
   }
 
   private _getUserInfo(): void {
