@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppClientStorage } from '@/utility/storage';
+import { bus } from '@/utils/event_bus_utils';
+import { MineGlodCoinState } from './mine_glod_coin_state';
+
+const names: Record<string, string> = {
+  '/vezedoz/cartoonCoinWelfare/coinCenter': 'coinCenter',
+  '/vezedoz/cartoonCoinWelfareLog/list': 'getCoinRecordList',
+  '/vezedoz/cartoonCoinConsumeLog/list': 'getConsumptionCoinRecordList',
+};
+
+const OFFER = {
+  price: 10,
+  name: '10元话费',
+  coin: 1000,
+  couponBg: 'http://x/c.png',
+  fontColor: '0xFFE8452C',
+  first: false,
+  key: 3,
+};
+const line = (describe: string, coin: string) => ({
+  createTimeStr: '2026-12-20 18:00',
+  describe,
+  effectiveCoinStr: coin,
+});
+const ok = (data: unknown, delayMs = 0): ScriptedAnswer => ({
+  body: { code: 1, message: 'ok', data },
+  delayMs,
+});
+
+// Each service answers from its own queue (then its default), so a test can order the answers.
+let queues: Record<string, ScriptedAnswer[]>;
+let defaults: Record<string, ScriptedAnswer>;
+let api: LoopbackApi;
+let r: RecordedServices;
+let state: MineGlodCoinState | undefined;
+
+beforeAll(async () => {
+  api = await startLoopbackApi((request) => {
+    const name = names[request.path] ?? request.path;
+    return queues[name]?.shift() ?? defaults[name] ?? { body: { code: 404, message: 'no route' } };
+  });
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  await installFakeHost();
+  await AppClientStorage.save('token', 't');
+  api.received.length = 0;
+  queues = {};
+  defaults = {
+    coinCenter: ok({ recharges: [OFFER], userCoin: { coin: 1250, money: 12.5 } }),
+    getCoinRecordList: ok({ records: [line('每日签到', '+100')] }),
+    getConsumptionCoinRecordList: ok({ records: [line('兑换10元话费', '-1000')] }),
+  };
+  r = recordServices();
+});
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  bus.off('updateRecordData');
+  r.restore();
+});
+
+const received = () => api.received.map((q) => names[q.path] ?? q.path);
+const started = () => {
+  state = new MineGlodCoinState();
+  state.start();
+  return state;
+};
+
+describe('opening', () => {
+  it('the zero state first; the three requests go together and each answer applies on arrival', async () => {
+    // The last request answers first, the first one last.
+    queues.coinCenter = [{ ...defaults.coinCenter, delayMs: 150 }];
+    queues.getCoinRecordList = [{ ...defaults.getCoinRecordList, delayMs: 80 }];
+    const s = started();
+    expect([s.coin, s.money, s.recharges, s.getCoinRecords, s.consumptionCoinRecords]).toEqual([
+      0,
+      0,
+      [],
+      [],
+      [],
+    ]);
+    expect(s.tabTitles).toEqual(['获取记录', '消费记录']);
+    expect(s.tabIndex).toBe(0);
+    expect(r.log).toEqual(['get coinCenter', 'get getCoinRecordList', 'get getConsumptionCoinRecordList']);
+    // All three are on the server before the first answer leaves.
+    await vi.waitFor(() => expect(received()).toHaveLength(3));
+    await vi.waitFor(() => expect(s.consumptionCoinRecords).toHaveLength(1));
+    expect(s.getCoinRecords).toEqual([]);
+    expect(s.coin).toBe(0);
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
+    expect(s.coin).toBe(0);
+    await vi.waitFor(() => expect(s.coin).toBe(1250));
+    expect(s.money).toBe(12.5);
+    expect(s.recharges.map((o) => o.key)).toEqual([3]);
+    expect(s.consumptionCoinRecords[0].effectiveCoinStr).toBe('-1000');
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('a refused coinCenter toasts its message and keeps the zero balance; the lists still fill', async () => {
+    queues.coinCenter = [{ body: { code: 0, message: '金币服务维护中' } }];
+    const s = started();
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
+    await vi.waitFor(() => expect(s.consumptionCoinRecords).toHaveLength(1));
+    expect(r.toasts).toEqual(['金币服务维护中']);
+    expect([s.coin, s.money, s.recharges]).toEqual([0, 0, []]);
+  });
+
+  it('a lost request or an unreadable answer shows nothing and keeps what the page shows', async () => {
+    queues.coinCenter = [{ drop: true }];
+    queues.getConsumptionCoinRecordList = [ok({ records: [{ describe: 5 }] })];
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = started();
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
+    await vi.waitFor(() => expect(logs.mock.calls.flat().join('\n')).toMatch(/coinCenter failed: erroMsg:/));
+    expect(logs.mock.calls.flat().join('\n')).toMatch(/getConsumptionCoinRecordList answer unreadable/);
+    expect(r.toasts).toEqual([]);
+    expect([s.coin, s.consumptionCoinRecords]).toEqual([0, []]);
+    logs.mockRestore();
+  });
+});
+
+describe('"updateRecordData"', () => {
+  it('reloads only the earned list and replaces it; nothing after the page closed', async () => {
+    const s = started();
+    await vi.waitFor(() => expect(s.coin).toBe(1250));
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
+    defaults.getCoinRecordList = ok({ records: [line('观看视频', '+200'), line('每日签到', '+100')] });
+    defaults.coinCenter = ok({ recharges: [], userCoin: { coin: 250, money: 2.5 } });
+    bus.emit('updateRecordData');
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(2));
+    // Sent in the page's order, though they may reach the server in another.
+    expect(received().slice(0, 3).sort()).toEqual([
+      'coinCenter',
+      'getCoinRecordList',
+      'getConsumptionCoinRecordList',
+    ]);
+    expect(received().slice(3)).toEqual(['getCoinRecordList']);
+    // The balance line keeps its value until the page opens anew.
+    expect(s.coin).toBe(1250);
+
+    s.dispose();
+    bus.emit('updateRecordData');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(received()).toHaveLength(4);
+  });
+
+  it('a reload that overtakes an earlier one: the newer answer stays', async () => {
+    const s = started();
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
+    queues.getCoinRecordList = [
+      ok({ records: [line('旧', '+1')] }, 150),
+      ok({ records: [line('新', '+2'), line('旧', '+1')] }, 0),
+    ];
+    bus.emit('updateRecordData');
+    await vi.waitFor(() => expect(received()).toHaveLength(4));
+    bus.emit('updateRecordData');
+    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(2));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(s.getCoinRecords.map((x) => x.describe)).toEqual(['新', '旧']);
+  });
+});
+
+it('"立即兑换" opens the exchange for the offer from the bottom; tabs switch', () => {
+  const s = started();
+  s.openExchange({ key: 3, price: 10 } as never);
+  expect(r.routes).toEqual([{ name: '/exchangeCoupon?keyCode=3&price=10', transition: 'inFromBottom' }]);
+  s.selectTab(1);
+  expect(s.tabIndex).toBe(1);
+  s.selectTab(5);
+  expect(s.tabIndex).toBe(1);
+});
