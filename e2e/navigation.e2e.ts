@@ -23,7 +23,18 @@ function firstCover(page: Page) {
  * can be looked at. `release` lets the slide and the timers go on.
  */
 async function holdMidSlide(page: Page, route: string, start: () => Promise<void>): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+  // The page's clock runs on while the time to pause at is sent over: aim a little ahead.
+  for (let ahead = 50; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    const paused = await page.clock.pauseAt(at).then(
+      () => true,
+      (error: Error) => {
+        if (ahead >= 1600 || !/to the past/.test(error.message)) throw error;
+        return false;
+      },
+    );
+    if (paused) break;
+  }
   await start();
   await expect
     .poll(
