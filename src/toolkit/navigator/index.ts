@@ -3,7 +3,6 @@ export { AppNavigator } from './app_navigator';
 export { addBackHandler, useBackHandler } from './back_handlers';
 export { openDeepLinks, resetDeepLinks } from './deep_links';
 export { NavigatorHost } from './navigator_host';
-export { isChunkLoadError } from './page_error_boundary';
 export { useDidPopNext, usePageRoute } from './page_route';
 export { type Phase, type StackEntry, type TransitionType, transitionMs } from './page_stack';
 export { parseQuery, splitRouteName } from './route_names';
