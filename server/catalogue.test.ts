@@ -271,6 +271,22 @@ describe('lists and search', () => {
     }
   });
 
+  it('serves the stored list answers with the origin of each request', async () => {
+    for (const host of ['a.example:8080', 'b.example', 'a.example:8080']) {
+      for (const [method, url, payload] of [
+        ['GET', '/vezedoz/cartoon/more?type=4', undefined],
+        ['POST', '/vezedoz/cartoon/search', { type: 1, cartoonClassifyId: 2 }],
+      ] as const) {
+        const res = await t.inject({ method, url, payload, headers: { host } });
+        expect(res.headers['content-type']).toContain('application/json');
+        const body = res.json();
+        const items = body.data.records ?? body.data;
+        expect(items.length).toBeGreaterThan(0);
+        expect(items.every((c: any) => c.coverImageUrl.startsWith(`http://${host}/img/`))).toBe(true);
+      }
+    }
+  });
+
   it('getRelateWords lists the titles that contain the word exactly', async () => {
     const res = await t.get(`/vezedoz/cartoon/relateWords?keyWord=${encodeURIComponent('星光')}`);
     expect(res.data.keyWord).toBe('星光');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Comic } from '../catalogue';
 import type { Ctx } from '../context';
 import {
@@ -58,6 +58,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     loves: db.prepare<[number], { n: number }>('SELECT n FROM comic_love WHERE comic_id = ?'),
   };
+  // Answers that depend only on the catalogue and the origin are serialised once; the catalogue
+  // never changes while the server runs. Bounded, since the origin follows the Host header.
+  const answers = new Map<string, string>();
+  const sendCached = (reply: FastifyReply, key: string, build: () => unknown) => {
+    let body = answers.get(key);
+    if (body === undefined) {
+      if (answers.size >= 256) answers.clear();
+      body = JSON.stringify(build());
+      answers.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
   // Recommendation windows rotate per device on refresh; kept in memory, bounded.
   const rotation = new Map<string, number>();
   const pool = cat.byRank.filter((c) => c.recommended);
@@ -242,12 +255,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: records(listItem),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { type } = req.query as { type?: string };
       // Unknown kinds get the popularity list rather than an empty page.
-      const list = moreLists[moreAlias[type ?? ''] ?? 'rank']();
+      const kind = moreAlias[type ?? ''] ?? 'rank';
       const origin = ctx.origin(req);
-      return ok({ records: list.slice(0, MAX_LIST).map((c) => listItemOf(origin, c)) });
+      return sendCached(reply, `more\n${kind}\n${origin}`, () =>
+        ok({
+          records: moreLists[kind]()
+            .slice(0, MAX_LIST)
+            .map((c) => listItemOf(origin, c)),
+        }),
+      );
     },
   );
 
@@ -282,7 +301,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: envelope(arr(searchItem)),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const body = (req.body ?? {}) as {
         condition?: string | null;
         cartoonClassifyId?: number;
@@ -292,10 +311,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (body.type !== undefined && body.type !== 0) {
         if (body.cartoonClassifyId === undefined) return fail(0, '请选择分类');
         if (!cat.categories.some((c) => c.id === body.cartoonClassifyId)) return fail(0, '分类不存在');
-        return ok(
-          (cat.byCategory.get(body.cartoonClassifyId) ?? [])
-            .slice(0, MAX_LIST)
-            .map((c) => searchItemOf(origin, c)),
+        const categoryId = body.cartoonClassifyId;
+        return sendCached(reply, `category\n${categoryId}\n${origin}`, () =>
+          ok((cat.byCategory.get(categoryId) ?? []).slice(0, MAX_LIST).map((c) => searchItemOf(origin, c))),
         );
       }
       const word = (body.condition ?? '').trim();
