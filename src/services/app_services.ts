@@ -138,6 +138,7 @@ function lazyUpgradeDialog(info: UpgradeInfo): void {
     .catch((error: unknown) => console.log('upgrade dialog failed', error));
 }
 
+// Imported at call time: the login reaches the services itself, so a static import would be a cycle.
 function loginDialog(withCartoon: boolean): void {
   import('@/utility/login')
     .then(({ Login }) => (withCartoon ? Login.showLoginWithCartoonDialog() : Login.showLoginDialog()))
