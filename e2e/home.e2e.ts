@@ -98,9 +98,9 @@ test.describe('home page', () => {
     await expect(page.locator('[data-vz="detail-page"]')).toHaveCount(0);
     expect((await reload).postDataJSON()).toEqual({ type: 1, serial2: ANDROID_ID });
     expect((await hostCallsOn(page, 'ad')).map((c) => c.method)).toContain('removeBannerAd');
-    // The welfare tab, drawn alongside, may report its own sections meanwhile.
+    // The other tabs, created once the first covers show, may report their own events meanwhile.
     const events = (await hostCallsOn(page, 'native')).filter(
-      (c) => c.method === 'um_e' && !(c.args as { eventID: string }).eventID.startsWith('welf_'),
+      (c) => c.method === 'um_e' && (c.args as { eventID: string }).eventID.startsWith('home_'),
     );
     expect(events[0]?.args).toEqual({ eventID: 'home_womenclick' });
   });

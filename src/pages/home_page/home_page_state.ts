@@ -72,8 +72,10 @@ export function startHomeRequestEarly(): void {
 /** At start-up: a returning user (agreed before, device id stored) gets the home request at once. */
 export async function startHomeRequestIfAgreed(): Promise<void> {
   try {
-    const agreed = await services().storage.getBool('agreementProtocol');
-    const deviceId = await services().storage.getString('deviceId');
+    const [agreed, deviceId] = await Promise.all([
+      services().storage.getBool('agreementProtocol'),
+      services().storage.getString('deviceId'),
+    ]);
     if (agreed === true && deviceId !== undefined) startHomeRequestEarly();
   } catch (error) {
     console.log('early home request skipped', error);

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
@@ -8,14 +8,14 @@ import { useScreenState } from '@/toolkit/screen_state';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
 
-const loadCartoonBar = () =>
-  import('@/pages/mine_page/cartoon_bar_page').then((m) => ({ default: m.CartoonBarPage }));
-const loadWelfare = () => import('@/pages/welfare/welfare_page').then((m) => ({ default: m.WelfarePage }));
-const loadMine = () => import('@/pages/mine_page/mine_page').then((m) => ({ default: m.MinePage }));
-
-const CartoonBarPage = lazy(loadCartoonBar);
-const WelfarePage = lazy(loadWelfare);
-const MinePage = lazy(loadMine);
+// The home tab ships in the main bundle (it is the first screen); the others load when created.
+const CartoonBarPage = lazy(() =>
+  import('@/pages/mine_page/cartoon_bar_page').then((m) => ({ default: m.CartoonBarPage })),
+);
+const WelfarePage = lazy(() =>
+  import('@/pages/welfare/welfare_page').then((m) => ({ default: m.WelfarePage })),
+);
+const MinePage = lazy(() => import('@/pages/mine_page/mine_page').then((m) => ({ default: m.MinePage })));
 
 /** Analytics of a tab tap: only 漫吧 and 福利 send one. */
 export function tabEvent(index: number): 'home_welfclick' | 'home_myclick' | undefined {
@@ -52,23 +52,37 @@ function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: nu
   );
 }
 
-/** The four tab pages, created together and kept alive: only the current one is drawn. */
+/**
+ * The four tab pages, kept alive: only the current one is drawn. The three behind the home tab are
+ * created together once the home page's first covers are on screen (or at once when one is
+ * chosen): their pictures and requests would otherwise share the line with those first covers.
+ */
 function TabPages(props: { items: TabItem[] }): ReactNode {
   const common = useProvider(CommonProvide);
   const current = common.currentIndex;
+  const [othersCreated, setOthersCreated] = useState(false);
+  const othersNow = othersCreated || current !== 0;
+  useEffect(() => {
+    if (othersNow) setOthersCreated(true);
+  }, [othersNow]);
+  const onFirstPaint = useCallback(() => {
+    // The detail, search and reader code follow too, so a tap on a cover does not wait for it.
+    preloadCommonRoutes();
+    setOthersCreated(true);
+  }, []);
   const pages = [
-    // The detail, search and reader code follow once the first covers are on screen.
-    <HomePage key="0" onFirstPaint={preloadCommonRoutes} />,
-    <CartoonBarPage key="1" />,
-    <WelfarePage key="2" />,
-    <MinePage key="3" />,
+    <HomePage key="0" onFirstPaint={onFirstPaint} />,
+    othersNow ? <CartoonBarPage key="1" /> : null,
+    othersNow ? <WelfarePage key="2" /> : null,
+    othersNow ? <MinePage key="3" /> : null,
   ];
   return (
     <>
       <div className="vz-tab-pages">
         {pages.map((page, index) => (
           <div
-            key={page.key}
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four tabs never move
+            key={index}
             className={`vz-tab-page${index === current ? '' : ' vz-tab-page-hidden'}`}
             aria-hidden={index === current ? undefined : true}
             data-tab-index={index}
@@ -99,10 +113,6 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
 /** The tab host: an empty screen during the first-launch flow, then the four tabs. */
 export function IndexPage(): ReactNode {
   const state = useScreenState(() => new _IndexPageState());
-  useEffect(() => {
-    // The home tab ships in the main bundle (it is the first screen); fetch the others while the flow runs.
-    for (const load of [loadCartoonBar, loadWelfare, loadMine]) load().catch(() => {});
-  }, []);
 
   if (!state.ready) return <div className="vz-index vz-index-empty" data-vz="index-empty" />;
   return (
