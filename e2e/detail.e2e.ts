@@ -11,8 +11,11 @@ function nativeCalls(page: Page, method: string) {
   return hostCallsOn(page, 'native').then((calls) => calls.filter((call) => call.method === method));
 }
 
+/** The detail page's analytics events (the tabs behind it send their own while it is open). */
 async function events(page: Page): Promise<string[]> {
-  return (await nativeCalls(page, 'um_e')).map((call) => (call.args as { eventID: string }).eventID);
+  return (await nativeCalls(page, 'um_e'))
+    .map((call) => (call.args as { eventID: string }).eventID)
+    .filter((id) => id.startsWith('index_'));
 }
 
 /**
