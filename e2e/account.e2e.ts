@@ -178,6 +178,43 @@ test('the comic-bar tab shows the host view with its text and keeps it across ta
   });
 });
 
+test('the host view is hidden while another tab or a pushed page is shown', async ({ page }) => {
+  await launchApp(page, { config: { androidId: 'e2e-account-bar-visible' } });
+  // The host draws its view over the WebView: only the host's own visibility keeps it off screen.
+  const shownInHost = async () =>
+    page.locator('[data-vz="native-view"]').evaluate((node) => (node as HTMLElement).style.display !== 'none');
+  const visibility = async () =>
+    (await hostCallsOn(page, 'view')).filter((c) => c.method === 'setVisible').map((c) => c.args);
+
+  await openTab(page, '漫吧');
+  await expect(page.locator('[data-vz="native-view"]')).toBeVisible();
+  expect(await shownInHost()).toBe(true);
+  // Created hidden behind the home tab, then shown once its tab is current.
+  expect(await visibility()).toEqual([{ visible: false }, { visible: true }]);
+
+  await openTab(page, '我的');
+  await expect.poll(shownInHost).toBe(false);
+  await openTab(page, '漫吧');
+  await expect.poll(shownInHost).toBe(true);
+
+  // A page pushed over the tab host hides it at once, during its slide too; back shows it again.
+  await page.evaluate(() => {
+    window.location.hash = '#/search';
+  });
+  await expect.poll(shownInHost, { intervals: [20] }).toBe(false);
+  await expect(page.locator('.vz-page[data-route^="/search"]')).toHaveCount(1);
+  expect(await shownInHost()).toBe(false);
+  await page.evaluate(() => history.back());
+  await expect(page.locator('.vz-page[data-route^="/search"]')).toHaveCount(0);
+  await expect.poll(shownInHost).toBe(true);
+  expect((await visibility()).slice(2)).toEqual([
+    { visible: false },
+    { visible: true },
+    { visible: false },
+    { visible: true },
+  ]);
+});
+
 test.describe('in a desktop window', () => {
   test.use({
     viewport: { width: 1280, height: 800 },

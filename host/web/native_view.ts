@@ -1,5 +1,6 @@
 // The host's embedded native view: an Android text view (Roboto, 16sp, 87% black on the light
-// window background) showing its "text" creation parameter, filling its container.
+// window background) showing its "text" creation parameter, filling its container; hidden when the
+// app says its screen is not the one shown.
 import type { WebNativeView } from '../../src/platform/host_plugins';
 import { record, registerStandIn } from './core';
 import { el, FONT } from './ui';
@@ -33,7 +34,13 @@ export function installNativeView(): void {
         { 'data-view-type': viewType, 'data-vz': 'native-view' },
       );
       container.append(node);
-      return () => node.remove();
+      return {
+        setVisible(visible) {
+          record('view', 'setVisible', { visible });
+          node.style.display = visible ? 'flex' : 'none';
+        },
+        dispose: () => node.remove(),
+      };
     },
   };
   registerStandIn('nativeView', view);

@@ -58,9 +58,18 @@ export interface WebApp {
   exit(): void;
 }
 
+export interface WebNativeViewHandle {
+  setVisible(visible: boolean): void;
+  dispose(): void;
+}
+
 export interface WebNativeView {
-  /** Draws the host's view into `container`; returns its disposer. */
-  create(container: HTMLElement, viewType: string, creationParams: Record<string, unknown>): () => void;
+  /** Draws the host's view into `container`. */
+  create(
+    container: HTMLElement,
+    viewType: string,
+    creationParams: Record<string, unknown>,
+  ): WebNativeViewHandle;
 }
 
 /** Everything the stand-in may install; a missing member falls back to the plugin's own web code. */

@@ -13,18 +13,35 @@ function rectOf(el: HTMLElement) {
 
 let lastContainerId = 0;
 
-/** Embeds the host's view registered under `viewType` in `container`; returns the disposer. */
+/** One embedded host view. */
+export interface NativeViewHandle {
+  /** Shows or hides the view; the last wish before the view exists is applied once it does. */
+  setVisible(visible: boolean): void;
+  dispose(): void;
+}
+
+/** Embeds the host's view registered under `viewType` in `container`. */
 export function createNativeView(
   container: HTMLElement,
   viewType: string,
   creationParams: Record<string, unknown>,
-): () => void {
+  options: { visible?: boolean } = {},
+): NativeViewHandle {
   if (!container.id) container.id = `vezedoz-native-view-${++lastContainerId}`;
   let viewId: string | undefined;
   let disposed = false;
+  let wanted = options.visible ?? true;
+  let shown = wanted;
   const observer = new ResizeObserver(() => {
     if (viewId) void plugin.setRect({ viewId, rect: rectOf(container) });
   });
+  const apply = () => {
+    if (!viewId || disposed || shown === wanted) return;
+    shown = wanted;
+    void plugin.setVisible({ viewId, visible: wanted }).catch((error: unknown) => {
+      console.log(`native view error: ${String(error)}`);
+    });
+  };
   plugin
     .create({
       viewType,
@@ -32,18 +49,30 @@ export function createNativeView(
       layoutDirection: 'ltr',
       rect: rectOf(container),
       containerId: container.id,
+      visible: shown,
     })
     .then(
       ({ viewId: id }) => {
         viewId = id;
-        if (disposed) void plugin.dispose({ viewId: id });
-        else observer.observe(container);
+        if (disposed) {
+          void plugin.dispose({ viewId: id });
+          return;
+        }
+        observer.observe(container);
+        apply();
       },
       (error: unknown) => console.log(`native view error: ${String(error)}`),
     );
-  return () => {
-    disposed = true;
-    observer.disconnect();
-    if (viewId) void plugin.dispose({ viewId });
+  return {
+    setVisible(visible) {
+      wanted = visible;
+      apply();
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      observer.disconnect();
+      if (viewId) void plugin.dispose({ viewId });
+    },
   };
 }
