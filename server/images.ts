@@ -92,7 +92,7 @@ function variantPath(spec: ImageSpec, variant: Variant): string {
 }
 
 export interface PictureSettings {
-  /** Pictures rendered at once (one worker thread each). */
+  /** Pictures rendered at once (one render process each). */
   workers: number;
   /** Requests that may wait for a worker; beyond, 503 with Retry-After. */
   maxWaiting: number;
@@ -105,7 +105,7 @@ export interface PictureSettings {
 export function pictureSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PictureSettings {
   const int = (v: string | undefined) => (v && /^[0-9]{1,6}$/.test(v) ? Number(v) : undefined);
   return {
-    // One core stays with the event loop; each worker holds about 90 MB while it renders a page.
+    // One core stays with the event loop; each render process takes about 100 MB.
     workers: Math.max(1, int(env.PICTURE_WORKERS) || Math.min(8, os.availableParallelism() - 1)),
     maxWaiting: int(env.PICTURE_QUEUE) ?? 2000,
     // Well inside the server's idle timeout and a phone's patience.

@@ -1,4 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RenderResult, RenderTask } from './picture_worker';
 
 export type Priority = 'now' | 'ahead';
@@ -14,6 +16,7 @@ interface Job {
   task: Omit<RenderTask, 'id'>;
   resolve: () => void;
   reject: (err: Error) => void;
+  queuedAt: number;
 }
 
 /** The job was given up before a worker took it. */
@@ -24,24 +27,28 @@ export class RenderAbandoned extends Error {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ChildProcess;
   job?: Job & { id: number; priority: Priority };
 }
 
-// Under tsx (npm start, the tests) a worker needs the TypeScript loader registered first.
-function workerSource(): { code: string } {
-  const url = new URL(
-    import.meta.url.endsWith('.ts') ? './picture_worker.ts' : './picture_worker.js',
-    import.meta.url,
-  ).href;
-  const load = `import(${JSON.stringify(url)})`;
-  return {
-    code: url.endsWith('.ts') ? `import('tsx/esm/api').then((m) => { m.register(); return ${load}; })` : load,
-  };
+// Render processes rather than threads: libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE is
+// set before start) is shared by all threads of a process and would cap sharp at four pictures at
+// once; a process of its own also keeps a crash or a leak in a codec away from the server.
+function spawnRenderer(): ChildProcess {
+  const ts = import.meta.url.endsWith('.ts');
+  const file = fileURLToPath(new URL(ts ? './picture_worker.ts' : './picture_worker.js', import.meta.url));
+  // Under tsx (npm start, the tests) the process needs the TypeScript loader.
+  const loader = ts ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [];
+  return fork(file, [], {
+    execArgv: [...loader, '--max-old-space-size=128'],
+    // Fewer malloc arenas: a third less memory per process for the same speed.
+    env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 export interface PoolLimits {
-  /** Pictures rendered at once, one worker thread each. */
+  /** Pictures rendered at once, one render process each. */
   workers: number;
   /** Requests that may wait for a worker. */
   maxWaiting: number;
@@ -52,8 +59,8 @@ export interface PoolLimits {
 }
 
 /**
- * Renders pictures in worker threads, so drawing and encoding never hold up the event loop. At most
- * `workers` pictures render at once (each worker holds one picture's pixels); a request waits only
+ * Renders pictures in render processes, so drawing and encoding never hold up the event loop. At
+ * most `workers` pictures render at once (each process holds one picture's pixels); a request waits only
  * when the queue is short enough to be served in time, else it is refused with a time to come back;
  * work done ahead of time only takes workers nobody is waiting for.
  */
@@ -62,8 +69,10 @@ export class PicturePool {
   private readonly now: Job[] = [];
   private readonly ahead: Job[] = [];
   private nextId = 1;
-  private avgMs = 200;
+  // A page on a busy machine, until real renders tell better.
+  private avgMs = 500;
   private closed = false;
+  private expiry?: NodeJS.Timeout;
 
   constructor(private readonly limits: PoolLimits) {}
 
@@ -99,8 +108,9 @@ export class PicturePool {
     }
     return new Promise<void>((resolve, reject) => {
       const queue = priority === 'now' ? this.now : this.ahead;
-      const job: Job = { task, resolve, reject };
+      const job: Job = { task, resolve, reject, queuedAt: performance.now() };
       queue.push(job);
+      if (priority === 'now') this.watchExpiry();
       signal?.addEventListener(
         'abort',
         () => {
@@ -115,11 +125,40 @@ export class PicturePool {
     });
   }
 
+  // The estimate can be wrong (a burst arrives before renders slow down): a request that has waited
+  // its limit after all is answered then, with a time to come back, instead of waiting on.
+  private watchExpiry(): void {
+    if (this.expiry) return;
+    this.expiry = setInterval(() => {
+      const limit = performance.now() - this.limits.maxWaitMs;
+      while (this.now.length > 0 && this.now[0].queuedAt <= limit) {
+        this.now
+          .shift()!
+          .reject(new RenderQueueFull(Math.min(60, Math.max(1, Math.ceil(this.expectedWaitMs() / 1000)))));
+      }
+      if (this.now.length === 0) {
+        clearInterval(this.expiry);
+        this.expiry = undefined;
+      }
+    }, 250);
+    this.expiry.unref();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.expiry);
     const gone = new Error('picture pool closed');
     for (const job of [...this.now.splice(0), ...this.ahead.splice(0)]) job.reject(gone);
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    await Promise.all(
+      this.slots.splice(0).map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            if (s.worker.exitCode !== null || s.worker.signalCode !== null) return resolve();
+            s.worker.once('exit', () => resolve());
+            s.worker.kill();
+          }),
+      ),
+    );
   }
 
   private dispatch(): void {
@@ -134,24 +173,32 @@ export class PicturePool {
       const job = (priority === 'now' ? this.now : this.ahead).shift()!;
       const id = this.nextId++;
       slot.job = { ...job, id, priority };
-      slot.worker.ref();
-      slot.worker.postMessage({ ...job.task, id } satisfies RenderTask);
+      this.hold(slot.worker, true);
+      slot.worker.send({ ...job.task, id } satisfies RenderTask);
+    }
+  }
+
+  // An idle render process does not keep the server process alive.
+  private hold(worker: ChildProcess, busy: boolean): void {
+    const channel = worker.channel as { ref(): void; unref(): void } | undefined;
+    if (busy) {
+      worker.ref();
+      channel?.ref();
+    } else {
+      worker.unref();
+      channel?.unref();
     }
   }
 
   private spawn(): Slot | undefined {
     if (this.slots.length >= this.workers) return undefined;
-    const worker = new Worker(workerSource().code, {
-      eval: true,
-      // Pixels live outside the JS heap; the heap itself stays small.
-      resourceLimits: { maxOldGenerationSizeMb: 128 },
-    });
+    const worker = spawnRenderer();
     const slot: Slot = { worker };
     worker.on('message', (msg: RenderResult) => {
       const job = slot.job;
       if (!job || job.id !== msg.id) return;
       slot.job = undefined;
-      worker.unref();
+      this.hold(worker, false);
       if (msg.ok) {
         this.avgMs = this.avgMs * 0.9 + msg.ms * 0.1;
         job.resolve();
@@ -167,7 +214,7 @@ export class PicturePool {
       if (!this.closed) this.dispatch();
     };
     worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`picture worker exited (${code})`)));
+    worker.on('exit', (code, signal) => lost(new Error(`render process exited (${code ?? signal})`)));
     this.slots.push(slot);
     return slot;
   }

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { ImageSpec } from './images';
 import { type PictureFormat, renderPicture } from './picture_draw';
 
-// One picture at a time per worker; the pool runs about one worker per core, so libvips needs no
-// threads of its own and its cache would only hold pictures that are never asked for twice.
+// A render process of the picture pool (picture_pool.ts): one picture at a time; the pool runs about
+// one per core, so libvips needs no threads of its own, and its cache would only hold pictures that
+// are never asked for twice.
 sharp.cache(false);
 sharp.concurrency(1);
 
@@ -37,7 +37,7 @@ async function writeAtomically(file: string, data: Buffer, tag: string): Promise
   }
 }
 
-parentPort?.on('message', async (task: RenderTask) => {
+process.on('message', async (task: RenderTask) => {
   const start = performance.now();
   let result: RenderResult;
   try {
@@ -52,5 +52,8 @@ parentPort?.on('message', async (task: RenderTask) => {
   } catch (err) {
     result = { id: task.id, ok: false, error: err instanceof Error ? err.message : String(err) };
   }
-  parentPort?.postMessage(result);
+  process.send?.(result);
 });
+
+// The server is gone (even killed): nothing is left to render for.
+process.on('disconnect', () => process.exit(0));

@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -128,17 +129,105 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
 }
 
+/** The server and its render processes. */
+function treeOf(pid: number): number[] {
+  let kids: number[] = [];
+  try {
+    kids = fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((t) => fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' '))
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // Gone while listing.
+  }
+  return [pid, ...kids.flatMap(treeOf)];
+}
+
+/**
+ * Memory of the server with its render processes: the proportional set size (shared libraries
+ * counted once, not once per process) and the sum of each one's peak resident size (an upper bound).
+ */
+function treeMemory(pid: number): { pss: number; peaks: number; processes: number } {
+  let pss = 0;
+  let peaks = 0;
+  let processes = 0;
+  for (const p of treeOf(pid)) {
+    try {
+      const rollup = fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      peaks += memoryOf(p).peak;
+      processes++;
+    } catch {
+      // Gone between listing and reading.
+    }
+  }
+  return { pss, peaks, processes };
+}
+
+/**
+ * Samples the PSS of the process tree every 50 ms on a thread of its own: reading smaps takes the
+ * kernel a while, and on the test's event loop it would slow the very requests being timed.
+ */
+function sampleMemory(pid: number): { stop(): Promise<{ peak: number; samples: number }> } {
+  // Plain JavaScript: the test's own functions are rewritten by the test runner.
+  const code = `
+    const fs = require('node:fs');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const treeOf = (pid) => {
+      let kids = [];
+      try {
+        kids = fs.readdirSync('/proc/' + pid + '/task')
+          .flatMap((t) => fs.readFileSync('/proc/' + pid + '/task/' + t + '/children', 'utf8').split(' '))
+          .filter(Boolean).map(Number);
+      } catch {}
+      return [pid, ...kids.flatMap(treeOf)];
+    };
+    let peak = 0, samples = 0, on = true;
+    parentPort.on('message', () => { on = false; });
+    (async () => {
+      while (on) {
+        let pss = 0;
+        for (const p of treeOf(workerData)) {
+          try {
+            const rollup = fs.readFileSync('/proc/' + p + '/smaps_rollup', 'utf8');
+            pss += Number(/^Pss:\\s+(\\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+          } catch {}
+        }
+        peak = Math.max(peak, pss);
+        samples++;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      parentPort.postMessage({ peak, samples });
+    })();`;
+  const worker = new Worker(code, { eval: true, workerData: pid });
+  return {
+    stop: async () => {
+      const result = new Promise<{ peak: number; samples: number }>((r) => worker.once('message', r));
+      worker.postMessage('stop');
+      const out = await result;
+      await worker.terminate();
+      return out;
+    },
+  };
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-const filesUnder = (dir: string) =>
-  fs.existsSync(dir)
-    ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) =>
-        fs.statSync(path.join(dir, f)).isFile(),
-      )
-    : [];
+/** Files under `dir`, relative to it (a file removed while listing is left out). */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => {
+    try {
+      return fs.statSync(path.join(dir, f)).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
 
 let dir: string;
 beforeAll(() => {
@@ -151,16 +240,12 @@ describe('picture burst', () => {
     const server = await start(path.join(dir, 'burst'));
     try {
       const paths = await pagePaths(server.port, BURST);
-      const base = memoryOf(server.proc.pid!);
+      const base = treeMemory(server.proc.pid!);
       const burstAgent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
       const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
       let done = false;
-      let peakSampled = 0;
-      const sampler = setInterval(() => {
-        if (server.proc.exitCode === null)
-          peakSampled = Math.max(peakSampled, memoryOf(server.proc.pid!).rss);
-      }, 50);
+      const sampler = sampleMemory(server.proc.pid!);
       const latencies: number[] = [];
       const probe = (async () => {
         for (let i = 0; !done; i++) {
@@ -197,8 +282,19 @@ describe('picture burst', () => {
       );
       const seconds = (performance.now() - started) / 1000;
       done = true;
-      await probe.finally(() => clearInterval(sampler));
-      const mem = memoryOf(server.proc.pid!);
+      await probe.catch(async (err) => {
+        await sampler.stop();
+        throw err;
+      });
+      const { peak: peakSampled, samples } = await sampler.stop();
+      const mem = treeMemory(server.proc.pid!);
+      const renderers = treeOf(server.proc.pid!).filter((p) => {
+        try {
+          return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('picture_worker');
+        } catch {
+          return false;
+        }
+      }).length;
       burstAgent.destroy();
       probeAgent.destroy();
 
@@ -210,9 +306,9 @@ describe('picture burst', () => {
       const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
       console.log(
         [
-          `picture burst: ${BURST} new pages in ${seconds.toFixed(1)} s (${(BURST / seconds).toFixed(0)} pages/s), answers ${JSON.stringify(Object.fromEntries(byStatus))}`,
+          `picture burst: ${BURST} new pages asked for at once, all answered in ${seconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(byStatus))}`,
           `  API during the burst: ${latencies.length} requests, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
-          `  server memory: ${mb(base.rss)} before, peak RSS ${mb(mem.peak)} (sampled ${mb(peakSampled)}), ${mb(mem.rss)} after`,
+          `  memory of the server and its ${renderers} render processes: ${mb(base.pss)} before, peak ${mb(peakSampled)} (PSS, ${samples} samples; sum of each one's peak RSS ${mb(mem.peaks)}), ${mb(mem.pss)} after`,
         ].join('\n'),
       );
 
@@ -224,8 +320,10 @@ describe('picture burst', () => {
       expect(answers.filter((a) => a.status === 200 && a.type === 'image/webp').length).toBeGreaterThan(0);
       expect(latencies.length).toBeGreaterThan(20);
       expect(p99).toBeLessThan(100);
-      // About 90 MB per rendering worker plus the server itself; unbounded it was 4–6 GB.
-      expect(mem.peak).toBeLessThan(1.5 * 2 ** 30);
+      // About 100 MB per render process plus the server itself; unbounded it was 4–6 GB.
+      expect(renderers).toBeLessThanOrEqual(Math.max(1, Math.min(8, os.availableParallelism() - 1)));
+      expect(peakSampled).toBeLessThan(1.5 * 2 ** 30);
+      expect(mem.peaks).toBeLessThan(2 * 2 ** 30);
       // The refused pages come when asked again.
       const refused = paths.filter((_, i) => answers[i].status === 503).slice(0, 20);
       for (const p of refused) expect((await request(server.port, { path: p })).status, p).toBe(200);
@@ -271,6 +369,10 @@ describe('picture burst', () => {
     await stop(server, 'SIGKILL');
     await Promise.all(inFlight);
     agent.destroy();
+    // And one more, as if the kill had come in the middle of a write.
+    const pageDir = path.join(img, 'v1', 'page', '1');
+    fs.mkdirSync(pageDir, { recursive: true });
+    fs.writeFileSync(path.join(pageDir, '7.jpg.12345-dead-0.tmp'), 'half a pict');
     const left = filesUnder(img).filter((f) => f.endsWith('.tmp')).length;
 
     server = await start(data);
