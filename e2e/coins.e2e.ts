@@ -281,9 +281,11 @@ test.describe('desktop window', () => {
     await coinPage(page).getByRole('tab', { name: '消费记录' }).click();
     await expect(coinPage(page).locator('[data-vz="coin-spent"]')).toBeInViewport({ ratio: 0.9 });
     await shot(page, 'desktop-coin-spent');
-    await offer(page, '100元话费').getByRole('button', { name: '立即兑换' }).click();
+    // A double click opens one exchange page.
+    await offer(page, '100元话费').getByRole('button', { name: '立即兑换' }).dblclick();
     await expect(exchangePage(page)).toBeVisible();
     await page.waitForTimeout(400);
+    await expect(exchangePage(page)).toHaveCount(1);
     await shot(page, 'desktop-exchange');
 
     // The line drops while the order is out: nothing is claimed, the button works again.

@@ -166,10 +166,21 @@ describe('"updateRecordData"', () => {
   });
 });
 
-it('"立即兑换" opens the exchange for the offer from the bottom; tabs switch', () => {
+it('"立即兑换" opens the exchange for the offer from the bottom, once while it is open; tabs switch', async () => {
+  r.restore();
+  let close = () => {};
+  r = recordServices({ push: () => new Promise((done) => (close = () => done(undefined))) });
   const s = started();
   s.openExchange({ key: 3, price: 10 } as never);
+  s.openExchange({ key: 3, price: 10 } as never);
   expect(r.routes).toEqual([{ name: '/exchangeCoupon?keyCode=3&price=10', transition: 'inFromBottom' }]);
+  close();
+  await new Promise((done) => setTimeout(done, 0));
+  s.openExchange({ key: 2, price: 1 } as never);
+  expect(r.routes.map((x) => x.name)).toEqual([
+    '/exchangeCoupon?keyCode=3&price=10',
+    '/exchangeCoupon?keyCode=2&price=1',
+  ]);
   s.selectTab(1);
   expect(s.tabIndex).toBe(1);
   s.selectTab(5);

@@ -23,6 +23,8 @@ export class MineGlodCoinState extends ScreenState {
   tabIndex = 0;
 
   private _disposed = false;
+  /** The exchange page this page opened is still open. */
+  private _exchangeOpen = false;
   // A reload of the earned list can overtake an earlier one; the newest request's answer wins.
   private _earnedSent = 0;
   private _earnedShown = 0;
@@ -56,9 +58,15 @@ export class MineGlodCoinState extends ScreenState {
       console.log('offer without key or price, not opened');
       return;
     }
+    // A quick second tap would stack a second exchange page over the first.
+    if (this._exchangeOpen) return;
+    this._exchangeOpen = true;
     services()
       .navigator.push(`/exchangeCoupon?keyCode=${offer.key}&price=${offer.price}`, 'inFromBottom')
-      .catch((error: unknown) => console.log('navigation failed', error));
+      .catch((error: unknown) => console.log('navigation failed', error))
+      .finally(() => {
+        this._exchangeOpen = false;
+      });
   }
 
   back(): void {
