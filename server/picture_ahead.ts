@@ -2,6 +2,8 @@ import type { Catalogue } from './catalogue';
 import { type ImageSpec, type ImageStore, isPhoto } from './images';
 
 export interface AheadPlan {
+  /** The most popular comics that get it (a scaled catalogue has thousands). */
+  comics: number;
   /** Chapters per comic, in reading order, whose first pages are rendered. */
   chapters: number;
   pages: number;
@@ -9,16 +11,17 @@ export interface AheadPlan {
   coverWidths: number[];
 }
 
-export const DEFAULT_AHEAD: AheadPlan = { chapters: 2, pages: 2, coverWidths: [240, 360] };
+export const DEFAULT_AHEAD: AheadPlan = { comics: 100, chapters: 2, pages: 2, coverWidths: [240, 360] };
 
 function* plan(cat: Catalogue, p: AheadPlan): Generator<[ImageSpec, number | undefined]> {
-  for (const comic of cat.byRank) {
+  const comics = cat.byRank.slice(0, p.comics);
+  for (const comic of comics) {
     const cover: ImageSpec = { kind: 'cover', id: String(comic.id), hue: comic.hue };
     yield [cover, undefined];
     for (const w of p.coverWidths) yield [cover, w];
   }
   for (const c of cat.categories) yield [{ kind: 'classify', id: String(c.id), hue: c.hue }, undefined];
-  for (const comic of cat.byRank) {
+  for (const comic of comics) {
     for (const ch of comic.chapters.slice(0, p.chapters)) {
       for (let page = 1; page <= Math.min(p.pages, ch.pageCount); page++)
         yield [{ kind: 'page', id: String(ch.id), page, hue: comic.hue }, undefined];
