@@ -70,7 +70,13 @@ async function openCoinPageFromMine(page: Page): Promise<void> {
 }
 
 /** A horizontal finger swipe over the element, as the touch screen sends it. */
-async function swipe(page: Page, cdp: CDPSession, selector: string, dx: number): Promise<void> {
+async function swipe(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  dx: number,
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`no ${selector}`);
   const x = box.x + box.width / 2 - dx / 2;
@@ -84,6 +90,7 @@ async function swipe(page: Page, cdp: CDPSession, selector: string, dx: number):
     });
     await page.waitForTimeout(16);
   }
+  await beforeLift?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -133,7 +140,18 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   const earnedTab = coinPage(page).getByRole('tab', { name: '获取记录' });
   await coinPage(page).locator('[data-vz="coin-history"]').scrollIntoViewIfNeeded();
   const cdp = await page.context().newCDPSession(page);
-  await swipe(page, cdp, '[data-vz="coin-pager"]', -260);
+  // Mid-swipe the indicator follows the finger, between the two tabs.
+  await swipe(page, cdp, '[data-vz="coin-pager"]', -260, async () => {
+    const shift = await coinPage(page)
+      .locator('.vz-coin-tab-indicator')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41 / el.clientWidth);
+    expect(shift).toBeGreaterThan(0.3);
+    expect(shift).toBeLessThan(1);
+    // A finger resting mid-swipe is not overtaken by the pager.
+    await page.waitForTimeout(300);
+    await expect(spentTab).toHaveAttribute('aria-selected', 'false');
+    await shot(page, 'coin-history-mid-swipe');
+  });
   await expect(spentTab).toHaveAttribute('aria-selected', 'true');
   await expect(coinPage(page).locator('[data-vz="coin-spent"]')).toHaveText('暂无消费记录');
   await expect(coinPage(page).locator('[data-vz="coin-spent"]')).toBeInViewport({ ratio: 0.9 });

@@ -108,13 +108,30 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
 
   useEffect(() => () => clearTimeout(settle.current), []);
 
+  // While a finger is on the pager the page is the user's; the tab follows once it has settled.
+  const touching = useRef(false);
+  const settleLater = () => {
+    clearTimeout(settle.current);
+    if (touching.current) return;
+    settle.current = setTimeout(() => {
+      const node = pager.current;
+      if (node && node.clientWidth > 0) state.selectTab(Math.round(node.scrollLeft / node.clientWidth));
+    }, 120);
+  };
   const onScroll = () => {
     const node = pager.current;
     if (!node || node.clientWidth === 0) return;
     const fraction = Math.min(1, Math.max(0, node.scrollLeft / node.clientWidth));
     if (indicator.current) indicator.current.style.transform = `translateX(${fraction * 100}%)`;
+    settleLater();
+  };
+  const onTouchStart = () => {
+    touching.current = true;
     clearTimeout(settle.current);
-    settle.current = setTimeout(() => state.selectTab(Math.round(fraction)), 120);
+  };
+  const onTouchEnd = () => {
+    touching.current = false;
+    settleLater();
   };
 
   return (
@@ -134,7 +151,15 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
         ))}
         <div ref={indicator} className="vz-coin-tab-indicator" />
       </div>
-      <div ref={pager} className="vz-coin-pager" data-vz="coin-pager" onScroll={onScroll}>
+      <div
+        ref={pager}
+        className="vz-coin-pager"
+        data-vz="coin-pager"
+        onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
         <RecordList records={state.getCoinRecords} empty="暂无获取金币记录" vz="coin-earned" />
         <RecordList records={state.consumptionCoinRecords} empty="暂无消费记录" vz="coin-spent" />
       </div>
