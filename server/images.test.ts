@@ -180,23 +180,14 @@ describe('formats', () => {
   it('WebP looks as close to the source as the JPEG, in far fewer bytes', async () => {
     const cat = new Catalogue(t.db);
     const hueOfChapter = (id: number) => cat.comics.get(cat.chapters.get(id)!.comicId)!.hue;
-    const cases = [
-      {
-        spec: { kind: 'cover', id: '5', hue: cat.comics.get(5)!.hue },
-        url: '/img/v1/cover/5.jpg',
-        most: 0.55,
-      },
-      {
-        spec: { kind: 'page', id: '40', page: 1, hue: hueOfChapter(40) },
-        url: '/img/v1/page/40/1.jpg',
-        most: 0.7,
-      },
-      {
-        spec: { kind: 'page', id: '1', page: 2, hue: hueOfChapter(1) },
-        url: '/img/v1/page/1/2.jpg',
-        most: 0.7,
-      },
-    ] as const;
+    const page = (id: number, n: number) => ({
+      spec: { kind: 'page', id: String(id), page: n, hue: hueOfChapter(id) } as const,
+      url: `/img/v1/page/${id}/${n}.jpg`,
+      most: 0.7,
+    });
+    const cover = { kind: 'cover', id: '5', hue: cat.comics.get(5)!.hue } as const;
+    // Pages nobody asked for yet, so the first render is timed too.
+    const cases = [{ spec: cover, url: '/img/v1/cover/5.jpg', most: 0.55 }, page(45, 1), page(2, 3)];
     for (const c of cases) {
       const source = await pictureSource(c.spec);
       const started = performance.now();
@@ -325,6 +316,29 @@ describe('the render queue', () => {
       expect(await store.cached(page(3), jpeg)).toBeDefined();
       // Asked again, the dropped page renders.
       expect((await store.file(page(2), jpeg)).size).toBeGreaterThan(0);
+    } finally {
+      await store.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('work ahead waits behind requests, and moves up when a reader asks for it', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-img-'));
+    const store = new ImageStore(root, { workers: 1, maxWaiting: 10, maxWaitMs: 60_000, ahead: false });
+    try {
+      const page = (p: number) => ({ kind: 'page' as const, id: '50', page: p, hue: 10 });
+      const order: string[] = [];
+      const track = (name: string, p: Promise<unknown>) => p.then(() => order.push(name));
+      const jobs = [
+        track('ahead 1', store.render(page(1), undefined, 'ahead')),
+        track('ahead 2', store.render(page(2), undefined, 'ahead')),
+        track('ahead 3', store.render(page(3), undefined, 'ahead')),
+        track('request 4', store.render(page(4), undefined, 'now')),
+        track('request 3', store.file(page(3), { format: 'webp' })),
+      ];
+      await Promise.all(jobs);
+      // The first was already rendering; then the requests, the one moved up included, then the rest.
+      expect(order).toEqual(['ahead 1', 'request 4', 'ahead 3', 'request 3', 'ahead 2']);
     } finally {
       await store.close();
       fs.rmSync(root, { recursive: true, force: true });

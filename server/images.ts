@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PictureFormat } from './picture_draw';
 import { PicturePool, type Priority, RenderAbandoned } from './picture_pool';
+import type { RenderTask } from './picture_worker';
 
 // Generated pictures: drawn as SVG, rendered once with sharp and cached on disk. The version is part
 // of every URL, so a change of the drawings gets new URLs and the immutable cache stays correct.
@@ -122,7 +123,7 @@ export interface CachedFile {
 export class ImageStore {
   private readonly pending = new Map<
     string,
-    { job: Promise<void>; waiters: number; stop: AbortController }
+    { job: Promise<void>; task: Omit<RenderTask, 'id'>; waiters: number; stop: AbortController }
   >();
   private readonly tmpTag = `${process.pid}-${randomBytes(4).toString('hex')}`;
   readonly pool: PicturePool;
@@ -189,8 +190,9 @@ export class ImageStore {
       const formats: PictureFormat[] = isPhoto(spec.kind) ? ['jpeg', 'webp'] : ['png'];
       const files = Object.fromEntries(formats.map((f) => [f, this.fileOf(spec, { format: f, width })]));
       const stop = new AbortController();
-      const job = this.pool.run({ spec, width, files, tmpTag: this.tmpTag }, priority, stop.signal);
-      const made = { job, waiters: 0, stop };
+      const task = { spec, width, files, tmpTag: this.tmpTag };
+      const job = this.pool.run(task, priority, stop.signal);
+      const made = { job, task, waiters: 0, stop };
       job.then(
         () => this.pending.delete(key),
         () => this.pending.get(key) === made && this.pending.delete(key),
@@ -199,6 +201,8 @@ export class ImageStore {
       entry = made;
     }
     const e = entry;
+    // A reader now wants what was queued ahead of time: it moves up to the requests.
+    if (priority === 'now') this.pool.promote(e.task);
     if (!signal) {
       // Work without a caller who could leave (ahead of time) is never dropped.
       e.waiters = Number.POSITIVE_INFINITY;

@@ -125,6 +125,17 @@ export class PicturePool {
     });
   }
 
+  /** Moves a job queued ahead of time to the end of the requests' queue. */
+  promote(task: Omit<RenderTask, 'id'>): void {
+    const i = this.ahead.findIndex((j) => j.task === task);
+    if (i < 0) return;
+    const [job] = this.ahead.splice(i, 1);
+    job.queuedAt = performance.now();
+    this.now.push(job);
+    this.watchExpiry();
+    this.dispatch();
+  }
+
   // The estimate can be wrong (a burst arrives before renders slow down): a request that has waited
   // its limit after all is answered then, with a time to come back, instead of waiting on.
   private watchExpiry(): void {
