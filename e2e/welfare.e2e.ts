@@ -227,6 +227,21 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await expect(centre(page)).toHaveCount(0);
 });
 
+test('a double tap on the centre\'s "关闭" leaves the welfare tab as it was', async ({ page }) => {
+  await openWelfare(page, 'e2e-welfare-centre-close');
+  await welfare(page).getByRole('button', { name: '赚取更多金币' }).click();
+  await logInFromDialog(page, 'demo2');
+  await welfare(page).getByRole('button', { name: '赚取更多金币' }).click();
+  await expect(centre(page).getByTestId('game-centre-row').first()).toBeVisible();
+  // "关闭" lies over the "我的金币" link: the second tap must not open the gold-coin page.
+  await page.getByTestId('game-centre-close').dblclick();
+  await expect(centre(page)).toHaveCount(0);
+  await page.waitForTimeout(800);
+  await expect(page.locator('.vz-page[data-route^="/mineGlodCoin"]')).toHaveCount(0);
+  await expect(welfare(page)).toBeVisible();
+  await shot(page, 'welfare-after-centre-double-close');
+});
+
 test.describe('on a desktop window', () => {
   test.use({
     viewport: { width: 1280, height: 800 },

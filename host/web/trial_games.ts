@@ -8,6 +8,7 @@ import { config, defineControl, defineHostMethod, standIn } from './core';
 import { columnLayer, el, FONT } from './ui';
 
 const CENTRE_ID = 'vezedoz-host-game-centre';
+const CLOSE_FADE_MS = 300;
 const ORANGE = '#ff7a1a';
 
 export interface TrialGame {
@@ -228,8 +229,17 @@ class GameCentre {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.layer.remove();
     if (current === this) current = undefined;
+    // Like a finishing activity, the centre still takes taps while it fades out: the second tap
+    // of a double tap on "关闭" must not land on the app below.
+    const layer = this.layer;
+    layer.removeAttribute('id');
+    layer.removeAttribute('role');
+    layer.removeAttribute('aria-label');
+    layer.setAttribute('aria-hidden', 'true');
+    layer.style.transition = `opacity ${CLOSE_FADE_MS}ms`;
+    layer.style.opacity = '0';
+    setTimeout(() => layer.remove(), CLOSE_FADE_MS);
     setAppInFront(true);
   }
 
