@@ -182,7 +182,9 @@ test('the host view is hidden while another tab or a pushed page is shown', asyn
   await launchApp(page, { config: { androidId: 'e2e-account-bar-visible' } });
   // The host draws its view over the WebView: only the host's own visibility keeps it off screen.
   const shownInHost = async () =>
-    page.locator('[data-vz="native-view"]').evaluate((node) => (node as HTMLElement).style.display !== 'none');
+    page
+      .locator('[data-vz="native-view"]')
+      .evaluate((node) => (node as HTMLElement).style.display !== 'none');
   const visibility = async () =>
     (await hostCallsOn(page, 'view')).filter((c) => c.method === 'setVisible').map((c) => c.args);
 
