@@ -113,6 +113,8 @@ async function pullDown(page: Page, distance = 260): Promise<void> {
   if (!box) throw new Error('no refresh column');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
+  // A mouse drag selects text on the way; a drag started on a selection would move the selection.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (distance * step) / 10);
@@ -214,6 +216,17 @@ test.describe('long answers and first paint', () => {
     await expect.poll(() => chunks.some((c) => /cartoon_view/.test(c.url)), { timeout: 5000 }).toBe(true);
     const reader = chunks.find((c) => /cartoon_view/.test(c.url));
     expect((reader?.at ?? 0) - coverAt).toBeLessThan(2000);
+    // The tabs behind home are created only after the first covers arrived.
+    await expect.poll(() => chunks.some((c) => /welfare_page/.test(c.url))).toBe(true);
+    const [coverEnd, welfareStart] = await cover.evaluate((img: HTMLImageElement) => {
+      const timing = (pattern: RegExp) =>
+        performance.getEntriesByType('resource').find((e) => pattern.test(e.name)) as
+          | PerformanceResourceTiming
+          | undefined;
+      const own = performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined;
+      return [own?.responseEnd ?? Number.NaN, timing(/welfare_page.*\.js$/)?.startTime ?? Number.NaN];
+    });
+    expect(welfareStart).toBeGreaterThan(coverEnd);
   });
 
   test('a returning user sends the home request once per launch', async ({ page }) => {
