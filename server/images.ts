@@ -238,8 +238,11 @@ export class ImageStore {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) await walk(p);
         else if (e.name.endsWith('.tmp') && !e.name.includes(this.tmpTag)) {
-          await fs.promises.rm(p, { force: true });
-          removed++;
+          // A file that cannot be removed is left; it never stops the server.
+          await fs.promises.rm(p, { force: true }).then(
+            () => removed++,
+            () => undefined,
+          );
         }
       }
     };
