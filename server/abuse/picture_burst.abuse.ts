@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { figure } from './figures';
 
 // A thousand readers open pages nobody has opened yet, on a real server over a fresh data folder:
 // memory stays bounded and the API keeps answering in time.
@@ -311,6 +312,16 @@ describe('picture burst', () => {
           `  memory of the server and its ${renderers} render processes: ${mb(base.pss)} before, peak ${mb(peakSampled)} (PSS, ${samples} samples; sum of each one's peak RSS ${mb(mem.peaks)}), ${mb(mem.pss)} after`,
         ].join('\n'),
       );
+
+      figure('picture burst: page requests', BURST);
+      figure('picture burst: pages served', byStatus.get(200) ?? 0);
+      figure(
+        'picture burst: peak memory, server and render processes (PSS)',
+        Math.round(peakSampled / 2 ** 20),
+        'max',
+        'MB',
+      );
+      figure('picture burst: API p99 during the burst', Math.round(p99 * 10) / 10, 'max', 'ms');
 
       // Every request is answered: the picture, or 503 with a time to come back when it would have
       // waited too long.
