@@ -1,5 +1,5 @@
 // The avatar panel's own dialogs: the account card and the iOS-style cancellation alert.
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { UserInfoModel } from '@/model/user_info_model';
 import { NetworkImage } from '@/toolkit/network_image';
 import { type OverlayHandle, openOverlay } from '@/toolkit/overlay';
@@ -17,7 +17,9 @@ export interface AccountDialogProps {
 }
 
 function AccountDialogView(props: AccountDialogProps & { close(): void }): ReactNode {
-  const { userInfo, close } = props;
+  const { userInfo } = props;
+  const [closing] = useState(() => closingOnce(props.close));
+  const close = closing();
   const head = userInfo?.headimageurl;
   return (
     <div
@@ -28,14 +30,7 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
       data-vz="account-dialog"
     >
       <div className="vz-account-top">
-        <button
-          type="button"
-          className="vz-account-cancel"
-          onClick={() => {
-            close();
-            props.onCancelAccount();
-          }}
-        >
+        <button type="button" className="vz-account-cancel" onClick={closing(props.onCancelAccount)}>
           注销
         </button>
         <button type="button" className="vz-account-close" aria-label="关闭" onClick={close}>
@@ -61,14 +56,7 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
       <div className="vz-account-name" data-vz="account-nickname">
         {userInfo ? (userInfo.nickname ?? '') : '未登录'}
       </div>
-      <button
-        type="button"
-        className="vz-account-logout"
-        onClick={() => {
-          close();
-          props.onLogout();
-        }}
-      >
+      <button type="button" className="vz-account-logout" onClick={closing(props.onLogout)}>
         退出登录
       </button>
       <div className="vz-account-links">
@@ -83,6 +71,20 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
       </div>
     </div>
   );
+}
+
+/**
+ * A closed dialog stays on screen until the next turn, so the second tap of a double tap still
+ * reaches its buttons: only the first tap that closes it may act.
+ */
+function closingOnce(close: () => void): (action?: () => void) => () => void {
+  let done = false;
+  return (action) => () => {
+    if (done) return;
+    done = true;
+    close();
+    action?.();
+  };
 }
 
 // One of the panel's dialogs at a time: a quick second tap replaces the first, not stacks on it.
@@ -117,26 +119,23 @@ export function presentAccountDialog(props: AccountDialogProps): { close(): void
 /** "是否确定注销？": "确定" closes and runs `confirm`, "再看看" only closes. */
 export function presentCancelAccountAlert(confirm: () => void): { close(): void } {
   return present(() =>
-    openOverlay((close) => (
-      <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
-        <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
-          <div className="vz-ios-alert-content">是否确定注销？</div>
-          <div className="vz-ios-alert-actions">
-            <button
-              type="button"
-              onClick={() => {
-                close();
-                confirm();
-              }}
-            >
-              确定
-            </button>
-            <button type="button" onClick={close}>
-              再看看
-            </button>
+    openOverlay((close) => {
+      const closing = closingOnce(close);
+      return (
+        <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
+          <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
+            <div className="vz-ios-alert-content">是否确定注销？</div>
+            <div className="vz-ios-alert-actions">
+              <button type="button" onClick={closing(confirm)}>
+                确定
+              </button>
+              <button type="button" onClick={closing()}>
+                再看看
+              </button>
+            </div>
           </div>
         </div>
-      </div>
-    )),
+      );
+    }),
   );
 }

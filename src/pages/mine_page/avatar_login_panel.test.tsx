@@ -167,6 +167,38 @@ describe('logged in', () => {
     await waitFor(() => expect(q('account-dialog')).toBeNull());
   });
 
+  it('a quick double tap on a dialog button acts once: one cancellation, one owner refresh', async () => {
+    await freshHost({ token: 't' });
+    login.isLogin = true;
+    let owner = 0;
+    mount(() => owner++);
+    await settle();
+    fireEvent.click(q('home-avatar') as Element);
+    const cancel = await screen.findByRole('button', { name: '注销' });
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    const confirm = await screen.findByRole('button', { name: '确定' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await settle();
+    expect(api.names().filter((name) => name === 'cancelAccount')).toHaveLength(1);
+    expect(r.toasts).toEqual(['注销成功']);
+    expect(owner).toBe(1);
+
+    await freshHost({ token: 't' });
+    login.setLogin(true);
+    await settle();
+    let changes = 0;
+    login.addListener(() => changes++);
+    fireEvent.click(q('home-avatar') as Element);
+    const logout = await screen.findByRole('button', { name: '退出登录' });
+    fireEvent.click(logout);
+    fireEvent.click(logout);
+    await settle();
+    expect(login.isLogin).toBe(false);
+    expect(changes).toBe(1);
+  });
+
   it('a refused cancellation shows its message and keeps the login', async () => {
     await freshHost({ token: 't' });
     login.isLogin = true;
