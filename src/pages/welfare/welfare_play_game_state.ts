@@ -3,6 +3,7 @@ import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
 import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { AppNavigator } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
@@ -57,8 +58,9 @@ export class WelfarePlayGameState extends ScreenState {
     if (this._welfareOnScreen()) this._userCameBack();
   }
 
+  // A page pushed over the tab host hides the tab; its closing (didPopNext) checks then.
   private _welfareOnScreen(): boolean {
-    return !this._disposed && this._common.currentIndex === WELFARE_TAB_INDEX;
+    return !this._disposed && this._common.currentIndex === WELFARE_TAB_INDEX && AppNavigator.depth === 0;
   }
 
   private _tabChanged(): void {

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppNavigator } from '@/toolkit/navigator';
+import { stack } from '@/toolkit/navigator/page_stack';
 import { bus } from '@/utils/event_bus_utils';
 import { BackgroundDownloader, downloadCallback } from './downloader';
 import { WelfarePageState } from './welfare_page_state';
@@ -45,6 +47,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   r.restore();
+  AppNavigator.reset();
 });
 
 async function startedTasks(): Promise<WelfareTaskState> {
@@ -354,6 +357,21 @@ describe('the trial-game section', () => {
     common.setCurrentIndex(2);
     await settle();
     expect(checks()).toBe(3);
+  });
+
+  it('back in the foreground under a page opened over the tab, the check waits for that page to close', async () => {
+    const common = new CommonProvide();
+    common.setCurrentIndex(2);
+    const state = await startedGames(common);
+    const checks = () => api.names().filter((n) => n === 'yuWanRewardCoin').length;
+    void stack.push('/mineGlodCoin', null, 'inFromBottom');
+    r.resume();
+    await settle();
+    expect(checks()).toBe(0);
+    AppNavigator.pop();
+    state.didPopNext();
+    await settle();
+    expect(checks()).toBe(1);
   });
 
   it('a first visit of the tab is not a return', async () => {
