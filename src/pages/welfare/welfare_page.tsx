@@ -26,7 +26,7 @@ export function WelfarePage(): ReactNode {
           <div style={{ height: 30 }} />
           <WelfarePlayGame login={login} common={common} />
           <div style={{ height: 30 }} />
-          <WelfareTask login={login} />
+          <WelfareTask login={login} common={common} />
           <div style={{ height: dh(80) }} />
         </PullRefresh>
       </div>

@@ -253,6 +253,32 @@ describe('the task section', () => {
     },
   );
 
+  it('a list lost at the start is asked for again at each visit of the tab, until one arrives', async () => {
+    const common = new CommonProvide();
+    const answer = api.answers.baseWelfares;
+    api.answers.baseWelfares = { drop: true };
+    const state = new WelfareTaskState(login, common);
+    states.push(state);
+    state.start();
+    await settle();
+    const lists = () => api.names().filter((n) => n === 'baseWelfares').length;
+    expect(lists()).toBe(1);
+    expect(state.show).toBe(false);
+
+    common.setCurrentIndex(2);
+    await settle();
+    expect(lists()).toBe(2);
+    common.setCurrentIndex(3);
+    api.answers.baseWelfares = answer;
+    common.setCurrentIndex(2);
+    await vi.waitFor(() => expect(state.show).toBe(true));
+    expect(lists()).toBe(3);
+    common.setCurrentIndex(0);
+    common.setCurrentIndex(2);
+    await settle();
+    expect(lists()).toBe(3);
+  });
+
   it('reloads on "login" with true only, and stops listening once gone', async () => {
     const state = await startedTasks();
     bus.emit('login', false);

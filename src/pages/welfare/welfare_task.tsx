@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { WelfareTaskRecord } from '@/model/welfare_task_model';
+import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
@@ -61,8 +62,8 @@ export function TaskItem(props: {
 }
 
 /** "基础福利": the server's coin tasks, shown only while the server says so. */
-export function WelfareTask(props: { login: LoginProvide }): ReactNode {
-  const state = useScreenState(() => new WelfareTaskState(props.login));
+export function WelfareTask(props: { login: LoginProvide; common?: CommonProvide }): ReactNode {
+  const state = useScreenState(() => new WelfareTaskState(props.login, props.common));
   if (!state.show) return null;
   const n = state.welfares.length;
   return (

@@ -1,6 +1,7 @@
 import { onRewardResponse } from '@/advertisement/riderid/riderid_response';
 import { RideridId } from '@/advertisement/riderid_id';
 import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/model/welfare_task_model';
+import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
 import { readEnvelope } from '@/services/services';
@@ -8,6 +9,7 @@ import { Settings } from '@/settings';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 import { BackgroundDownloader, downloadCallback } from './downloader';
+import { WELFARE_TAB_INDEX } from './welfare_play_game_state';
 
 /** How long after a link task's link was started its completion is reported. */
 export const TASK_REPORT_DELAY_MS = 5000;
@@ -22,19 +24,29 @@ export class WelfareTaskState extends ScreenState {
   show = false;
 
   private _disposed = false;
+  // Until a first answer arrives (the network was down at the start), each visit of the tab asks again.
+  private _loaded = false;
+  private _retrying = false;
+  private readonly _onTabChange = () => {
+    if (this._common?.currentIndex === WELFARE_TAB_INDEX) void this._askWhileEmpty();
+  };
   private _stopAdListener: (() => void) | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly _login: LoginProvide) {
+  constructor(
+    private readonly _login: LoginProvide,
+    private readonly _common?: CommonProvide,
+  ) {
     super();
   }
 
   override start(): void {
     services().host.event('welf_signshow');
-    void this._getListData();
+    void this._askWhileEmpty();
     this._addEventLogin();
     this._addEventViewVideo();
     void this._initDownLoad();
+    this._common?.addListener(this._onTabChange);
   }
 
   override dispose(): void {
@@ -42,6 +54,7 @@ export class WelfareTaskState extends ScreenState {
     // Removes every "login" listener, whoever registered it: the bus works by name.
     bus.off('login');
     this._stopAdListener?.();
+    this._common?.removeListener(this._onTabChange);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -58,9 +71,20 @@ export class WelfareTaskState extends ScreenState {
       const base = decodeBaseWelfares(envelope.data);
       this.welfares = base.welfares ?? [];
       this.show = base.show === true;
+      this._loaded = true;
       this.notifyListeners();
     } catch (error) {
       console.log(`baseWelfares: ${why(error)}`);
+    }
+  }
+
+  private async _askWhileEmpty(): Promise<void> {
+    if (this._loaded || this._retrying || this._disposed) return;
+    this._retrying = true;
+    try {
+      await this._getListData();
+    } finally {
+      this._retrying = false;
     }
   }
 
