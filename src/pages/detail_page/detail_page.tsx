@@ -200,6 +200,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
                 chapter={chapters[index]}
                 title={detail.title}
                 uniqueId={state.serial2}
+                onOpen={() => state.hideCoinHint()}
               />
             )}
           />

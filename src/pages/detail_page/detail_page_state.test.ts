@@ -224,6 +224,20 @@ describe('daily coin hint', () => {
     state.dispose();
   });
 
+  it.each([
+    ['on screen', 1150],
+    ['still waiting for its second', 300],
+  ])('opening the reader removes the hint %s: none is left over the comic', async (_, wait) => {
+    const state = await loaded([ok({ dailyFirstBrowse: true })]);
+    await sleep(wait);
+    const shown = r.pageToasts.length;
+    state.onReadTap();
+    expect(r.log).toContain('pageToast remove');
+    await sleep(1150);
+    expect(r.pageToasts).toHaveLength(shown);
+    state.dispose();
+  });
+
   it('is not shown when dailyFirstBrowse is false', async () => {
     const state = await loaded([ok({ dailyFirstBrowse: false })]);
     await sleep(1150);

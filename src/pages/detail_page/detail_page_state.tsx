@@ -53,6 +53,8 @@ export class DetailPageState extends ScreenState {
   /** Detail requests in flight: the overlay stays while any is. */
   private _loading = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** When the hint on screen goes away by itself. */
+  private _hintUntil = 0;
 
   constructor(readonly cartoonId: number) {
     super();
@@ -156,6 +158,7 @@ export class DetailPageState extends ScreenState {
 
   onReadTap(): void {
     services().host.event('index_readclick');
+    this.hideCoinHint();
     services()
       .host.call('to_cartoon_detail', {
         chapterId: this.detail?.currentReadChapterId ?? null,
@@ -192,8 +195,18 @@ export class DetailPageState extends ScreenState {
       this._timers.delete(timer);
       if (this._disposed) return;
       this._toast?.show({ child: <CoinHint />, gravity: 'bottomRight', durationMs: coinHintDurationMs });
+      this._hintUntil = Date.now() + coinHintDurationMs;
     }, coinHintDelayMs);
     this._timers.add(timer);
+  }
+
+  /** The reader opens over this page: the hint must not lie over the comic. */
+  hideCoinHint(): void {
+    const pending = this._timers.size > 0;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    if (pending || Date.now() < this._hintUntil) this._toast?.remove();
+    this._hintUntil = 0;
   }
 
   /** Page destroyed: pending hints are dropped and an overlay this page still holds goes away. */

@@ -8,13 +8,18 @@ export function TabDetail(props: {
   chapter: DetailChaptersModel;
   uniqueId: string | undefined;
   title: string | undefined;
+  /** Runs before the reader is asked for, so the page can clear what it shows over itself. */
+  onOpen?: () => void;
 }): ReactNode {
-  const { chapter, uniqueId, title } = props;
+  const { chapter, uniqueId, title, onOpen } = props;
   return (
     <div
       className="vz-detail-chapter"
       data-vz="detail-chapter"
-      onClick={() => openChapter(chapter, title, uniqueId)}
+      onClick={() => {
+        onOpen?.();
+        openChapter(chapter, title, uniqueId);
+      }}
     >
       <div className="vz-detail-chapter-title" style={{ fontSize: sp(42) }}>
         {chapter.title ?? ''}
