@@ -197,6 +197,22 @@ test.describe('detail page', () => {
     await page.screenshot({ path: 'test-results/detail-coin-hint.png' });
     await expect(hint).toHaveCount(0, { timeout: 4500 });
   });
+
+  test('the coin hint goes away when a chapter row or the read button opens the reader', async ({ page }) => {
+    await openDetail(page, `e2e-detail-hint-reader-${Date.now()}`);
+    const hint = page.locator('[data-vz="detail-coin-hint"]');
+    await expect(hint).toBeVisible({ timeout: 3000 });
+    await page.locator('[data-vz="detail-chapter"]').first().tap();
+    await expect(page.locator('[data-vz="reader"]')).toBeVisible();
+    await expect(hint).toHaveCount(0);
+    // Back on the detail page (it reloads): the read button leaves no hint over the reader either.
+    await page.goBack();
+    await expect(page.locator('[data-vz="reader"]')).toHaveCount(0);
+    await page.locator('[data-vz="detail-read"]').tap();
+    await expect(page.locator('[data-vz="reader"]')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(hint).toHaveCount(0);
+  });
 });
 
 test('full directory: numbered rows open the reader at the zero-based row', async ({ page }) => {
