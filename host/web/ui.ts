@@ -35,6 +35,9 @@ export function columnLayer(id: string, style: Style = {}): HTMLDivElement {
     transform: 'translateX(-50%)',
     zIndex: String(Z_OVERLAY),
     fontFamily: FONT,
+    // Stand-in screens are app screens: taps on them select no text.
+    userSelect: 'none',
+    webkitUserSelect: 'none',
     ...style,
   });
   layer.id = id;

@@ -33,6 +33,23 @@ export interface OverlayOptions {
  * Mounts `render(close)` in the app column, at once (drawn before this returns). Every overlay of
  * the app mounts through here, so all share one place, one unmount timing and one back-key rule.
  */
+/** How long a closed dialog stays (fading, taking no taps) before it is removed. */
+const CLOSING_MS = 250;
+const SWALLOWED = [
+  'click',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+] as const;
+
+function swallow(event: Event): void {
+  event.stopPropagation();
+  if (event.cancelable) event.preventDefault();
+}
+
 export function openOverlay(
   render: (close: () => void) => ReactNode,
   options: OverlayOptions = {},
@@ -52,12 +69,23 @@ export function openOverlay(
       closed = true;
       removeBack();
       layer.setAttribute('aria-hidden', 'true');
-      layer.style.pointerEvents = 'none';
-      // Unmounting inside the click that closes it is not allowed; a turn later is.
-      setTimeout(() => {
-        root.unmount();
-        layer.remove();
-      }, 0);
+      if (takesTaps) {
+        // While it fades, a dialog eats the taps that follow the closing one (a double tap), so
+        // they neither press its buttons again nor land on the page below. Its CSS animation
+        // hides it at the end of the fade, so it never outstays it even where timers lag.
+        layer.classList.add('vz-overlay-closing');
+        for (const type of SWALLOWED) layer.addEventListener(type, swallow, true);
+      } else {
+        layer.style.pointerEvents = 'none';
+      }
+      // Unmounting inside the click that closes it is not allowed; later is.
+      setTimeout(
+        () => {
+          root.unmount();
+          layer.remove();
+        },
+        takesTaps ? CLOSING_MS : 0,
+      );
       options.onClose?.();
     },
     update(content) {
@@ -65,6 +93,8 @@ export function openOverlay(
     },
   };
   const back = options.back ?? 'close';
+  // Toasts and the loading box let taps through; everything else is a dialog the user taps.
+  const takesTaps = back !== 'pass';
   if (back !== 'pass') {
     const onBack = back === 'close' ? () => handle.close() : back === 'ignore' ? () => {} : back;
     removeBack = addBackHandler(onBack);

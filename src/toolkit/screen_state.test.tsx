@@ -64,8 +64,37 @@ describe('openOverlay', () => {
     handle.close();
     handle.close();
     expect(handle.closed).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(column.childElementCount).toBe(0);
+  });
+
+  it('a closed dialog drops the taps of its fade: a double tap presses its button once and nothing below', async () => {
+    let presses = 0;
+    let below = 0;
+    document.body.addEventListener('click', () => below++);
+    const handle = openOverlay((close) => (
+      <button
+        type="button"
+        onClick={() => {
+          presses++;
+          close();
+        }}
+      >
+        确认
+      </button>
+    ));
+    const button = screen.getByRole('button', { name: '确认' });
+    button.click();
+    button.click();
+    expect(presses).toBe(1);
+    expect(below).toBe(1);
+    expect(handle.closed).toBe(true);
+  });
+
+  it('a closed toast lets taps through at once', () => {
+    const handle = openOverlay(() => <p>提示</p>, { back: 'pass' });
+    handle.close();
+    expect((document.querySelector('.vz-overlay-layer') as HTMLElement).style.pointerEvents).toBe('none');
   });
 
   it.each([

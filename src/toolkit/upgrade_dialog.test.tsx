@@ -43,6 +43,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(async () => closeLast?.());
+  // A closed dialog fades for a moment; the next test starts on a clean column.
+  for (const layer of document.querySelectorAll('.vz-overlay-layer')) layer.remove();
 });
 
 describe('showUpgradeDialog', () => {
@@ -86,6 +88,15 @@ describe('showUpgradeDialog', () => {
     });
     expect(handled).toBe(true);
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('an offer a screen makes by itself is dropped once one was shown this run', async () => {
+    await show(info);
+    await act(async () => fireEvent.click(screen.getByText('以后再说')));
+    await act(async () => {
+      closeLast = showUpgradeDialog(info, { unlessShownBefore: true });
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('does not stack a second dialog while one is open', async () => {
