@@ -91,7 +91,8 @@ export interface AppServices {
     hideLoading(): void;
     /** A custom-view toast bound to the calling page. */
     pageToast(): PageToastHandle;
-    upgradeDialog(info: UpgradeInfo): void;
+    /** `unlessShownBefore`: an offer a screen makes by itself, dropped once one was shown this run. */
+    upgradeDialog(info: UpgradeInfo, options?: { unlessShownBefore?: boolean }): void;
     /** The login dialog (nothing happens while a token is stored). */
     loginDialog(): void;
     /** The login dialog with the comic-themed picture (reader). */
@@ -132,9 +133,9 @@ function lazyPageToast(): PageToastHandle {
   };
 }
 
-function lazyUpgradeDialog(info: UpgradeInfo): void {
+function lazyUpgradeDialog(info: UpgradeInfo, options?: { unlessShownBefore?: boolean }): void {
   import('@/toolkit/upgrade_dialog')
-    .then((m) => m.showUpgradeDialog(info))
+    .then((m) => m.showUpgradeDialog(info, options))
     .catch((error: unknown) => console.log('upgrade dialog failed', error));
 }
 

@@ -18,6 +18,8 @@ export interface DialogRecord {
   arg?: unknown;
   /** The confirm/menu action, so a test can press the button. */
   action?: () => void;
+  /** An upgrade offer the screen made by itself (shown only if none was shown this run). */
+  unlessShownBefore?: boolean;
   closed: boolean;
 }
 
@@ -197,7 +199,10 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
         note('loading hide');
       },
       pageToast,
-      upgradeDialog: (info: UpgradeInfo) => void dialog('upgrade', info),
+      upgradeDialog: (info: UpgradeInfo, options?: { unlessShownBefore?: boolean }) => {
+        dialog('upgrade', info);
+        r.dialogs[r.dialogs.length - 1].unlessShownBefore = options?.unlessShownBefore;
+      },
       loginDialog: () => void dialog('login'),
       loginWithCartoonDialog: () => void dialog('loginWithCartoon'),
       coinDialog: (coinNum) => dialog('coin', coinNum),

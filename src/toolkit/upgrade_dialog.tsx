@@ -112,13 +112,22 @@ export function UpgradeDialogView(props: {
 }
 
 let openDialog: OverlayHandle | undefined;
+// Offers made by a screen on its own (not on a tap) are shown once a run: two tabs checking the
+// version at start must not offer it twice.
+let shownBefore = false;
 
 /**
  * App-upgrade dialog: "以后再说" closes, "立即体验" opens the store page and leaves the dialog
  * open; forced offers only the latter. Neither a tap outside nor the back key dismisses it. While
- * one is open a second call shows nothing more. Returns the function that closes it.
+ * one is open a second call shows nothing more; `unlessShownBefore` shows nothing once any upgrade
+ * dialog was shown in this run. Returns the function that closes it.
  */
-export function showUpgradeDialog(info: UpgradeInfo): () => void {
+export function showUpgradeDialog(
+  info: UpgradeInfo,
+  options: { unlessShownBefore?: boolean } = {},
+): () => void {
+  if (options.unlessShownBefore && shownBefore) return () => {};
+  shownBefore = true;
   if (openDialog && !openDialog.closed) {
     const shown = openDialog;
     return () => shown.close();

@@ -167,6 +167,10 @@ describe('menu rows', () => {
     expect(r.dialogs.filter((d) => d.kind === 'upgrade')).toHaveLength(dialogs);
     row(s, 'APP更新').onTap();
     expect(r.dialogs.filter((d) => d.kind === 'upgrade')).toHaveLength(dialogs * 2);
+    // The offer made by itself yields to one already shown (home's); the row's tap always shows.
+    expect(r.dialogs.filter((d) => d.kind === 'upgrade').map((d) => d.unlessShownBefore === true)).toEqual(
+      dialogs ? [true, false] : [],
+    );
     if (dialogs) {
       expect(r.dialogs[0].arg).toEqual({
         title: '新版本',

@@ -128,7 +128,7 @@ export class MinePageState extends ScreenState {
     this.versionCode = update?.versionCode;
     this.localVersionCode = parseBuildNumber(packageInfo.buildNumber);
     this._redraw();
-    if (this.hasNewerVersion) services().ui.upgradeDialog(this._checkAppInfo());
+    if (this.hasNewerVersion) services().ui.upgradeDialog(this._checkAppInfo(), { unlessShownBefore: true });
   }
 
   _checkAppInfo(): UpgradeInfo {
