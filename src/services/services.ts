@@ -218,6 +218,14 @@ async function send(
   }
 }
 
+/** Every service with its path after the base address (the customer-service file: its full address). */
+export function servicePaths(): Array<[ServiceName, string]> {
+  return (Object.keys(services) as ServiceName[]).map((name) => {
+    const entry = services[name];
+    return [name, typeof entry === 'function' ? entry() : entry];
+  });
+}
+
 export class DioUtils {
   static get baseUrl(): string {
     return options.baseUrl ?? Settings.apiBaseUrl;

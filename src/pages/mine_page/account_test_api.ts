@@ -1,28 +1,11 @@
 // Test support: a loopback stand-in for the account services, answering from a table the test
 // changes as it goes, and the names of the requests it received.
 import { installFakeHost } from '@/test_support/fake_host';
-import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
+import { type ServiceAnswers, type ServiceApi, startServiceApi } from '@/test_support/service_api';
 import { AppClientStorage } from '@/utility/storage';
 
-const names: Record<string, string> = {
-  '/vezedoz/userInfo/wxLogin': 'wxLogin',
-  '/vezedoz/userInfo/user': 'getUserInfo',
-  '/vezedoz/userInfo/cancelAccount': 'cancelAccount',
-  '/vezedoz/cartoon/agreement': 'getAgreement',
-  '/vezedoz/cartoon/update': 'appUpdate',
-  '/vezedoz/userInfo/updateYouthModel': 'changeYouthModel',
-};
-
-export type AccountAnswers = Record<
-  string,
-  ScriptedAnswer | ((query: Record<string, string>) => ScriptedAnswer)
->;
-
-export interface AccountApi extends LoopbackApi {
-  answers: AccountAnswers;
-  /** Service names of the requests so far, in arrival order. */
-  names(): string[];
-}
+export type AccountAnswers = ServiceAnswers;
+export type AccountApi = ServiceApi;
 
 export const PROFILE = { id: 12345, nickname: '阿狸', coin: 30, headimageurl: '', youthModel: false };
 
@@ -44,17 +27,8 @@ export function defaultAnswers(): AccountAnswers {
   };
 }
 
-export async function startAccountApi(): Promise<AccountApi> {
-  const answers = defaultAnswers();
-  const api = await startLoopbackApi((request) => {
-    const answer = answers[names[request.path] ?? ''];
-    if (!answer) return { body: { code: 404, message: 'no route' } };
-    return typeof answer === 'function' ? answer(request.query) : answer;
-  });
-  return Object.assign(api, {
-    answers,
-    names: () => api.received.map((r) => names[r.path] ?? r.path),
-  });
+export function startAccountApi(): Promise<AccountApi> {
+  return startServiceApi(defaultAnswers());
 }
 
 /** A fresh fake host with device id "dev-1" and, when given, a stored token. */

@@ -3,23 +3,12 @@
 // answer on, and a way to wait until the answers have been applied.
 import type { HostCallHandler, WebChannel } from '@/platform/host_plugins';
 import { installFakeHost } from '@/test_support/fake_host';
-import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
+import { type ServiceAnswers, type ServiceApi, startServiceApi } from '@/test_support/service_api';
 import { AppClientStorage } from '@/utility/storage';
 
-const names: Record<string, string> = {
-  '/vezedoz/cartoonCoinWelfare/baseWelfares': 'baseWelfares',
-  '/vezedoz/cartoonCoinWelfare/doWelfareTask': 'doWelfareTask',
-  '/vezedoz/yuwanNotify/yuWanGames': 'yuWanGameList',
-  '/vezedoz/yuwanNotify/yuWanRewardCoin': 'yuWanRewardCoin',
-};
+export type WelfareAnswers = ServiceAnswers;
 
-export type WelfareAnswers = Record<
-  string,
-  ScriptedAnswer | ((query: Record<string, string>) => ScriptedAnswer)
->;
-
-export interface WelfareApi extends LoopbackApi {
-  answers: WelfareAnswers;
+export interface WelfareApi extends ServiceApi {
   /** "name" or "name?code=101" for each request so far, in arrival order. */
   names(): string[];
 }
@@ -77,20 +66,9 @@ export function defaultAnswers(): WelfareAnswers {
 }
 
 export async function startWelfareApi(): Promise<WelfareApi> {
-  const answers = defaultAnswers();
-  const api = await startLoopbackApi((request) => {
-    const answer = answers[names[request.path] ?? ''];
-    if (!answer) return { body: { code: 404, message: 'no route' } };
-    return typeof answer === 'function' ? answer(request.query) : answer;
-  });
-  return Object.assign(api, {
-    answers,
-    names: () =>
-      api.received.map((r) => {
-        const name = names[r.path] ?? r.path;
-        return r.query.code !== undefined ? `${name}?code=${r.query.code}` : name;
-      }),
-  });
+  const api = await startServiceApi(defaultAnswers());
+  const names = api.names;
+  return Object.assign(api, { names: () => names({ withCode: true }) });
 }
 
 /** The ad service's side of the ad channel: the host's calls go to whatever handler the app set. */
