@@ -163,6 +163,23 @@ test.describe('pull-to-refresh', () => {
   });
 });
 
+test('covers lost with the line come back once it returns, without a reload', async ({ page }) => {
+  await page.route('**/img/**', (route) => route.abort('internetdisconnected'));
+  await launchApp(page, { config: { androidId: 'e2e-home-lost-covers' } });
+  const covers = page.locator('[data-vz="home-page"] [data-section="girlChannel"] img.vz-netimg-image');
+  await expect(covers.first()).toBeAttached();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-vz="home-page"] img.vz-netimg-loaded')).toHaveCount(0);
+  await page.unroute('**/img/**');
+  await expect
+    .poll(
+      () => covers.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      { timeout: 15_000 },
+    )
+    .toBe(6);
+  await expect(covers.first()).toHaveClass(/vz-netimg-loaded/);
+});
+
 test.describe('long answers and first paint', () => {
   test('a home answer with 50,000 recommended comics draws a batch and stays responsive', async ({
     page,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NetworkImage, widthSrcSet, withWidth } from './network_image';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkImage, RETRY_FIRST_MS, widthSrcSet, withWidth } from './network_image';
 
 // A scriptable IntersectionObserver: tests move elements into and out of the near area.
 const observers: FakeObserver[] = [];
@@ -81,6 +81,38 @@ describe('NetworkImage', () => {
     expect(images(container)).toEqual(['https://img/1.jpg']);
     rerender(<NetworkImage src="https://img/2.jpg" placeholder="p.png" lazy={false} />);
     expect(images(container)).toEqual(['p.png', 'https://img/2.jpg']);
+  });
+
+  it('a picture that failed is asked for again: later, at once when the line is back, not once loaded', () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(<NetworkImage src="https://img/c.jpg" placeholder="p.png" lazy={false} />);
+      const picture = () => container.querySelector('.vz-netimg-image') as HTMLImageElement;
+      const first = picture();
+      fireEvent.error(first);
+      act(() => vi.advanceTimersByTime(RETRY_FIRST_MS - 10));
+      expect(picture()).toBe(first);
+      act(() => vi.advanceTimersByTime(10));
+      // A new element: the browser asks again for an address that failed only then.
+      const second = picture();
+      expect(second).not.toBe(first);
+      expect(second.getAttribute('src')).toBe('https://img/c.jpg');
+      expect(images(container)).toEqual(['p.png', 'https://img/c.jpg']);
+
+      fireEvent.error(second);
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      const third = picture();
+      expect(third).not.toBe(second);
+
+      fireEvent.load(third);
+      expect(third.classList.contains('vz-netimg-loaded')).toBe(true);
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(picture()).toBe(third);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without an address shows only the placeholder', () => {

@@ -43,6 +43,43 @@ export function widthSrcSet(src: string, originalWidth = 450): string {
 /** How far ahead of the visible area an image starts loading. */
 const NEAR_MARGIN = '300px';
 
+/** A failed picture is asked for again after this long, doubling up to RETRY_MAX_MS. */
+export const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
+
+/**
+ * Counts the tries of one picture. A browser does not ask again for an image that failed, so a
+ * cover lost with the line would stay a placeholder for good: after a failure it is asked for
+ * again later, at once when the browser reports the line back.
+ */
+function useRetry(src: string | undefined, active: boolean): { attempt: number; failed: () => void } {
+  const [state, setState] = useState<{ src: string | undefined; attempt: number; failed: boolean }>({
+    src,
+    attempt: 0,
+    failed: false,
+  });
+  const current = state.src === src ? state : { src, attempt: 0, failed: false };
+  if (current !== state) setState(current);
+  const { attempt, failed } = current;
+  useEffect(() => {
+    if (!failed || !active) return;
+    const again = () =>
+      setState((old) =>
+        old.src === src && old.failed ? { src, attempt: old.attempt + 1, failed: false } : old,
+      );
+    const timer = setTimeout(again, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt));
+    window.addEventListener('online', again);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', again);
+    };
+  }, [failed, active, attempt, src]);
+  return {
+    attempt,
+    failed: () => setState((old) => (old.src === src ? { ...old, failed: true } : old)),
+  };
+}
+
 function cssSize(value: number | string | undefined): string | undefined {
   return typeof value === 'number' ? `${value}px` : value;
 }
@@ -76,6 +113,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   // Leaving the area before the load ends drops the request; a loaded picture stays.
   const requested = Boolean(src) && (near || isLoaded);
   const flow = props.height === undefined;
+  const retry = useRetry(src, requested && !isLoaded);
 
   const boxStyle: CSSProperties = {
     width: cssSize(props.width) ?? (flow ? '100%' : undefined),
@@ -97,6 +135,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
       )}
       {requested && (
         <img
+          key={retry.attempt}
           className={`vz-netimg-image${isLoaded ? ' vz-netimg-loaded' : ''}`}
           srcSet={props.sizes && src ? widthSrcSet(src, props.pictureWidth) : undefined}
           sizes={props.sizes && src ? props.sizes : undefined}
@@ -105,6 +144,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
           decoding="async"
           style={{ objectFit: fit }}
           onLoad={() => setLoaded(src)}
+          onError={() => retry.failed()}
           onTransitionEnd={() => setFaded(src)}
         />
       )}
