@@ -106,7 +106,16 @@ function addLikes(db: ReturnType<typeof openDatabase>, comics: number): void {
   })();
 }
 
-async function measure(scale: number): Promise<{ rows: Map<string, Row>; setup: string }> {
+interface Setup {
+  scale: number;
+  setup: string;
+  base: string;
+  token: string;
+  longComic: number;
+  close: () => Promise<void>;
+}
+
+async function start(scale: number): Promise<Setup> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-bench-'));
   const t0 = Date.now();
   const db = openDatabase(path.join(dir, 'bench.sqlite'), { seedScale: scale });
@@ -121,63 +130,84 @@ async function measure(scale: number): Promise<{ rows: Map<string, Row>; setup: 
     logger: false,
     rateLimitMax: 1e9,
   });
-  const setup = `${scale}×: ${comics} comics, ${chapters} chapters, ${likes} likes (set up in ${((Date.now() - t0) / 1000).toFixed(1)} s)`;
+  const longComic = SEED_FACTS.longDirectoryComicId;
+  const secs = ((Date.now() - t0) / 1000).toFixed(1);
+  const setup = `${scale}×: ${comics} comics, ${chapters} chapters, ${likes} likes (set up in ${secs} s)`;
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  try {
-    // A reading history of a dozen comics, as a regular reader would have, and a logged-in user.
-    for (let c = 1; c <= 12; c++) {
-      const detail = await app.inject({
-        method: 'POST',
-        url: '/vezedoz/cartoon/detail',
-        payload: { cartoonId: c },
-      });
-      const chapterId = detail.json().data.chapters[2].id;
-      await app.inject({
-        method: 'POST',
-        url: '/vezedoz/chapter/detail',
-        payload: { chapterId, serial2: 'bench-device' },
-      });
-    }
-    const { code } = (
-      await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity: 'demo1' } })
-    ).json();
-    const token = (await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?code=${code}` })).json()
-      .data.token as string;
-    await app.inject({
-      method: 'GET',
-      url: '/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101',
-      headers: { token },
+  // A reading history of a dozen comics, as a regular reader would have, and a logged-in user.
+  for (let c = 1; c <= 12; c++) {
+    const detail = await app.inject({
+      method: 'POST',
+      url: '/vezedoz/cartoon/detail',
+      payload: { cartoonId: c },
     });
-    const rows = new Map<string, Row>();
-    for (const t of targets(SEED_FACTS.longDirectoryComicId)) {
-      const res = await autocannon({
-        url: base + t.path,
-        method: t.method,
-        connections,
-        duration: seconds,
-        headers: { 'content-type': 'application/json', deviceId: 'bench-device', token },
-        body: t.body === undefined ? undefined : JSON.stringify(t.body),
-      });
-      rows.set(t.name, { rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.non2xx });
-    }
-    return { rows, setup };
-  } finally {
-    await app.close();
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    const chapterId = detail.json().data.chapters[2].id;
+    await app.inject({
+      method: 'POST',
+      url: '/vezedoz/chapter/detail',
+      payload: { chapterId, serial2: 'bench-device' },
+    });
   }
+  const { code } = (
+    await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { identity: 'demo1' } })
+  ).json();
+  const login = await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?code=${code}` });
+  const token = login.json().data.token as string;
+  await app.inject({
+    method: 'GET',
+    url: '/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101',
+    headers: { token },
+  });
+  return {
+    scale,
+    setup,
+    base,
+    token,
+    longComic,
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measure(s: Setup, t: Target): Promise<Row> {
+  const res = await autocannon({
+    url: s.base + t.path,
+    method: t.method,
+    connections,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', deviceId: 'bench-device', token: s.token },
+    body: t.body === undefined ? undefined : JSON.stringify(t.body),
+  });
+  return { rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.non2xx };
 }
 
 async function run(): Promise<void> {
-  const results: { scale: number; rows: Map<string, Row>; setup: string }[] = [];
-  for (const scale of scales) results.push({ scale, ...(await measure(scale)) });
+  // All scales are up at once and each target runs on them back to back, in alternating order, so
+  // that both see the same machine: the ratio is what this benchmark is about.
+  const setups: Setup[] = [];
+  for (const scale of scales) setups.push(await start(scale));
+  const results = setups.map((s) => ({ scale: s.scale, setup: s.setup, rows: new Map<string, Row>() }));
+  const names = targets(0).map((t) => t.name);
+  try {
+    for (const [i, name] of names.entries()) {
+      const order = i % 2 ? [...setups.keys()].reverse() : [...setups.keys()];
+      // The 3,000-chapter comic's id depends on the scale.
+      for (const k of order)
+        results[k].rows.set(name, await measure(setups[k], targets(setups[k].longComic)[i]));
+    }
+  } finally {
+    for (const s of setups) await s.close();
+  }
   console.log(
     `\n${connections} connections, ${seconds} s per target, Node ${process.version}, ${os.cpus().length} CPUs`,
   );
   for (const r of results) console.log(`  ${r.setup}`);
-  const names = [...results[0].rows.keys()];
   const cols = results.map((r) => `${r.scale}× req/s`.padStart(12) + `${r.scale}× p99`.padStart(10));
-  const ratioHead = results.length > 1 ? `${results.at(-1)!.scale}×/${results[0].scale}×`.padStart(10) : '';
+  const many = results.length > 1;
+  const ratioHead = many ? `${results.at(-1)!.scale}×/${results[0].scale}×`.padStart(10) : '';
   console.log(`\n${'route'.padEnd(28)}${cols.join('')}${ratioHead}${'errors'.padStart(8)}`);
   let worst = Number.POSITIVE_INFINITY;
   for (const name of names) {
@@ -185,23 +215,31 @@ async function run(): Promise<void> {
       const row = r.rows.get(name)!;
       return row.rps.toFixed(0).padStart(12) + `${row.p99.toFixed(1)} ms`.padStart(10);
     });
-    const first = results[0].rows.get(name)!;
-    const last = results.at(-1)!.rows.get(name)!;
-    const ratio = last.rps / first.rps;
-    if (results.length > 1) worst = Math.min(worst, ratio);
+    const ratio = results.at(-1)!.rows.get(name)!.rps / results[0].rows.get(name)!.rps;
+    if (many) worst = Math.min(worst, ratio);
     const errors = results.reduce((n, r) => n + r.rows.get(name)!.errors, 0);
     console.log(
-      `${name.padEnd(28)}${cells.join('')}${results.length > 1 ? ratio.toFixed(2).padStart(10) : ''}${String(errors).padStart(8)}`,
+      `${name.padEnd(28)}${cells.join('')}${many ? ratio.toFixed(2).padStart(10) : ''}${String(errors).padStart(8)}`,
     );
   }
-  if (results.length > 1)
-    console.log(`\nlowest ${results.at(-1)!.scale}×/${results[0].scale}× ratio: ${worst.toFixed(2)}`);
+  if (many) console.log(`\nlowest ${results.at(-1)!.scale}×/${results[0].scale}× ratio: ${worst.toFixed(2)}`);
 }
 
+// A run whose work stops short (an awaited step that can never finish) must not pass as done.
+let finished = false;
+process.on('beforeExit', () => {
+  if (finished) return;
+  console.error('bench:server stopped before it finished');
+  process.exit(1);
+});
 const stop = () => process.exit(130);
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
-run().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+run()
+  .then(() => {
+    finished = true;
+  })
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
