@@ -1,9 +1,9 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
 
-// One person spends coins here: demo1, whose other test (the daily sign-in) only compares its own
-// balance before and after one tap. The tests run one after another on the same account.
-const IDENTITY = 'demo1';
+// One person spends coins here, whom no other test logs in as. The tests run one after another
+// on the same account.
+const IDENTITY = 'demo4';
 // The largest trial game: once per person, enough for the 10元 offer.
 const GAME_STAGE = 3005;
 const GAME_COIN = 1200;

@@ -109,8 +109,8 @@ test.describe('chapter reader', () => {
     await expect(dialog).toHaveCount(0);
     const sheet = page.getByRole('dialog', { name: '微信授权' });
     // An identity no other test logs in with, so this chapter's coins are still due.
-    await expect(sheet.locator('[data-identity]').nth(2)).toBeVisible();
-    await sheet.locator('[data-identity]').nth(2).click();
+    await expect(sheet.locator('[data-identity="demo3"]')).toBeVisible();
+    await sheet.locator('[data-identity="demo3"]').click();
     await sheet.getByRole('button', { name: '同意' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
 

@@ -82,7 +82,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
 
   await page.locator('[data-vz="welfare-gold-link"]').click();
   await expect(loginDialog(page)).toBeVisible();
-  await logInFromDialog(page, 'demo1');
+  await logInFromDialog(page, 'demo5');
   const before = await balance(page, token());
 
   // A quick double tap: both reach the server, which credits one and refuses the other.
@@ -128,7 +128,7 @@ test('a reward video closed early credits nothing; watched to the end it credits
   const reports = requestsTo(page, '/vezedoz/cartoonCoinWelfare/doWelfareTask');
   await openWelfare(page, 'e2e-welfare-video', { rewardVideoSeconds: 2 });
   await task(page, 102).getByRole('button', { name: '领金币' }).click();
-  await logInFromDialog(page, 'demo3');
+  await logInFromDialog(page, 'demo6');
   const before = await balance(page, token());
   const video = page.getByRole('dialog', { name: '激励视频广告' });
 
@@ -168,7 +168,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
   const firstGame = welfare(page).locator('[data-vz="game-item"]').first();
   await expect(firstGame).toBeVisible();
   await firstGame.getByRole('button', { name: '马上赚' }).click();
-  await logInFromDialog(page, 'demo4');
+  await logInFromDialog(page, 'demo7');
   const before = await balance(page, token());
 
   const stageId = Number(await firstGame.getAttribute('data-stage-id'));
@@ -230,7 +230,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
 test('a double tap on the centre\'s "关闭" leaves the welfare tab as it was', async ({ page }) => {
   await openWelfare(page, 'e2e-welfare-centre-close');
   await welfare(page).getByRole('button', { name: '赚取更多金币' }).click();
-  await logInFromDialog(page, 'demo2');
+  await logInFromDialog(page, 'demo8');
   await welfare(page).getByRole('button', { name: '赚取更多金币' }).click();
   await expect(centre(page).getByTestId('game-centre-row').first()).toBeVisible();
   // "关闭" lies over the "我的金币" link: the second tap must not open the gold-coin page.

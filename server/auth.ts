@@ -19,6 +19,13 @@ export const DEMO_IDENTITIES: DemoIdentity[] = [
   { id: 'demo2', nickname: '苏青柚' },
   { id: 'demo3', nickname: '叶北辰' },
   { id: 'demo4', nickname: '沈半夏' },
+  // More people for the browser tests, so that tests running side by side never share one.
+  { id: 'demo5', nickname: '顾南舟' },
+  { id: 'demo6', nickname: '许知意' },
+  { id: 'demo7', nickname: '陆星河' },
+  { id: 'demo8', nickname: '唐小棠' },
+  { id: 'demo9', nickname: '江晚吟' },
+  { id: 'demo10', nickname: '温如初' },
 ];
 
 export interface UserRow {
