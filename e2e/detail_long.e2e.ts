@@ -146,3 +146,33 @@ test(`the full directory of ${LONG} chapters scrolls to its end and opens the la
   expect((await openCalls(page))[0].args).toEqual({ chapterId: LONG - 1, title: '万话长篇' });
   await expect(page.locator('[data-route^="/cartoonview"]')).toBeVisible();
 });
+
+test('long directories never draw more than a few screens of rows, not even for their first frame', async ({
+  page,
+}) => {
+  // The most rows either list ever held, counted on every change of the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mostRows: number };
+    w.__mostRows = 0;
+    new MutationObserver(() => {
+      const rows = document.querySelectorAll('.vz-alldir-row, [data-vz="detail-chapter"]').length;
+      if (rows > w.__mostRows) w.__mostRows = rows;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const mostRows = () => page.evaluate(() => (window as unknown as { __mostRows: number }).__mostRows);
+  // The demo catalogue's comic 65 has 3,000 chapters.
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: '/#/detail?cartoonId=65' });
+  const detail = page.locator('[data-vz="detail-page"]');
+  await expect(detail.locator('[data-vz="detail-facts"]')).toContainText('已更新至3000话');
+  await expect(detail.locator('[data-vz="detail-chapter"]').first()).toBeVisible();
+  expect(await mostRows()).toBeLessThan(100);
+
+  const started = Date.now();
+  await page.evaluate(() => {
+    window.location.hash = '#/alldirectory?chapterCount=200000&title=t';
+  });
+  const rows = page.locator('[data-vz="all-directory"]').getByRole('listitem');
+  await expect(rows.first()).toHaveText('第 1 话');
+  expect(Date.now() - started).toBeLessThan(5000);
+  expect(await mostRows()).toBeLessThan(100);
+});

@@ -55,7 +55,11 @@ export function VirtualRows(props: {
         view === list
           ? 0
           : list.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-      const next = rowWindow(count, rowHeight, listTop, view.scrollTop, view.clientHeight);
+      // No more than a screen is ever visible: before its scroller is known the list measures
+      // itself, all rows tall, and would draw every one of them.
+      const screen = typeof window === 'undefined' ? 0 : window.innerHeight;
+      const viewHeight = screen > 0 ? Math.min(view.clientHeight, screen) : view.clientHeight;
+      const next = rowWindow(count, rowHeight, listTop, view.scrollTop, viewHeight);
       setWin((old) => (old.first === next.first && old.end === next.end ? old : next));
     };
     const onScroll = () => {
