@@ -214,11 +214,11 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await exchangePage(page).getByRole('button', { name: '返回' }).click();
   await expect(exchangePage(page)).toHaveCount(0);
 
-  // The earned list was reloaded in place; the balance line and the spent list wait for a reopening.
+  // The earned list was reloaded in place; back on the page, the balance and the spent list follow.
   const earned = coinPage(page).locator('[data-vz="coin-earned"] [data-vz="coin-record"]');
   await expect(earned.filter({ hasText: `+${GAME_COIN}` })).toHaveCount(1);
-  await expect(balanceLine(page)).toHaveText(balanceText(before));
-  await expect(coinPage(page).locator('[data-vz="coin-spent"]')).toHaveText('暂无消费记录');
+  await expect(balanceLine(page)).toHaveText(balanceText(before + GAME_COIN - 1000));
+  await expect(coinPage(page).locator('[data-vz="coin-spent"] [data-vz="coin-record"]')).toHaveCount(1);
   await coinPage(page).locator('[data-vz="coin-history"]').scrollIntoViewIfNeeded();
   await shot(page, 'coin-page-after-exchange');
   await coinPage(page).getByRole('button', { name: '返回' }).click();
@@ -243,6 +243,8 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await page.mouse.click(10, 10);
   await expect(tipsDialog(page)).toHaveCount(0);
   await exchangePage(page).getByRole('button', { name: '返回' }).click();
+  await expect(offers(page)).toHaveCount(4);
+  await expect(balanceLine(page)).toHaveText(balanceText(before + GAME_COIN - 1100));
   await coinPage(page).getByRole('button', { name: '返回' }).click();
   await openCoinPageFromMine(page);
   await expect(offers(page)).toHaveCount(4);

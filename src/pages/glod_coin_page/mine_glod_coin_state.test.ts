@@ -166,6 +166,23 @@ describe('"updateRecordData"', () => {
   });
 });
 
+it('back from the exchange, the balance, the offers and the spent list are asked for again', async () => {
+  r.restore();
+  let close = () => {};
+  r = recordServices({ push: () => new Promise((done) => (close = () => done(undefined))) });
+  const s = started();
+  await vi.waitFor(() => expect(s.coin).toBe(1250));
+  defaults.coinCenter = ok({ recharges: [], userCoin: { coin: 250, money: 2.5 } });
+  defaults.getConsumptionCoinRecordList = ok({ records: [line('兑换10元话费', '-1000'), line('旧', '-1')] });
+  s.openExchange(OFFER as never);
+  api.received.length = 0;
+  close();
+  await vi.waitFor(() => expect(s.coin).toBe(250));
+  await vi.waitFor(() => expect(s.consumptionCoinRecords).toHaveLength(2));
+  expect(s.recharges).toEqual([]);
+  expect(received().sort()).toEqual(['coinCenter', 'getConsumptionCoinRecordList']);
+});
+
 it('"立即兑换" opens the exchange for the offer from the bottom, once while it is open; tabs switch', async () => {
   r.restore();
   let close = () => {};

@@ -63,6 +63,14 @@ export class MineGlodCoinState extends ScreenState {
     this._exchangeOpen = true;
     services()
       .navigator.push(`/exchangeCoupon?keyCode=${offer.key}&price=${offer.price}`, 'inFromBottom')
+      .then(() => {
+        // Back from the exchange: an order may have spent coins. "updateRecordData" has reloaded
+        // the earned list; the balance, the offers (a used first-time offer leaves) and the spent
+        // list would otherwise show what they were before the order.
+        if (this._disposed) return;
+        void this._coinCenter();
+        void this._getConsumptionCoinRecordList();
+      })
       .catch((error: unknown) => console.log('navigation failed', error))
       .finally(() => {
         this._exchangeOpen = false;
