@@ -3,6 +3,7 @@ import { useScreenState } from '@/toolkit/screen_state';
 import { VirtualRows } from '@/toolkit/virtual_rows';
 import { AllDirectoryPageState } from './all_directory_page_state';
 import './all_directory_page.css';
+import { PageBar } from '@/widgets/page_bar';
 
 /** Height of one row (as drawn by the stylesheet). */
 const ROW_HEIGHT = 52;
@@ -13,13 +14,7 @@ export function AllDirectoryPage(props: { chapterCount: number; title: string })
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="vz-alldir" data-vz="all-directory">
-      <div className="vz-alldir-bar">
-        <button type="button" className="vz-alldir-back" aria-label="返回" onClick={() => state.back()}>
-          <img src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-        <h1 className="vz-alldir-title">{state.title ?? ''}</h1>
-        <div className="vz-alldir-back" />
-      </div>
+      <PageBar className="vz-alldir-bar" title={state.title ?? ''} onBack={() => state.back()} shadow />
       <div className="vz-alldir-list" ref={setScroller} data-vz="all-directory-list">
         <VirtualRows
           as="ul"

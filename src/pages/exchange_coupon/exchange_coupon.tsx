@@ -2,19 +2,14 @@ import type { ReactNode } from 'react';
 import { useScreenState } from '@/toolkit/screen_state';
 import { ExchangeCouponState } from './exchange_coupon_state';
 import './exchange_coupon.css';
+import { PageBar } from '@/widgets/page_bar';
 
 /** "话费兑换": the phone number for an offer of the gold-coin page, and the order. */
 export function ExchangeCoupon(props: { keyCode: number; price: number }): ReactNode {
   const state = useScreenState(() => new ExchangeCouponState(props.keyCode, props.price));
   return (
     <div className="vz-exchange" data-vz="exchange-page">
-      <div className="vz-exchange-bar">
-        <button type="button" className="vz-exchange-back" aria-label="返回" onClick={() => state.back()}>
-          <img src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-        <h1 className="vz-exchange-title">话费兑换</h1>
-        <div className="vz-exchange-back" />
-      </div>
+      <PageBar className="vz-exchange-bar" title="话费兑换" onBack={() => state.back()} />
       <div className="vz-exchange-body">
         <label className="vz-exchange-prompt" htmlFor="vz-exchange-phone">
           输入本次话费兑换的手机号

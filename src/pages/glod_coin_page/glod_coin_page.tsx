@@ -5,6 +5,7 @@ import { useScreenState } from '@/toolkit/screen_state';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';
+import { PageBar } from '@/widgets/page_bar';
 
 const COUPON_PLACEHOLDER = 'assets/images/icon_coupon_placeholder.png';
 
@@ -172,13 +173,7 @@ export function MineGlodCoin(): ReactNode {
   const state = useScreenState(() => new MineGlodCoinState());
   return (
     <div className="vz-coin" data-vz="glod-coin-page">
-      <div className="vz-coin-bar">
-        <button type="button" className="vz-coin-back" aria-label="返回" onClick={() => state.back()}>
-          <img src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-        <h1 className="vz-coin-title">我的金币</h1>
-        <div className="vz-coin-back" />
-      </div>
+      <PageBar className="vz-coin-bar" title="我的金币" onBack={() => state.back()} />
       <div className="vz-coin-body">
         <BalanceBar coin={state.coin} money={state.money} />
         <TitledCard title="选择兑换话费金额" vz="coin-offers">

@@ -5,6 +5,7 @@ import { widthSrcSet } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
+import { PageBar } from '@/widgets/page_bar';
 
 /** The drawn width of a tile's cover: a third of the column, less the grid's margins and gaps. */
 const COVER_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
@@ -55,13 +56,7 @@ export function MoreListPage(props: { type: string }): ReactNode {
   const { body } = state;
   return (
     <div className="vz-more" data-vz="more-list-page">
-      <div className="vz-more-bar">
-        <button type="button" className="vz-more-back" aria-label="返回" onClick={() => state.back()}>
-          <img src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-        <h1 className="vz-more-title">更多</h1>
-        <div className="vz-more-back" />
-      </div>
+      <PageBar className="vz-more-bar" title="更多" onBack={() => state.back()} shadow />
       <div className="vz-more-body">
         {body.kind === 'records' && body.records.length > 0 && (
           <RecordGrid records={body.records} state={state} />

@@ -3,6 +3,7 @@ import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { WeChatFeedbackState } from './wechat_feedback_state';
 import './wechat_feedback.css';
+import { PageBar } from '@/widgets/page_bar';
 
 const CODE_SIZE = 200;
 
@@ -11,13 +12,7 @@ export function WeChatFeedback(): ReactNode {
   const state = useScreenState(() => new WeChatFeedbackState());
   return (
     <div className="vz-feedback" data-vz="feedback-page">
-      <div className="vz-feedback-bar">
-        <button type="button" className="vz-feedback-back" aria-label="返回" onClick={() => state.back()}>
-          <img src="assets/images/icon_detail_back.png" alt="" />
-        </button>
-        <h1 className="vz-feedback-title">客服</h1>
-        <div className="vz-feedback-back" />
-      </div>
+      <PageBar className="vz-feedback-bar" title="客服" onBack={() => state.back()} shadow />
       <div className="vz-feedback-body">
         <div className="vz-feedback-box">
           <div className="vz-feedback-line" data-vz="feedback-time">
