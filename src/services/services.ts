@@ -240,12 +240,15 @@ export class DioUtils {
   }
   /** Builds the client of one request from what storage holds right now. */
   static async createInstance(): Promise<DioClient> {
-    const token = await AppClientStorage.getString('token');
-    const { versionName } = await getPackageInfo();
+    // Read together: each is its own trip to the stores, and the first request waits for all.
+    const [token, { versionName }, deviceModel, deviceId, phoneModelDetail] = await Promise.all([
+      AppClientStorage.getString('token'),
+      getPackageInfo(),
+      AppClientStorage.getString('deviceModel'),
+      AppClientStorage.getString('deviceId'),
+      AppClientStorage.getString('phoneModelDetail'),
+    ]);
     const device = currentPlatform() === 'android' ? 'Android' : 'Ios';
-    const deviceModel = await AppClientStorage.getString('deviceModel');
-    const deviceId = await AppClientStorage.getString('deviceId');
-    const phoneModelDetail = await AppClientStorage.getString('phoneModelDetail');
     const headers: Record<string, string> = {
       Accept: 'application/json,*/*',
       phoneModel: deviceModel ?? 'null',
