@@ -7,21 +7,28 @@ interface AppProcess {
   onBackButton(listener: () => void): () => void;
 }
 
+// Capacitor hands its listener handle back later; an unsubscribe before then still takes effect.
+function listen(eventName: 'backButton' | 'resume', listener: () => void): () => void {
+  let removed = false;
+  let handle: { remove(): Promise<void> } | undefined;
+  const added =
+    eventName === 'resume'
+      ? App.addListener('resume', () => listener())
+      : App.addListener('backButton', () => listener());
+  void added.then((h) => {
+    handle = h;
+    if (removed) void h.remove();
+  });
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
 const app = forPlatform<AppProcess>({
   native: {
     exit: () => void App.exitApp(),
-    onBackButton(listener) {
-      let removed = false;
-      let handle: { remove(): Promise<void> } | undefined;
-      void App.addListener('backButton', () => listener()).then((h) => {
-        handle = h;
-        if (removed) void h.remove();
-      });
-      return () => {
-        removed = true;
-        void handle?.remove();
-      };
-    },
+    onBackButton: (listener) => listen('backButton', listener),
   },
   web: {
     exit: () => webPlugin('app')?.exit(),
@@ -38,4 +45,10 @@ export function exitApp(): void {
 /** The hardware back key (Android); returns the unsubscribe function. */
 export function onBackButton(listener: () => void): () => void {
   return app.onBackButton(listener);
+}
+
+/** The app came back to the foreground; returns the unsubscribe function. */
+export function onAppResume(listener: () => void): () => void {
+  // In a browser Capacitor reports it from the page's visibility, which the stand-in drives too.
+  return listen('resume', listener);
 }

@@ -9,8 +9,7 @@ import {
   rideridResponseEventHandler,
 } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
-import { exitApp } from '@/platform/app';
-import { onAppResume } from '@/platform/app_resume';
+import { exitApp, onAppResume } from '@/platform/app';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
@@ -63,11 +62,11 @@ export interface AppServices {
     launchUrl(url: string): Promise<boolean>;
     permissionStatus(): Promise<PermissionStatus>;
     requestPermission(): Promise<PermissionStatus>;
-    /** Sends a WeChat authorization request; completes with whether it was sent. */
     /** Registers the app with the WeChat SDK; completes with the SDK's answer. */
     weChatRegister(options: WeChatRegisterOptions): Promise<boolean>;
     /** Whether the WeChat app is installed. */
     weChatInstalled(): Promise<boolean>;
+    /** Sends a WeChat authorization request; completes with whether it was sent. */
     weChatAuth(options: { scope: string; state: string }): Promise<boolean>;
     /** WeChat's answers; returns the unsubscribe function. */
     weChatAnswers(listener: (response: WeChatResponse) => void): () => void;
