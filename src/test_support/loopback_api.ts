@@ -1,5 +1,7 @@
 // A real HTTP server on loopback standing in for the maker's API: it records every request and
-// answers each as the test's script says, and the app's HTTP client is pointed at it.
+// answers each as the test's script says, and the app's HTTP client is pointed at it. While it
+// runs it also counts the client's requests still on their way, so a test can wait until every
+// answer has arrived and been handled instead of sleeping a guessed time.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DioUtils } from '@/services/services';
@@ -27,6 +29,8 @@ export interface ScriptedAnswer {
   rawBody?: string;
   /** Answer this much later. */
   delayMs?: number;
+  /** Never answer (until the server closes): a request "still on its way" for the whole test. */
+  hold?: boolean;
   /** Cut the connection without answering. */
   drop?: boolean;
 }
@@ -38,9 +42,20 @@ export interface LoopbackApi {
   received: ReceivedRequest[];
   /** The API base the client was configured with: origin + "/vezedoz". */
   url: string;
+  /**
+   * Resolves once every request the app's client has sent is answered (or held) and a turn of the
+   * event loop has passed with none started, so the screens have applied the answers.
+   */
+  settled(): Promise<void>;
   /** Resets the client's configuration and stops the server. */
   close(): Promise<void>;
 }
+
+// Taken before any test can fake the timers: a turn of the event loop, whatever the clock does.
+const nextTurn: () => Promise<void> = (() => {
+  const immediate = globalThis.setImmediate;
+  return () => new Promise<void>((resolve) => immediate(resolve));
+})();
 
 function parseJson(text: string): unknown {
   if (text === '') return undefined;
@@ -53,6 +68,10 @@ function parseJson(text: string): unknown {
 
 export async function startLoopbackApi(script: LoopbackScript): Promise<LoopbackApi> {
   const received: ReceivedRequest[] = [];
+  // Requests the client has started and not yet seen settle; answers the script holds back.
+  let inFlight = 0;
+  let held = 0;
+  let started = 0;
   const server = createServer((req, res) => {
     let rawBody = '';
     req.on('data', (chunk) => {
@@ -72,6 +91,10 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
       };
       received.push(request);
       const answer = script(request);
+      if (answer.hold) {
+        held++;
+        return;
+      }
       const respond = () => {
         if (answer.drop) {
           req.socket.destroy();
@@ -86,10 +109,34 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vezedoz`;
   DioUtils.configure({ baseUrl: url });
+  const { getHttp, postHttp } = DioUtils;
+  const counted =
+    (send: typeof getHttp): typeof getHttp =>
+    (name, opts) => {
+      inFlight++;
+      started++;
+      const answer = send.call(DioUtils, name, opts);
+      answer.then(
+        () => inFlight--,
+        () => inFlight--,
+      );
+      return answer;
+    };
+  DioUtils.getHttp = counted(getHttp);
+  DioUtils.postHttp = counted(postHttp);
   return {
     received,
     url,
+    settled: async () => {
+      for (;;) {
+        const before = started;
+        await nextTurn();
+        if (inFlight <= held && started === before) return;
+      }
+    },
     close: () => {
+      DioUtils.getHttp = getHttp;
+      DioUtils.postHttp = postHttp;
       DioUtils.configure();
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));

@@ -11,8 +11,9 @@ import {
   LAST_CHAPTER_TOAST,
 } from './cartoon_view_state';
 
-// The loopback API answers chapters from `chapters`; an id in `slow` answers only after a while, so a
-// test can act "before the answer"; `broken` answers are sent as they are.
+// The loopback API answers chapters from `chapters`; an id in `slow` is held unanswered, so a test
+// can act "before the answer"; `broken` answers are sent as they are. `settle()` waits until every
+// answer has arrived and been applied.
 type ChapterReply = {
   code: number;
   message?: string;
@@ -51,12 +52,12 @@ beforeAll(async () => {
         title: `第${id - 1}话`,
       },
     };
-    return { body, delayMs: slow.has(id) ? 5000 : 0 };
+    return slow.has(id) ? { hold: true } : { body };
   });
 });
 afterAll(() => api.close());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+const settle = () => api.settled();
 const chapterRequests = () =>
   api.received
     .filter((q) => q.path === paths.chapterDetail)
