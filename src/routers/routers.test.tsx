@@ -64,6 +64,30 @@ describe('route table', () => {
   });
 });
 
+describe('route builders', () => {
+  // What a screen builds must be what the handler reads back; free text goes through the encoder.
+  it.each<[string, string, Record<string, unknown>]>([
+    [Routes.detail(42), '/detail?cartoonId=42', { cartoonId: 42 }],
+    [Routes.search(), '/search', {}],
+    [
+      Routes.searchWord('a&b=c+%'),
+      `/search/result?condition=${StringUtils.routeParamsEncode('a&b=c+%')}&type=0`,
+      { condition: StringUtils.routeParamsEncode('a&b=c+%'), type: 0 },
+    ],
+    [
+      Routes.searchCategory(7, '少年'),
+      `/search/result?cartoonClassifyId=7&type=1&condition=${StringUtils.routeParamsEncode('少年')}`,
+      { condition: StringUtils.routeParamsEncode('少年'), type: 1, cartoonClassifyId: 7 },
+    ],
+    [Routes.glodCoin(), '/mineGlodCoin', {}],
+    [Routes.exchange(3, 1000), '/exchangeCoupon?keyCode=3&price=1000', { keyCode: 3, price: 1000 }],
+  ])('%s', (built, name, props) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(built).toBe(name);
+    expect(propsOf(built)).toEqual(props);
+  });
+});
+
 describe('routes that open nothing', () => {
   it.each([
     ['/detail?cartoonId=x', /^erroMsg:FormatException/],

@@ -1,4 +1,5 @@
 import type { Router } from '@/toolkit/navigator';
+import { Routes as RouteTable } from './route_table';
 import {
   allDirectoryPageHandler,
   cartoonViewHandler,
@@ -12,18 +13,8 @@ import {
   weChatFeedbackPageHandler,
 } from './router_handle';
 
-export class Routes {
-  static readonly root = '/';
-  static readonly detailsPage = '/detail';
-  static readonly searchPage = '/search';
-  static readonly searchResultPage = '/search/result';
-  static readonly cartoonView = '/cartoonview';
-  static readonly moreList = '/morelist';
-  static readonly wechatFeedback = '/feedback';
-  static readonly allDirectory = '/alldirectory';
-  static readonly mineGlodCoin = '/mineGlodCoin';
-  static readonly exchangeCoupon = '/exchangeCoupon';
-
+/** The route table: the paths and builders of `route_table`, and their registration. */
+export class Routes extends RouteTable {
   /** The not-found handler first, then the nine paths in table order. */
   static configureRoutes(router: Router): void {
     router.notFoundHandler = notFoundHandler;

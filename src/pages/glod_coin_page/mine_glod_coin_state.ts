@@ -4,6 +4,7 @@ import {
   decodeCoinRecords,
   type RechargeOfferModel,
 } from '@/model/glod_coin_model';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { readEnvelope, type ServiceName } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
@@ -62,7 +63,7 @@ export class MineGlodCoinState extends ScreenState {
     if (this._exchangeOpen) return;
     this._exchangeOpen = true;
     services()
-      .navigator.push(`/exchangeCoupon?keyCode=${offer.key}&price=${offer.price}`, 'inFromBottom')
+      .navigator.push(Routes.exchange(offer.key, offer.price), 'inFromBottom')
       .then(() => {
         // Back from the exchange: an order may have spent coins. "updateRecordData" has reloaded
         // the earned list; the balance, the offers (a used first-time offer leaves) and the spent

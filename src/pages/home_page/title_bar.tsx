@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AvatarLoginWidget } from '@/pages/mine_page/avatar_login_panel';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { openRoute } from './home_actions';
 
@@ -7,7 +8,7 @@ import { openRoute } from './home_actions';
 export function TitleBar(props: { onAccountCancelled: () => void }): ReactNode {
   const openSearch = () => {
     services().host.event('home_searchclick');
-    openRoute('/search');
+    openRoute(Routes.search());
   };
   return (
     <header className="vz-home-title-bar" data-vz="home-title-bar">

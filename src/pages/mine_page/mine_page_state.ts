@@ -2,6 +2,7 @@ import { AppUpdateModel } from '@/model/app_update_model';
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
@@ -221,7 +222,7 @@ export class MinePageState extends ScreenState {
     services().host.event('my_goldclick');
     if (this.login.isLogin) {
       services()
-        .navigator.push('/mineGlodCoin', 'inFromBottom')
+        .navigator.push(Routes.glodCoin(), 'inFromBottom')
         .catch((error: unknown) => console.log(`gold coin page failed: ${String(error)}`));
     } else {
       services().ui.loginDialog();

@@ -1,4 +1,5 @@
 import { decodeMoreRecords, type ListItemModel } from '@/model/more_list_page_model';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
@@ -80,7 +81,7 @@ export class MoreListPageState extends ScreenState {
   openDetail(model: ListItemModel): void {
     if (model.id === undefined) return;
     services()
-      .navigator.push(`/detail?cartoonId=${model.id}`, 'inFromBottom')
+      .navigator.push(Routes.detail(model.id), 'inFromBottom')
       .catch((error: unknown) => console.log('navigation failed', error));
   }
 

@@ -1,8 +1,8 @@
 import { decodeRelateWords } from '@/model/search_page_model';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
-import { StringUtils } from '@/utils/string_utils';
 import { FocusNode } from './focus_node';
 
 /** How long after creation the field takes the focus (and the keyboard opens). */
@@ -82,7 +82,7 @@ export class SearchPageState extends ScreenState {
 
   /** Tap on a related word: open its results, keep it in the field, close the keyboard. */
   _onTapWord(word: string): void {
-    const route = `/search/result?condition=${StringUtils.routeParamsEncode(word)}&type=0`;
+    const route = Routes.searchWord(word);
     void services()
       .navigator.push(route, 'inFromRight')
       .catch(() => {});

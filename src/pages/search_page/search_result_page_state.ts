@@ -1,4 +1,5 @@
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { type RequestParams, readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
@@ -79,7 +80,7 @@ export class SearchResultPageState extends ScreenState {
     services().host.event('search_cartoonclick');
     if (item.id === undefined) return; // no id, no detail page to open
     void services()
-      .navigator.push(`/detail?cartoonId=${item.id}`, 'inFromRight')
+      .navigator.push(Routes.detail(item.id), 'inFromRight')
       .catch(() => {});
   }
 

@@ -1,10 +1,8 @@
 import type { LoginProvide } from '@/provide/login';
+import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { YwSDKRefreshConfig } from '@/utility/login';
-
-/** The gold-coin page's route. */
-export const MINE_GLOD_COIN_ROUTE = '/mineGlodCoin';
 
 /** State of the welfare tab: created once with the tab host; the sections keep their own data. */
 export class WelfarePageState extends ScreenState {
@@ -25,7 +23,7 @@ export class WelfarePageState extends ScreenState {
       return;
     }
     services()
-      .navigator.push(MINE_GLOD_COIN_ROUTE, 'inFromBottom')
-      .catch((error: unknown) => console.log(`${MINE_GLOD_COIN_ROUTE}: ${String(error)}`));
+      .navigator.push(Routes.glodCoin(), 'inFromBottom')
+      .catch((error: unknown) => console.log(`${Routes.glodCoin()}: ${String(error)}`));
   }
 }
