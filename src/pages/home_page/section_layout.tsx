@@ -1,5 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
+import type { RecommendViewModel } from '@/model/home_data_model';
+import { services } from '@/services/app_services';
+import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
+import type { UmEventId } from '@/utility/um';
+import { useWithheldFrom } from './cover_stage';
+import { openRoute } from './home_actions';
 
 /** The drawn width of a tile picture: a third of the column, less the grid's margins and gaps. */
 export const TILE_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
@@ -64,6 +70,81 @@ export function TileBox(props: {
       {props.children}
     </div>
   );
+}
+
+/** How one tile is drawn: eagerly (likely on the first screen) and whether its picture waits. */
+export interface TileDraw {
+  eager: boolean;
+  withhold: boolean;
+}
+
+/** What every home section takes from the home page. */
+export interface SectionProps {
+  title: string;
+  listData: unknown[];
+  /** How many of the first tiles load their pictures at once. */
+  eager?: number;
+  /** Tiles from this index wait for the first row's covers (see CoverStage). */
+  priority?: number;
+}
+
+/**
+ * One home section: the title row and a three-column grid of tiles, one per element in order.
+ * Each element is decoded for its tile; a tap sends `event`, then opens the tile's route (if any).
+ */
+export function GridSection<T>(
+  props: SectionProps & {
+    /** The home answer's array name, on the section as data-section. */
+    section: string;
+    spec: GridSpec;
+    decode: (json: unknown) => T;
+    event: UmEventId;
+    route: (model: T) => string | undefined;
+    renderTile: (model: T | undefined, draw: TileDraw) => ReactNode;
+    className?: string;
+    tileClassName?: string;
+    footer?: ReactNode;
+  },
+): ReactNode {
+  const { spec, decode, event, route, renderTile } = props;
+  const eager = props.eager ?? 0;
+  const withheld = useWithheldFrom(props.priority);
+  const { count, marker } = useGrowingCount(props.listData.length);
+  const tap = (model: T) => () => {
+    services().host.event(event);
+    const name = route(model);
+    if (name !== undefined) openRoute(name);
+  };
+  return (
+    <SectionFrame
+      spec={spec}
+      more={marker}
+      section={props.section}
+      className={props.className}
+      header={<div className="vz-section-header">{props.title}</div>}
+      footer={props.footer}
+    >
+      {props.listData.slice(0, count).map((element, i) => {
+        const model = decodeTile(element, decode);
+        return (
+          <TileBox
+            // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
+            key={i}
+            aspect={spec.aspect}
+            className={props.tileClassName}
+            onTap={model === undefined ? undefined : tap(model)}
+          >
+            {renderTile(model, { eager: i < eager, withhold: i >= withheld })}
+          </TileBox>
+        );
+      })}
+    </SectionFrame>
+  );
+}
+
+/** Cover tile of the recommended and channel sections. */
+export function renderCoverTile(model: RecommendViewModel | undefined, draw: TileDraw): ReactNode {
+  return <CoverTileBody {...model} {...draw} />;
 }
 
 /** Cover tile column of the recommended and channel sections: cover, title, label. */
