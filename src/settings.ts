@@ -24,6 +24,10 @@ export const Settings = {
   get fileHost(): string {
     return originOr(env.VITE_FILE_HOST);
   },
+  /** Host of the app's own pictures (covers, pages, categories): the one that scales by "w". */
+  get pictureHost(): string {
+    return originOr(env.VITE_PICTURE_ORIGIN || env.VITE_API_ORIGIN);
+  },
   /** Agreement page shown by the consent dialog's links. */
   get agreementUrl(): string {
     return `${originOr(env.VITE_API_ORIGIN)}/m/agreement/`;

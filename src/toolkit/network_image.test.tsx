@@ -136,6 +136,20 @@ describe('pictures at the drawn size', () => {
     );
   });
 
+  it.each([
+    ['/img/v1/cover/1.jpg', true],
+    [`${location.origin}/img/v1/cover/1.jpg`, true],
+    ['https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132', false],
+    ['https://img.example.com/c.jpg?sign=9f', false],
+    ['http://[bad', false],
+  ])('%s is scaled by the picture host: %s', (src, scaled) => {
+    expect(widthSrcSet(src) !== undefined).toBe(scaled);
+    const { container } = render(<NetworkImage src={src} sizes="90px" placeholder="p.png" lazy={false} />);
+    const image = container.querySelector('.vz-netimg-image');
+    expect(image?.getAttribute('src')).toBe(src);
+    expect(image?.hasAttribute('srcset')).toBe(scaled);
+  });
+
   it('without sizes the picture has no srcset', () => {
     const { container } = render(<NetworkImage src="https://img/c.jpg" placeholder="p.png" lazy={false} />);
     expect(container.querySelector('.vz-netimg-image')?.hasAttribute('srcset')).toBe(false);

@@ -1,5 +1,6 @@
 import './toolkit.css';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Settings } from '@/settings';
 
 export interface NetworkImageProps {
   src: string | undefined;
@@ -34,8 +35,25 @@ export function withWidth(src: string, width: number): string {
   return `${base}${base.includes('?') ? '&' : '?'}w=${width}${rest}`;
 }
 
-/** A `srcset` of the server's widths; the plain address stays the largest candidate. */
-export function widthSrcSet(src: string, originalWidth = 450): string {
+/**
+ * True for addresses on the app's own picture host, the only server that knows "w". Others (head
+ * images from WeChat, partner pictures) may be signed, so a changed address could fail there.
+ */
+export function servesWidths(src: string, pictureHost = Settings.pictureHost): boolean {
+  try {
+    const base = globalThis.location?.href;
+    return new URL(src, base).origin === new URL(pictureHost, base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A `srcset` of the server's widths, the plain address staying the largest candidate; none for
+ * a picture from another host, which is used exactly as given.
+ */
+export function widthSrcSet(src: string, originalWidth = 450): string | undefined {
+  if (!servesWidths(src)) return undefined;
   const scaled = PICTURE_WIDTHS.filter((w) => w < originalWidth).map((w) => `${withWidth(src, w)} ${w}w`);
   return [...scaled, `${src} ${originalWidth}w`].join(', ');
 }
@@ -114,6 +132,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   const requested = Boolean(src) && (near || isLoaded);
   const flow = props.height === undefined;
   const retry = useRetry(src, requested && !isLoaded);
+  const srcSet = props.sizes && src ? widthSrcSet(src, props.pictureWidth) : undefined;
 
   const boxStyle: CSSProperties = {
     width: cssSize(props.width) ?? (flow ? '100%' : undefined),
@@ -137,8 +156,8 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
         <img
           key={retry.attempt}
           className={`vz-netimg-image${isLoaded ? ' vz-netimg-loaded' : ''}`}
-          srcSet={props.sizes && src ? widthSrcSet(src, props.pictureWidth) : undefined}
-          sizes={props.sizes && src ? props.sizes : undefined}
+          srcSet={srcSet}
+          sizes={srcSet ? props.sizes : undefined}
           src={src}
           alt={props.alt ?? ''}
           decoding="async"

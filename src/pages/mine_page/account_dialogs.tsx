@@ -46,8 +46,6 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
           width={90}
           height={90}
           lazy={false}
-          pictureWidth={300}
-          sizes="90px"
           alt="头像"
         />
       ) : (

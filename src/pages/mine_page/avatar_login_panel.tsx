@@ -52,8 +52,6 @@ export function AvatarLoginWidget(props: { _cancelAccountRefresh: () => void }):
           width={40}
           height={40}
           lazy={false}
-          pictureWidth={300}
-          sizes="40px"
           alt=""
         />
       )}

@@ -37,8 +37,6 @@ function Header(props: { state: MinePageState; isLogin: boolean }): ReactNode {
           width={HEAD_SIZE}
           height={HEAD_SIZE}
           lazy={false}
-          pictureWidth={300}
-          sizes={HEAD_SIZE}
           alt=""
         />
       ) : (
