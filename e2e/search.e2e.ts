@@ -150,4 +150,38 @@ test.describe('search', () => {
     expect(events.filter((e) => e === 'search_nullshow')).toHaveLength(1);
     expect(events.at(-1)).toBe('search_backclick');
   });
+
+  test('a pinyin composition asks once, for the committed text', async ({ page }) => {
+    await page.getByText(HINT, { exact: true }).first().click();
+    const input = page.getByPlaceholder(HINT);
+    await expect(input).toBeFocused();
+    await clearHostCalls(page);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.endsWith('/cartoon/relateWords')) asked.push(url.searchParams.get('keyWord') ?? '');
+    });
+    // The input method composes letter by letter, then commits the characters.
+    const ime = await page.context().newCDPSession(page);
+    let composed = '';
+    for (const letter of 'wanfeng') {
+      composed += letter;
+      await ime.send('Input.imeSetComposition', {
+        text: composed,
+        selectionStart: composed.length,
+        selectionEnd: composed.length,
+      });
+    }
+    await expect(input).toHaveValue('wanfeng');
+    await ime.send('Input.insertText', { text: '晚风' });
+    await expect(input).toHaveValue('晚风');
+    await expect.poll(() => asked).toEqual(['晚风']);
+    // The answer has arrived once the list or the no-result block shows.
+    await expect(page.locator('.search-word, .search-overlay').first()).toBeVisible();
+    const nullShows = (await hostCallsOn(page, 'native')).filter((c) =>
+      JSON.stringify(c).includes('search_nullshow'),
+    );
+    expect(nullShows.length).toBeLessThanOrEqual(1);
+    expect(asked).toEqual(['晚风']);
+  });
 });

@@ -19,6 +19,8 @@ export class SearchPageState extends ScreenState {
   relateWords: string[] = [];
   readonly focusNode = new FocusNode();
   private _disposed = false;
+  /** The last text handled as the user's change. */
+  private _committed = '';
   private _focusTimer: ReturnType<typeof setTimeout> | undefined;
   private _focusFrame = 0;
 
@@ -37,8 +39,23 @@ export class SearchPageState extends ScreenState {
     if (this._focusFrame) cancelAnimationFrame(this._focusFrame);
   }
 
-  _onInputChanged(text: string): void {
+  /**
+   * A change of the field. While an input method composes (pinyin "wanfeng" before it becomes
+   * 晚风) the text is shown but is not the user's yet: related words wait for the committed text.
+   */
+  _onInputChanged(text: string, composing = false): void {
     this.inputText = text;
+    if (composing) {
+      this.showClear = text !== '';
+      this.notifyListeners();
+      return;
+    }
+    // A commit arrives as the composition's end and, in some browsers, again as an input event.
+    if (text === this._committed) {
+      this.notifyListeners();
+      return;
+    }
+    this._committed = text;
     if (text !== '') {
       this.showClear = true;
       this.notifyListeners();
@@ -87,6 +104,7 @@ export class SearchPageState extends ScreenState {
       .navigator.push(route, 'inFromRight')
       .catch(() => {});
     this.inputText = word;
+    this._committed = word;
     this.keyWord = word;
     this.notifyListeners();
     this.focusNode.unfocus();
@@ -94,6 +112,7 @@ export class SearchPageState extends ScreenState {
 
   _onClearInput(): void {
     this.inputText = '';
+    this._committed = '';
     this.relateWords = [];
     this.showClear = false;
     this.showNoResult = false;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
@@ -153,6 +153,19 @@ describe('SearchPageState', () => {
     expect(state.keyWord).toBe('o');
     expect(ports.toasts).toEqual(toasts);
     expect(ports.events).toEqual([]);
+  });
+
+  it('a composing text is shown but asks nothing; the commit asks once, even when reported twice', async () => {
+    script = () => ({ body: words('晚风', []) });
+    const ports = await makePorts();
+    const state = new SearchPageState();
+    for (const text of ['w', 'wan', 'wanfeng']) state._onInputChanged(text, true);
+    expect([state.inputText, state.showClear, state.showNoResult]).toEqual(['wanfeng', true, false]);
+    state._onInputChanged('晚风'); // the composition's end
+    state._onInputChanged('晚风'); // the input event some browsers send after it
+    await vi.waitFor(() => expect(state.showNoResult).toBe(true));
+    expect(received.map((req) => req.query.keyWord)).toEqual(['晚风']);
+    expect(ports.events).toEqual(['search_nullshow']);
   });
 
   it('absent keyWord leaves words whole; the clear icon resets everything', async () => {
