@@ -167,11 +167,13 @@ describe('home sections', () => {
   });
 
   it('asks for covers at the drawn size: a srcset of the server widths', () => {
-    const { tiles } = draw({ recommendList: [{ id: 1, title: 't', coverImageUrl: 'http://c/1.jpg' }] });
+    // Covers come from the app's own picture host, the page's origin in the browser build.
+    const c = `${location.origin}/c/1.jpg`;
+    const { tiles } = draw({ recommendList: [{ id: 1, title: 't', coverImageUrl: c }] });
     const img = tiles('recommend')[0].querySelector('img.vz-netimg-image') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe('http://c/1.jpg');
+    expect(img.getAttribute('src')).toBe(c);
     expect(img.getAttribute('srcset')).toBe(
-      'http://c/1.jpg?w=120 120w, http://c/1.jpg?w=180 180w, http://c/1.jpg?w=240 240w, http://c/1.jpg?w=360 360w, http://c/1.jpg 450w',
+      `${c}?w=120 120w, ${c}?w=180 180w, ${c}?w=240 240w, ${c}?w=360 360w, ${c} 450w`,
     );
     expect(img.getAttribute('sizes')).toContain('/ 3');
   });
