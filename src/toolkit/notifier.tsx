@@ -1,18 +1,26 @@
-import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
 /** A change notifier: every notifyListeners call reaches every listener, changed value or not. */
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
+  private _notifies = 0;
 
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
+  /** How many notifies there were: a drawing's snapshot, so one missed before subscribing shows. */
+  get notifyCount(): number {
+    return this._notifies;
   }
 
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+  /** Registers the listener; returns its unsubscribe. Each registration is its own, even for one function. */
+  addListener(listener: () => void): () => void {
+    const own = () => listener();
+    this._listeners.add(own);
+    return () => {
+      this._listeners.delete(own);
+    };
   }
 
   notifyListeners(): void {
+    this._notifies++;
     for (const listener of [...this._listeners]) listener();
   }
 }
@@ -37,10 +45,13 @@ export function useReadProvider<T extends ChangeNotifier>(type: Ctor<T>): T {
 /** Subscribes the calling component: it re-renders after every notify. */
 export function useProvider<T extends ChangeNotifier>(type: Ctor<T>): T {
   const notifier = useReadProvider(type);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    notifier.addListener(rebuild);
-    return () => notifier.removeListener(rebuild);
-  }, [notifier]);
+  useNotifies(notifier);
   return notifier;
+}
+
+/** Redraws the calling component after every notify of `notifier` (a notify need not change a value). */
+export function useNotifies(notifier: ChangeNotifier): void {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const snapshot = () => notifier.notifyCount;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

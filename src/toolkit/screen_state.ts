@@ -1,20 +1,235 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { services } from '@/services/app_services';
+import {
+  type Envelope,
+  NETWORK_FAILURE_TOAST,
+  type RequestParams,
+  type ResponseBody,
+  readEnvelope,
+  type ServiceName,
+} from '@/services/services';
 import { useDidPopNext } from '@/toolkit/navigator';
-import { ChangeNotifier } from '@/toolkit/notifier';
+import { ChangeNotifier, useNotifies } from '@/toolkit/notifier';
+
+/**
+ * What a screen does with an answer whose `code` is not 1: show its message as a toast, show
+ * nothing, or its own handling.
+ */
+export type RefusalRule = 'toast' | 'silent' | ((envelope: Envelope) => void);
+
+/** What a screen does when a request got no readable answer: the network toast, or nothing. */
+export type FailureRule = 'networkToast' | 'silent';
+
+/** Why the screen's first content load brought nothing; the screen's body can say so. */
+export interface LoadFailure {
+  /** The server refused (a `code` other than 1), or no readable answer came. */
+  kind: 'refused' | 'failed';
+  /** The server's message for a refusal; the network message otherwise. */
+  message: string;
+}
+
+export interface LoadOptions {
+  /** GET (default) or POST. */
+  method?: 'get' | 'post';
+  /** A `code` other than 1. */
+  refused: RefusalRule;
+  /** No answer, a bad status, or an answer that does not decode. Default: nothing shown. */
+  failed?: FailureRule;
+  /** The app-wide loading overlay stays up from the send until the answer is handled. */
+  loading?: boolean;
+  /**
+   * The request brings the screen's content: until one such load succeeds, a failed one is kept
+   * in `failure`.
+   */
+  content?: boolean;
+  /** Reads the body in place of the `code`/`message`/`data` envelope (a file of another shape). */
+  envelope?: (body: ResponseBody) => Envelope;
+  /** The answer matters after the screen is gone (an order the server has taken). */
+  outlivesScreen?: boolean;
+}
+
+/** The parameters, or a read that makes them (a failed read counts as a failed request). */
+export type LoadParams = RequestParams | undefined | (() => Promise<RequestParams | undefined>);
+
+function why(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
  * The state object of one screen: its data and operations. `start` runs once when the screen is
  * shown, `dispose` once when it goes; `notifyListeners` redraws it.
+ *
+ * The screen hands over what it holds: unsubscribes to `own`, timers to `later`, requests to
+ * `load`. `dispose` releases all of it, and answers arriving later change nothing.
  */
 export abstract class ScreenState extends ChangeNotifier {
+  /** The screen is gone. */
+  disposed = false;
+  /** The first content load failed and none has succeeded since. */
+  failure: LoadFailure | undefined = undefined;
+
+  readonly #owned: (() => void)[] = [];
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #contentShown = false;
+  /** Loads with the overlay still on their way. */
+  #loading = 0;
+
   /** The screen was created: subscribe, send its first requests. */
   start(): void {}
 
-  /** The screen is gone: release subscriptions and timers. Answers arriving later change nothing. */
-  dispose(): void {}
+  /**
+   * The screen is gone: every unsubscribe handed to `own` runs (newest first), every pending
+   * `later` is cancelled, an overlay a load still holds goes. Runs once; later calls do nothing.
+   * Screens hand their own clean-up to `own` rather than overriding this.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    if (this.#loading > 0) {
+      this.#loading = 0;
+      services().ui.hideLoading();
+    }
+    for (const release of this.#owned.splice(0).reverse()) {
+      try {
+        release();
+      } catch (error) {
+        console.log(`release failed: ${why(error)}`);
+      }
+    }
+  }
 
   /** Optional: the page directly above this screen's page was closed. */
   didPopNext?(): void;
+
+  /** Redraws unless the screen is gone. */
+  protected redraw(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Keeps the unsubscribe until `dispose`; handed over after `dispose`, it runs at once. */
+  protected own(release: () => void): void {
+    if (this.disposed) release();
+    else this.#owned.push(release);
+  }
+
+  /** Runs `fn` after `ms` unless the screen is gone first; returns the cancel. */
+  protected later(ms: number, fn: () => void): () => void {
+    if (this.disposed) return () => {};
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      if (!this.disposed) fn();
+    }, ms);
+    this.#timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.#timers.delete(timer);
+    };
+  }
+
+  /**
+   * Sends `name` and hands a `code` 1 answer's data to `decode`; resolves with what it returns.
+   * Resolves with undefined (after applying the screen's rules) when the server refused, the
+   * request failed, the answer did not decode, or the screen is gone.
+   */
+  protected async load<T>(
+    name: ServiceName,
+    params: LoadParams,
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): Promise<T | undefined> {
+    if (options.loading) this.#raiseLoading();
+    let body: ResponseBody;
+    try {
+      const parameters = typeof params === 'function' ? await params() : params;
+      const http = services().http;
+      body = await (options.method === 'post' ? http.post(name, parameters) : http.get(name, parameters));
+    } catch (error) {
+      return this.#settle(name, options, { failed: `request failed: ${why(error)}` });
+    }
+    return this.accept(name, body, decode, options);
+  }
+
+  /**
+   * The second half of `load`, for an answer that arrived another way: reads the envelope and
+   * applies the screen's rules.
+   */
+  protected accept<T>(
+    name: ServiceName,
+    body: ResponseBody,
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): T | undefined {
+    let envelope: Envelope;
+    try {
+      envelope = (options.envelope ?? readEnvelope)(body);
+    } catch (error) {
+      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}` });
+    }
+    if (envelope.code !== 1) return this.#settle(name, options, { refused: envelope });
+    let value: T;
+    try {
+      value = decode(envelope.data, envelope);
+    } catch (error) {
+      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}` });
+    }
+    return this.#settle(name, options, { value });
+  }
+
+  /** The same as `accept` for an answer that never came (a request sent another way failed). */
+  protected acceptFailure(name: ServiceName, error: unknown, options: LoadOptions): undefined {
+    return this.#settle(name, options, { failed: `request failed: ${why(error)}` });
+  }
+
+  #raiseLoading(): void {
+    this.#loading++;
+    services().ui.showLoading();
+  }
+
+  #settle<T>(
+    name: ServiceName,
+    options: LoadOptions,
+    outcome: { value: T } | { refused: Envelope } | { failed: string },
+  ): T | undefined {
+    const gone = this.disposed && !options.outlivesScreen;
+    if (options.loading && !this.disposed) {
+      this.#loading = Math.max(0, this.#loading - 1);
+      if (this.#loading === 0) services().ui.hideLoading();
+    }
+    if ('failed' in outcome) console.log(`${name}: ${outcome.failed}`);
+    if (gone) return undefined;
+    if ('value' in outcome) {
+      if (options.content) {
+        this.#contentShown = true;
+        if (this.failure) {
+          this.failure = undefined;
+          this.redraw();
+        }
+      }
+      return outcome.value;
+    }
+    let failure: LoadFailure;
+    if ('refused' in outcome) {
+      const envelope = outcome.refused;
+      failure = { kind: 'refused', message: envelope.message ?? '' };
+      const rule = options.refused;
+      if (rule === 'toast') {
+        // A refusal without words would be an empty box on screen.
+        if (envelope.message) services().ui.toast(envelope.message);
+      } else if (rule !== 'silent') {
+        rule(envelope);
+      }
+    } else {
+      failure = { kind: 'failed', message: NETWORK_FAILURE_TOAST };
+      if (options.failed === 'networkToast') services().ui.toast(NETWORK_FAILURE_TOAST);
+    }
+    if (options.content && !this.#contentShown && !this.disposed) {
+      this.failure = failure;
+      this.notifyListeners();
+    }
+    return undefined;
+  }
 }
 
 /**
@@ -23,20 +238,7 @@ export abstract class ScreenState extends ChangeNotifier {
  */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [state] = useState(create);
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
-    [state],
-  );
-  const snapshot = () => version.current;
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  useNotifies(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();

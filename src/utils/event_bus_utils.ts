@@ -13,14 +13,22 @@ export class EventBus {
     EventBus._singleton = this;
   }
 
-  on(name: string, callback?: EventCallback | null): void {
-    if (!callback) return;
+  /** Registers the callback; returns the unsubscribe of this one registration. */
+  on(name: string, callback?: EventCallback | null): () => void {
+    if (!callback) return () => {};
     let list = this._emap.get(name);
     if (!list) {
       list = [];
       this._emap.set(name, list);
     }
-    list.push(callback);
+    // Its own wrapper, so the same callback registered twice is released one registration at a time.
+    const own: EventCallback = (arg) => callback(arg);
+    list.push(own);
+    return () => {
+      const current = this._emap.get(name);
+      const at = current?.indexOf(own) ?? -1;
+      if (current && at >= 0) current.splice(at, 1);
+    };
   }
 
   emit(name: string, arg?: unknown): void {

@@ -61,10 +61,10 @@ async function makePorts(deviceId = 'dev-1'): Promise<Recorded> {
 function nextNotify(state: ChangeNotifier): Promise<void> {
   return new Promise((resolve) => {
     const once = () => {
-      state.removeListener(once);
+      stop();
       resolve();
     };
-    state.addListener(once);
+    const stop = state.addListener(once);
   });
 }
 

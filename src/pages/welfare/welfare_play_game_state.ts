@@ -38,7 +38,7 @@ export class WelfarePlayGameState extends ScreenState {
     services().host.event('welf_gameshow');
     void this._getListData();
     this._addEventLogin();
-    this._common.addListener(this._onTabChange);
+    this.own(this._common.addListener(this._onTabChange));
     this._stopResume = services().host.onResume(() => {
       // Back from the partner's game centre (or any other app) while this tab is on screen.
       if (this._welfareOnScreen()) this._userCameBack();
@@ -46,10 +46,10 @@ export class WelfarePlayGameState extends ScreenState {
   }
 
   override dispose(): void {
+    super.dispose();
     this._disposed = true;
     // Removes every "login" listener, whoever registered it: the bus works by name.
     bus.off('login');
-    this._common.removeListener(this._onTabChange);
     this._stopResume?.();
   }
 

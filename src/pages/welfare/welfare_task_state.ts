@@ -46,15 +46,15 @@ export class WelfareTaskState extends ScreenState {
     this._addEventLogin();
     this._addEventViewVideo();
     void this._initDownLoad();
-    this._common?.addListener(this._onTabChange);
+    if (this._common) this.own(this._common.addListener(this._onTabChange));
   }
 
   override dispose(): void {
+    super.dispose();
     this._disposed = true;
     // Removes every "login" listener, whoever registered it: the bus works by name.
     bus.off('login');
     this._stopAdListener?.();
-    this._common?.removeListener(this._onTabChange);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
