@@ -103,6 +103,11 @@ export abstract class ScreenState extends ChangeNotifier {
   /** Optional: the page directly above this screen's page was closed. */
   didPopNext?(): void;
 
+  /** A load holding the loading overlay is on its way. */
+  protected get loading(): boolean {
+    return this.#loading > 0;
+  }
+
   /** Redraws unless the screen is gone. */
   protected redraw(): void {
     if (!this.disposed) this.notifyListeners();

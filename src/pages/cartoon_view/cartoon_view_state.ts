@@ -1,6 +1,5 @@
 // The reader's state and operations, apart from its view: chapter loading, previous/next, the scroll
 // rule that reports a finished chapter, the menu's fading, and the banner.
-import { createElement } from 'react';
 import type { BannerAdOptions } from '@/advertisement/riderid/riderid_main';
 import { RideridId } from '@/advertisement/riderid_id';
 import {
@@ -11,10 +10,10 @@ import {
 } from '@/model/cartoon_view';
 import { devicePixelRatio } from '@/platform/device';
 import { type PageToastHandle, services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import type { Envelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
-import { CoinPriseToast } from './coin_prise_toast';
+import { coinPriseToast } from './coin_prise_toast';
 
 export interface CartoonViewParams {
   chapterId: number;
@@ -38,21 +37,6 @@ function hasChapter(id: number | null | undefined): id is number {
   return id !== null && id !== undefined && id !== -1;
 }
 
-// One listener on the bus for the whole process: `bus.off` drops every listener of a name, so the
-// reader never registers and removes its own. Readers waiting for a login put themselves here.
-const waitingForLogin = new Set<CartoonViewState>();
-let listeningForLogin = false;
-
-function awaitLogin(reader: CartoonViewState): void {
-  if (!listeningForLogin) {
-    listeningForLogin = true;
-    bus.on('login', () => {
-      for (const waiting of [...waitingForLogin]) waiting._onLogin();
-    });
-  }
-  waitingForLogin.add(reader);
-}
-
 export class CartoonViewState extends ScreenState {
   imageList: CartoonViewModel[] = [];
   menuOpacity = 1.0;
@@ -68,13 +52,11 @@ export class CartoonViewState extends ScreenState {
 
   private _lastPixels = 0.0;
   private _scroll: ScrollController | undefined;
-  private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  private _left = false;
-  /** Chapter requests in flight: the spinner stays while any is. */
-  private _loading = 0;
   private _toast: PageToastHandle | undefined;
   /** The chapter refused for want of a login, reported again once a login succeeds. */
   private _refusedChapterId: number | undefined;
+  /** Ends the wait for a login, while one is pending. */
+  private _stopWaitingForLogin: (() => void) | undefined;
 
   constructor(readonly params: CartoonViewParams) {
     super();
@@ -88,14 +70,25 @@ export class CartoonViewState extends ScreenState {
 
   /** Opening, in order: ids, first request, scroll listener, banner timer, the page's toast. */
   override start(): void {
-    this._left = false;
     this.chapterId = this.params.chapterId;
     this.nextChapterId = this.chapterId + 1;
     this.notifyListeners();
     void this._initViewImageData();
     this._lastPixels = 0.0;
-    this._bannerTimer = setTimeout(() => this._loadBannerAd(), BANNER_DELAY_MS);
-    this._toast = services().ui.pageToast();
+    this.later(BANNER_DELAY_MS, () => this._loadBannerAd());
+    const toast = services().ui.pageToast();
+    this._toast = toast;
+    // Every way out (back arrow, "目录", system back, unmount): the banner goes, exactly once.
+    this.own(() => {
+      services()
+        .ads.removeBannerAd()
+        .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
+    });
+    this.own(() => toast.dispose());
+    this.own(() => {
+      this._scroll = undefined;
+      this._stopWaitingForLogin?.();
+    });
   }
 
   attachScroller(controller: ScrollController | undefined): void {
@@ -111,32 +104,17 @@ export class CartoonViewState extends ScreenState {
    * One chapter request. Whatever happens the spinner it raised goes down: a refusal shows the
    * server's message, a failed or undecodable answer the network toast; the page stays as it was.
    */
-  private async _getCartoonData(chapterId: number): Promise<ChapterDetail | undefined> {
-    services().ui.showLoading();
-    this._loading++;
-    let chapter: ChapterDetail | undefined;
-    let failure: string | undefined;
-    try {
-      const body = await services().http.post('chapterDetail', {
-        chapterId,
-        serial2: this.params.uniqueId,
-      });
-      const envelope = readEnvelope(body);
-      if (envelope.code === 1) chapter = decodeChapterDetail(body);
-      else failure = envelope.message ?? '';
-    } catch (error) {
-      console.log(`chapterDetail ${chapterId} failed: ${String(error)}`);
-      failure = NETWORK_FAILURE_TOAST;
-    }
-    if (this._left) return undefined;
-    this._loading--;
-    if (this._loading === 0) services().ui.hideLoading();
-    if (failure !== undefined) services().ui.toast(failure);
-    return chapter;
+  private _getCartoonData(chapterId: number, first = false): Promise<ChapterDetail | undefined> {
+    return this.load(
+      'chapterDetail',
+      { chapterId, serial2: this.params.uniqueId },
+      (_data, envelope: Envelope) => decodeChapterDetail(envelope.body),
+      { method: 'post', refused: 'toast', failed: 'networkToast', loading: true, content: first },
+    );
   }
 
   private async _initViewImageData(): Promise<void> {
-    const answer = await this._getCartoonData(this.chapterId);
+    const answer = await this._getCartoonData(this.chapterId, true);
     if (!answer) return;
     this.prevChapterId = answer.prevChapterId ?? null;
     this.nextChapterId = answer.nextChapterId ?? null;
@@ -189,7 +167,7 @@ export class CartoonViewState extends ScreenState {
    */
   onPullAtEnd(pixels: number, maxScrollExtent: number): void {
     // Nothing read yet, or the next chapter is on its way: the end of the strip means nothing.
-    if (this.imageList.length === 0 || this._loading > 0) return;
+    if (this.imageList.length === 0 || this.loading) return;
     const before = this.menuOpacity;
     // A scroll event still on its way is taken first, so the previous offset is the real one.
     if (pixels !== this._lastPixels) this._scrollStep(pixels, maxScrollExtent);
@@ -224,45 +202,43 @@ export class CartoonViewState extends ScreenState {
   _getChapterBrowseDoneData(): void {
     if (!this.browseDonePending) return;
     this.browseDonePending = false;
-    this._report(this.chapterId);
+    void this._report(this.chapterId);
   }
 
-  private _report(chapterId: number): void {
-    void services()
-      .http.post('uploadChapterBrowseDone', { chapterId })
-      .then((body) => {
-        if (this._left) return;
-        const envelope = readEnvelope(body);
-        if (envelope.code === -1) {
-          this._refusedChapterId = chapterId;
-          awaitLogin(this);
-          services().ui.loginWithCartoonDialog();
-          return;
-        }
-        if (envelope.code !== 1) return;
-        const coin = decodeBrowseDoneCoin(envelope.data);
-        if (coin !== undefined && coin > 0) this._showCoinToast(coin);
-      })
-      .catch((error: unknown) =>
-        console.log(`uploadChapterBrowseDone ${chapterId} failed: ${String(error)}`),
-      );
+  private async _report(chapterId: number): Promise<void> {
+    const coin = await this.load('uploadChapterBrowseDone', { chapterId }, decodeBrowseDoneCoin, {
+      method: 'post',
+      // Only "not logged in" means something here: the login, then this chapter once more.
+      refused: (envelope) => {
+        if (envelope.code === -1) this._awaitLogin(chapterId);
+      },
+    });
+    if (coin !== undefined && coin > 0) this._showCoinToast(coin);
+  }
+
+  private _awaitLogin(chapterId: number): void {
+    this._refusedChapterId = chapterId;
+    if (!this._stopWaitingForLogin) {
+      const stop = bus.on('login', () => this._onLogin());
+      this._stopWaitingForLogin = () => {
+        this._stopWaitingForLogin = undefined;
+        stop();
+      };
+    }
+    services().ui.loginWithCartoonDialog();
   }
 
   /** A login succeeded while this reader waited for one: the refused chapter is reported again, once. */
   _onLogin(): void {
-    waitingForLogin.delete(this);
+    this._stopWaitingForLogin?.();
     const chapterId = this._refusedChapterId;
     this._refusedChapterId = undefined;
-    if (this._left || chapterId === undefined) return;
-    this._report(chapterId);
+    if (this.disposed || chapterId === undefined) return;
+    void this._report(chapterId);
   }
 
   private _showCoinToast(coin: number): void {
-    this._toast?.show({
-      child: createElement(CoinPriseToast, { coin }),
-      gravity: 'center',
-      durationMs: COIN_TOAST_MS,
-    });
+    this._toast?.show({ child: coinPriseToast(coin), gravity: 'center', durationMs: COIN_TOAST_MS });
   }
 
   /** Banner options: 210 physical pixels above the bottom of the screen. */
@@ -279,8 +255,6 @@ export class CartoonViewState extends ScreenState {
   }
 
   private _loadBannerAd(): void {
-    this._bannerTimer = undefined;
-    if (this._left) return;
     services()
       .ads.loadBannerAd(this.bannerOptions())
       .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
@@ -290,24 +264,5 @@ export class CartoonViewState extends ScreenState {
   close(): void {
     this.dispose();
     services().navigator.pop();
-  }
-
-  /** Every way out (back arrow, "目录", system back, unmount): the banner goes, exactly once. */
-  override dispose(): void {
-    if (this._left) return;
-    this._left = true;
-    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
-    this._bannerTimer = undefined;
-    this._scroll = undefined;
-    waitingForLogin.delete(this);
-    this._toast?.dispose();
-    // A chapter still on its way would leave the app-wide spinner over the page below.
-    if (this._loading > 0) {
-      this._loading = 0;
-      services().ui.hideLoading();
-    }
-    services()
-      .ads.removeBannerAd()
-      .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));
   }
 }

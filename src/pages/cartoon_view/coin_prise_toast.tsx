@@ -40,3 +40,8 @@ export function CoinPriseToast(props: { coin: number }): ReactNode {
     </div>
   );
 }
+
+/** The reward toast's view for `coin` coins. */
+export function coinPriseToast(coin: number): ReactNode {
+  return <CoinPriseToast coin={coin} />;
+}
