@@ -2,13 +2,32 @@ import { useEffect, useRef } from 'react';
 
 // Open dialogs that the back key closes take the key before the page stack does.
 const backHandlers: Array<() => void> = [];
+const watchers = new Set<() => void>();
+
+function changed(): void {
+  for (const watcher of [...watchers]) watcher();
+}
+
+/** Calls `watcher` whenever a back handler comes or goes; returns the unsubscribe. */
+export function watchBackHandlers(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** True while some dialog takes the back key. */
+export function hasBackHandler(): boolean {
+  return backHandlers.length > 0;
+}
 
 /** While registered, the back key (and the browser's back) calls `handler` instead of closing a page. */
 export function addBackHandler(handler: () => void): () => void {
   backHandlers.push(handler);
+  changed();
   return () => {
     const at = backHandlers.lastIndexOf(handler);
-    if (at >= 0) backHandlers.splice(at, 1);
+    if (at < 0) return;
+    backHandlers.splice(at, 1);
+    changed();
   };
 }
 
@@ -29,4 +48,5 @@ export function takeBack(): boolean {
 
 export function clearBackHandlers(): void {
   backHandlers.length = 0;
+  changed();
 }

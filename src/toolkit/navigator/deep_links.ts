@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { historyDepthOf, locationWithoutHash } from './history_mirror';
+import { historyDepthOf, historyStackOf, locationWithoutHash } from './history_mirror';
 import { stack } from './page_stack';
 import { routeNameOfHash } from './route_names';
 import { openScreen, type Router } from './router';
@@ -8,6 +8,41 @@ import { openScreen, type Router } from './router';
 let deepLinkRouter: Router | undefined;
 let deepLinksOpen = false;
 let pendingDeepLinks: string[] = [];
+// The pages a reload (or a return to an entry of an earlier visit) puts back, lowest first.
+let pendingRestore: string[] | undefined;
+
+/** Puts back the pages a history entry was showing, at once and without new entries. */
+function restorePages(names: readonly string[]): void {
+  const router = deepLinkRouter;
+  let left = names.length;
+  const done = () => {
+    left = 0;
+    stack.history.restored();
+  };
+  if (!router) {
+    done();
+    return;
+  }
+  for (const name of names) {
+    let screen: ReactNode;
+    try {
+      screen = router.resolve(name);
+    } catch {
+      // A page that no longer resolves ends the restore; the pages below it stay.
+      done();
+      return;
+    }
+    openScreen(name, screen, 'native', {
+      history: false,
+      instant: true,
+      onPushed: () => {
+        if (left > 0 && --left === 0) stack.history.restored();
+      },
+    }).catch(() => {
+      if (left > 0) done();
+    });
+  }
+}
 
 function openExternal(name: string, adoptEntry: boolean): void {
   const router = deepLinkRouter;
@@ -34,6 +69,9 @@ function openExternal(name: string, adoptEntry: boolean): void {
 export function openDeepLinks(): void {
   if (deepLinksOpen) return;
   deepLinksOpen = true;
+  const restore = pendingRestore;
+  pendingRestore = undefined;
+  if (restore) restorePages(restore);
   const waiting = pendingDeepLinks;
   pendingDeepLinks = [];
   for (const name of waiting) openExternal(name, false);
@@ -60,9 +98,17 @@ export function installHistory(router: Router): () => void {
   const win = globalThis.window;
   if (!win?.history) return () => {};
   const initial = routeNameOfHash(win.location.hash);
-  if (initial && !deepLinksOpen) pendingDeepLinks.push(initial);
-  stack.history.attach(win.history, locationWithoutHash());
-  if (initial && deepLinksOpen) openExternal(initial, false);
+  // An entry of ours that still names its pages is a reload: the pages below come back too.
+  const restore = historyStackOf(win.history.state);
+  if (restore && restore.length > 0 && restore[restore.length - 1] === initial) {
+    stack.history.attach(win.history, locationWithoutHash(), restore);
+    if (deepLinksOpen) restorePages(restore);
+    else pendingRestore = restore;
+  } else {
+    if (initial && !deepLinksOpen) pendingDeepLinks.push(initial);
+    stack.history.attach(win.history, locationWithoutHash());
+    if (initial && deepLinksOpen) openExternal(initial, false);
+  }
   const onPop = (event: PopStateEvent) => stack.history.onPopState(event.state);
   win.addEventListener('popstate', onPop);
   win.addEventListener('hashchange', onHashChange);
@@ -76,4 +122,5 @@ export function installHistory(router: Router): () => void {
 export function resetDeepLinks(): void {
   deepLinksOpen = false;
   pendingDeepLinks = [];
+  pendingRestore = undefined;
 }

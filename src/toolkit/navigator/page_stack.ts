@@ -30,6 +30,8 @@ export interface PushOptions {
   history?: boolean;
   /** Called right after the page went on the stack. */
   onPushed?: () => void;
+  /** Shown at once, without the slide (a page put back by a reload). */
+  instant?: boolean;
 }
 
 /** The pages above the root, in order, with their slide phases and the browser history mirror. */
@@ -66,6 +68,10 @@ export class PageStack implements MirroredStack {
     return this.entries.length;
   }
 
+  get names(): string[] {
+    return this.entries.map((entry) => entry.route.name);
+  }
+
   get topName(): string {
     return this.top.name;
   }
@@ -81,7 +87,7 @@ export class PageStack implements MirroredStack {
         route: Object.freeze({ name, key: this._nextKey++ }),
         element,
         transition,
-        phase: 'entering',
+        phase: options?.instant ? 'shown' : 'entering',
         complete: resolve,
       };
       this.entries.push(entry);
