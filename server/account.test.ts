@@ -83,6 +83,8 @@ describe('services that need a login', () => {
     ['POST', '/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }],
     ['POST', '/vezedoz/comment/add', { cartoonId: 1, content: '好看' }],
     ['POST', '/vezedoz/love/add', { cartoonId: 1 }],
+    ['GET', '/vezedoz/love/cancel?cartoonId=1'],
+    ['GET', '/vezedoz/comment/delete?id=1'],
   ])('%s %s answers -1 without a valid token', async (method, url, body?: object) => {
     for (const headers of [{}, { token: 'not-a-token' }, { token: '' }]) {
       const res = await t.inject({ method: method as 'GET', url, payload: body, headers });

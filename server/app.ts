@@ -10,6 +10,7 @@ import { guardConnections } from './limits';
 import { readableLog, redactUrl } from './log';
 import { appRoutes } from './routes/app_bundle';
 import { catalogueRoutes } from './routes/catalogue';
+import { catalogueExtraRoutes } from './routes/catalogue_extra';
 import { chapterRoutes } from './routes/chapter';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
@@ -124,6 +125,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   await app.register(
     async (api) => {
       catalogueRoutes(api, ctx);
+      catalogueExtraRoutes(api, ctx);
       chapterRoutes(api, ctx);
       userRoutes(api, ctx);
       welfareRoutes(api, ctx);

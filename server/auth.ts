@@ -66,6 +66,7 @@ export class Auth {
       insertUser: db.prepare(
         'INSERT INTO user (openid, person, nickname, headimageurl, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      setYouth: db.prepare('UPDATE user SET youth_model = ? WHERE id = ?'),
       userByOpenid: db.prepare<[string], { id: number }>('SELECT id FROM user WHERE openid = ?'),
       cancel: [
         db.prepare('DELETE FROM token WHERE user_id = ?'),
@@ -140,6 +141,10 @@ export class Auth {
         return Number(res.lastInsertRowid);
       })
       .immediate();
+  }
+
+  setYouthMode(userId: number, on: boolean): void {
+    this.st.setYouth.run(on ? 1 : 0, userId);
   }
 
   /** The person's limits for a request by `user`: its identity and, when named, the device. */

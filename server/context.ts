@@ -1,32 +1,50 @@
 import type { FastifyRequest } from 'fastify';
+import { AnswerCache } from './answer_cache';
 import { Auth } from './auth';
 import { Catalogue } from './catalogue';
+import { Comments } from './comments';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { DeviceGate } from './devices';
 import { originOf } from './http';
 import { ImageStore } from './images';
 import { Ledger } from './ledger';
+import { type LoginChecks, loginChecks } from './login';
+import { Reading } from './reading';
+import { Welfare } from './welfare';
 
 /** Everything a route file needs, built once per app. */
 export interface Ctx {
   db: DB;
   config: ServerConfig;
   auth: Auth;
+  /** Route preHandlers: `required` answers code -1 without a valid login. */
+  login: LoginChecks;
   ledger: Ledger;
+  welfare: Welfare;
   catalogue: Catalogue;
+  reading: Reading;
+  comments: Comments;
+  answers: AnswerCache;
   devices: DeviceGate;
   images: ImageStore;
   origin(req: FastifyRequest): string;
 }
 
 export function createContext(db: DB, config: ServerConfig, imageRoot: string): Ctx {
+  const auth = new Auth(db, config.now);
+  const ledger = new Ledger(db, config.now);
   return {
     db,
     config,
-    auth: new Auth(db, config.now),
-    ledger: new Ledger(db, config.now),
+    auth,
+    login: loginChecks(auth),
+    ledger,
+    welfare: new Welfare(ledger),
     catalogue: new Catalogue(db),
+    reading: new Reading(db),
+    comments: new Comments(db),
+    answers: new AnswerCache(),
     devices: new DeviceGate(db, config.limits, config.now),
     images: new ImageStore(imageRoot),
     origin: (req) => originOf(req, config.publicOrigin),

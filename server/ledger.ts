@@ -52,8 +52,18 @@ export interface Claimant {
   subjects: string[];
 }
 
+/** One row of the coin history lists. */
+export interface LedgerEntry {
+  amount: number;
+  describe: string;
+  created_at: number;
+}
+
 export const identitySubject = (person: string) => `id:${person}`;
 export const deviceSubject = (device: string) => `dev:${sha256(device)}`;
+
+/** The claim of the first-time offer (key 1). */
+const FIRST_OFFER = 'first-offer';
 
 // Daily claims are "<kind>@<day>#<coin_log id>"; '$' sorts right after '#', closing the range.
 const dailyPrefix = (kind: string, day: string) => `${kind}@${day}#`;
@@ -95,6 +105,15 @@ export class Ledger {
       sum: db.prepare<[number], { total: number | null }>(
         'SELECT SUM(amount) AS total FROM coin_log WHERE user_id = ?',
       ),
+      earned: db.prepare<[number], LedgerEntry>(
+        'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount > 0 ORDER BY id DESC LIMIT 200',
+      ),
+      spent: db.prepare<[number], LedgerEntry>(
+        'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount < 0 ORDER BY id DESC LIMIT 200',
+      ),
+      played: db.prepare<[number], { stage_id: number }>(
+        'SELECT stage_id FROM yuwan_credit WHERE user_id = ?',
+      ),
     };
   }
 
@@ -111,9 +130,29 @@ export class Ledger {
     return this.st.sum.get(userId)?.total ?? 0;
   }
 
+  /** The user's credits, newest first (the 200 most recent). */
+  earned(userId: number): LedgerEntry[] {
+    return this.st.earned.all(userId);
+  }
+
+  /** The user's spending, newest first (the 200 most recent). */
+  spent(userId: number): LedgerEntry[] {
+    return this.st.spent.all(userId);
+  }
+
+  /** Trial games the partner has credited to the user. */
+  playedGames(userId: number): Set<number> {
+    return new Set(this.st.played.all(userId).map((r) => r.stage_id));
+  }
+
   /** Whether any of the subjects has claimed `reward`. */
   hasClaimed(subjects: string[], reward: string): boolean {
     return subjects.some((s) => this.st.claimed.get(s, reward) !== undefined);
+  }
+
+  /** Whether any of the subjects has used the first-time offer. */
+  firstOfferUsed(subjects: string[]): boolean {
+    return this.hasClaimed(subjects, FIRST_OFFER);
   }
 
   /** Today's claims of `kind`: the most that any one of the subjects has made. */
@@ -188,7 +227,7 @@ export class Ledger {
       .transaction((): SpendResult => {
         const user = this.st.balance.get(who.userId);
         if (!user) return { status: 'no-user' };
-        const reward = offer.firstOnly ? 'first-offer' : undefined;
+        const reward = offer.firstOnly ? FIRST_OFFER : undefined;
         if (reward && this.hasClaimed(who.subjects, reward)) return { status: 'used' };
         if (user.coin < offer.coin) return { status: 'short' };
         const now = this.now();

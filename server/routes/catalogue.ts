@@ -1,21 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Comic } from '../catalogue';
 import type { Ctx } from '../context';
-import {
-  arr,
-  bool,
-  deviceOf,
-  envelope,
-  fail,
-  int,
-  intText,
-  obj,
-  ok,
-  parseIntText,
-  serial2,
-  str,
-} from '../http';
+import { arr, bool, deviceOf, envelope, fail, int, obj, ok, serial2, str } from '../http';
 import { imagePath } from '../images';
+import { Rotation } from '../reading';
 import { shanghaiDay } from '../time';
 
 const RECOMMEND_SIZE = 9;
@@ -25,17 +13,24 @@ const RELATE_LIMIT = 20;
 /** Longest list in one answer: a screen cannot show more, and a huge answer freezes it. */
 export const MAX_LIST = 300;
 
-const tile = obj({ id: int, title: str, coverImageUrl: str, label: str, description: str });
-const historyTile = obj({
+export const tile = obj({ id: int, title: str, coverImageUrl: str, label: str, description: str });
+export const historyTile = obj({
   id: int,
   title: str,
   coverImageUrl: str,
   currentReadPartNo: int,
   description: str,
 });
-const listItem = obj({ id: int, title: str, description: str, coverImageUrl: str });
-const searchItem = obj({ id: int, title: str, coverImageUrl: str, siteName: str, siteUrl: str, author: str });
-const records = (item: object) => envelope(obj({ records: arr(item) }));
+export const listItem = obj({ id: int, title: str, description: str, coverImageUrl: str });
+export const searchItem = obj({
+  id: int,
+  title: str,
+  coverImageUrl: str,
+  siteName: str,
+  siteUrl: str,
+  author: str,
+});
+export const records = (item: object) => envelope(obj({ records: arr(item) }));
 
 const HOME_TITLES = {
   browseHistory: '近期浏览',
@@ -46,77 +41,73 @@ const HOME_TITLES = {
 };
 const DISCLAIMER = '本平台漫画均来源于互联网公开内容，仅供交流学习，如有侵权请联系我们删除。';
 
+export type Cat = Ctx['catalogue'];
+
+// Answer shapes: what the app reads of a comic in each kind of list.
+export const tileOf = (cat: Cat, origin: string, c: Comic) => ({
+  id: c.id,
+  title: c.title,
+  coverImageUrl: cat.coverUrl(origin, c),
+  label: c.label,
+  description: c.description,
+});
+export const listItemOf = (cat: Cat, origin: string, c: Comic) => ({
+  id: c.id,
+  title: c.title,
+  description: c.label,
+  coverImageUrl: cat.coverUrl(origin, c),
+});
+export const searchItemOf = (cat: Cat, origin: string, c: Comic) => ({
+  id: c.id,
+  title: c.title,
+  coverImageUrl: cat.coverUrl(origin, c),
+  siteName: c.siteName,
+  siteUrl: c.siteUrl,
+  author: c.author,
+});
+
+const moreAlias: Record<string, 'recommend' | 'girl' | 'boy' | 'new' | 'rank'> = {
+  '1': 'recommend',
+  recommend: 'recommend',
+  '2': 'girl',
+  girlChannel: 'girl',
+  girl: 'girl',
+  '3': 'boy',
+  boyChannel: 'boy',
+  boy: 'boy',
+  '4': 'new',
+  new: 'new',
+  '5': 'rank',
+  rank: 'rank',
+};
+
+/** The device's recent comics, newest first. */
+export function historyOf(ctx: Ctx, origin: string, device: string | undefined, limit = HISTORY_SIZE) {
+  const cat = ctx.catalogue;
+  return device
+    ? ctx.reading.history(device, limit).map((r) => {
+        const c = cat.comics.get(r.comic_id)!;
+        return {
+          id: c.id,
+          title: c.title,
+          coverImageUrl: cat.coverUrl(origin, c),
+          currentReadPartNo: r.part_no,
+          description: c.label,
+        };
+      })
+    : [];
+}
+
+/** The comics the home page may recommend, by popularity. */
+export const recommendPool = (cat: Cat) => cat.byRank.filter((c) => c.recommended);
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { catalogue: cat, db } = ctx;
-  const st = {
-    history: db.prepare<[string, number], { comic_id: number; part_no: number }>(
-      'SELECT comic_id, part_no FROM reading WHERE device_id = ? ORDER BY seq DESC LIMIT ?',
-    ),
-    reading: db.prepare<[string, number], { chapter_id: number; part_no: number }>(
-      'SELECT chapter_id, part_no FROM reading WHERE device_id = ? AND comic_id = ?',
-    ),
-    firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    loves: db.prepare<[number], { n: number }>('SELECT n FROM comic_love WHERE comic_id = ?'),
-  };
-  // Answers that depend only on the catalogue and the origin are serialised once; the catalogue
-  // never changes while the server runs. Bounded, since the origin follows the Host header.
-  const answers = new Map<string, string>();
-  const sendCached = (reply: FastifyReply, key: string, build: () => unknown) => {
-    let body = answers.get(key);
-    if (body === undefined) {
-      if (answers.size >= 256) answers.clear();
-      body = JSON.stringify(build());
-      answers.set(key, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
-  };
-
-  // Recommendation windows rotate per device on refresh; kept in memory, bounded.
-  const rotation = new Map<string, number>();
-  const pool = cat.byRank.filter((c) => c.recommended);
-
-  const tileOf = (origin: string, c: Comic) => ({
-    id: c.id,
-    title: c.title,
-    coverImageUrl: cat.coverUrl(origin, c),
-    label: c.label,
-    description: c.description,
-  });
-  const listItemOf = (origin: string, c: Comic) => ({
-    id: c.id,
-    title: c.title,
-    description: c.label,
-    coverImageUrl: cat.coverUrl(origin, c),
-  });
-  const searchItemOf = (origin: string, c: Comic) => ({
-    id: c.id,
-    title: c.title,
-    coverImageUrl: cat.coverUrl(origin, c),
-    siteName: c.siteName,
-    siteUrl: c.siteUrl,
-    author: c.author,
-  });
-  const historyOf = (origin: string, device: string | undefined, limit = HISTORY_SIZE) =>
-    device
-      ? st.history.all(device, limit).map((r) => {
-          const c = cat.comics.get(r.comic_id)!;
-          return {
-            id: c.id,
-            title: c.title,
-            coverImageUrl: cat.coverUrl(origin, c),
-            currentReadPartNo: r.part_no,
-            description: c.label,
-          };
-        })
-      : [];
+  const { catalogue: cat, reading, answers } = ctx;
+  const pool = recommendPool(cat);
+  const rotation = new Rotation(RECOMMEND_SIZE);
 
   const recommendFor = (device: string | undefined, rotate: boolean): Comic[] => {
-    let offset = device ? (rotation.get(device) ?? 0) : 0;
-    if (rotate && device) {
-      offset = (offset + RECOMMEND_SIZE) % pool.length;
-      if (rotation.size > 10_000) rotation.clear();
-      rotation.set(device, offset);
-    }
+    const offset = rotation.offset(device, pool.length, rotate);
     return Array.from(
       { length: Math.min(RECOMMEND_SIZE, pool.length) },
       (_, i) => pool[(offset + i) % pool.length],
@@ -150,15 +141,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const origin = ctx.origin(req);
       const device = deviceOf(req, body.serial2);
       return ok({
-        recommend: recommendFor(device, body.type === 1).map((c) => tileOf(origin, c)),
+        recommend: recommendFor(device, body.type === 1).map((c) => tileOf(cat, origin, c)),
         cartoonClassify: cat.categories.map((c) => ({
           id: c.id,
           title: c.title,
           imageUrl: origin + imagePath({ kind: 'classify', id: String(c.id) }),
         })),
-        browseHistory: historyOf(origin, device),
-        girlChannel: cat.girls.slice(0, CHANNEL_SIZE).map((c) => tileOf(origin, c)),
-        boyChannel: cat.boys.slice(0, CHANNEL_SIZE).map((c) => tileOf(origin, c)),
+        browseHistory: historyOf(ctx, origin, device),
+        girlChannel: cat.girls.slice(0, CHANNEL_SIZE).map((c) => tileOf(cat, origin, c)),
+        boyChannel: cat.boys.slice(0, CHANNEL_SIZE).map((c) => tileOf(cat, origin, c)),
         titles: HOME_TITLES,
         disclaimer: DISCLAIMER,
         update: updateInfo(ctx),
@@ -198,11 +189,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const comic = cat.comics.get(body.cartoonId);
       if (!comic) return fail(0, '漫画不存在或已下架');
       const device = deviceOf(req, body.serial2);
-      const pos = device ? st.reading.get(device, comic.id) : undefined;
+      const pos = device ? reading.position(device, comic.id) : undefined;
       const first = comic.chapters[0];
       const dailyFirstBrowse =
         device && ctx.devices.mayRecord(device, req.ip)
-          ? st.firstToday.run(device, shanghaiDay(ctx.config.now())).changes === 1
+          ? reading.firstViewOn(device, shanghaiDay(ctx.config.now()))
           : false;
       return ok({
         id: comic.id,
@@ -212,7 +203,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         description: comic.description,
         author: comic.author,
         chapterCount: cat.chapterCount(comic),
-        loveCount: comic.loveCount + (st.loves.get(comic.id)?.n ?? 0),
+        loveCount: ctx.comments.loveCount(comic),
         browseCount: comic.browseCount,
         qqGroup: comic.qqGroup,
         siteUrl: comic.siteUrl,
@@ -225,26 +216,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const moreLists: Record<string, () => Comic[]> = {
+  const moreLists: Record<(typeof moreAlias)[string], () => Comic[]> = {
     recommend: () => pool,
     girl: () => cat.girls,
     boy: () => cat.boys,
     new: () => cat.newest,
     rank: () => cat.byRank,
-  };
-  const moreAlias: Record<string, string> = {
-    '1': 'recommend',
-    recommend: 'recommend',
-    '2': 'girl',
-    girlChannel: 'girl',
-    girl: 'girl',
-    '3': 'boy',
-    boyChannel: 'boy',
-    boy: 'boy',
-    '4': 'new',
-    new: 'new',
-    '5': 'rank',
-    rank: 'rank',
   };
 
   app.get(
@@ -260,11 +237,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Unknown kinds get the popularity list rather than an empty page.
       const kind = moreAlias[type ?? ''] ?? 'rank';
       const origin = ctx.origin(req);
-      return sendCached(reply, `more\n${kind}\n${origin}`, () =>
+      return answers.send(reply, `more\n${kind}\n${origin}`, () =>
         ok({
           records: moreLists[kind]()
             .slice(0, MAX_LIST)
-            .map((c) => listItemOf(origin, c)),
+            .map((c) => listItemOf(cat, origin, c)),
         }),
       );
     },
@@ -312,107 +289,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (body.cartoonClassifyId === undefined) return fail(0, '请选择分类');
         if (!cat.categories.some((c) => c.id === body.cartoonClassifyId)) return fail(0, '分类不存在');
         const categoryId = body.cartoonClassifyId;
-        return sendCached(reply, `category\n${categoryId}\n${origin}`, () =>
-          ok((cat.byCategory.get(categoryId) ?? []).slice(0, MAX_LIST).map((c) => searchItemOf(origin, c))),
+        return answers.send(reply, `category\n${categoryId}\n${origin}`, () =>
+          ok(
+            (cat.byCategory.get(categoryId) ?? [])
+              .slice(0, MAX_LIST)
+              .map((c) => searchItemOf(cat, origin, c)),
+          ),
         );
       }
       const word = (body.condition ?? '').trim();
       if (!word) return ok([]);
-      return ok(cat.find(word, MAX_LIST).map((c) => searchItemOf(origin, c)));
+      return ok(cat.find(word, MAX_LIST).map((c) => searchItemOf(cat, origin, c)));
     },
   );
-
-  // Services the app keeps in its table but does not request: answered from the catalogue,
-  // by GET (query) or POST (body).
-  const extra: {
-    url: string;
-    response: object;
-    handler: (req: FastifyRequest, p: { serial2?: string | null; cartoonId?: number }) => unknown;
-  }[] = [
-    {
-      url: '/banner/list',
-      response: records(obj({ id: int, title: str, imageUrl: str, cartoonId: int })),
-      handler: (req) => {
-        const origin = ctx.origin(req);
-        return ok({
-          records: pool.slice(0, 5).map((c, i) => ({
-            id: i + 1,
-            title: c.title,
-            imageUrl: cat.coverUrl(origin, c),
-            cartoonId: c.id,
-          })),
-        });
-      },
-    },
-    {
-      url: '/cartoon/recommend',
-      response: records(listItem),
-      handler: (req) => ok({ records: pool.map((c) => listItemOf(ctx.origin(req), c)) }),
-    },
-    {
-      url: '/cartoon/dailyPush',
-      response: records(listItem),
-      handler: (req) => {
-        const day = Number(shanghaiDay(ctx.config.now()).replaceAll('-', ''));
-        const list = cat.byRank;
-        const start = day % list.length;
-        return ok({
-          records: Array.from({ length: 6 }, (_, i) =>
-            listItemOf(ctx.origin(req), list[(start + i * 7) % list.length]),
-          ),
-        });
-      },
-    },
-    {
-      url: '/cartoon/browseHistory',
-      response: records(historyTile),
-      handler: (req, p) => ok({ records: historyOf(ctx.origin(req), deviceOf(req, p.serial2), 50) }),
-    },
-    {
-      url: '/cartoon/rankingList',
-      response: records(listItem),
-      handler: (req) => ok({ records: cat.byRank.slice(0, 20).map((c) => listItemOf(ctx.origin(req), c)) }),
-    },
-    {
-      url: '/cartoon/guessLike',
-      response: records(listItem),
-      handler: (req, p) => {
-        const base = p.cartoonId !== undefined ? cat.comics.get(p.cartoonId) : undefined;
-        const list = cat.byRank.filter(
-          (c) => c.id !== base?.id && (!base || c.categoryId === base.categoryId),
-        );
-        return ok({ records: list.slice(0, 6).map((c) => listItemOf(ctx.origin(req), c)) });
-      },
-    },
-  ];
-  for (const e of extra) {
-    app.get(
-      e.url,
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { serial2: { type: 'string', maxLength: 128 }, cartoonId: intText },
-          },
-          response: e.response,
-        },
-      },
-      async (req) => {
-        const q = req.query as { serial2?: string; cartoonId?: string };
-        return e.handler(req, { serial2: q.serial2, cartoonId: parseIntText(q.cartoonId) });
-      },
-    );
-    app.post(
-      e.url,
-      {
-        schema: {
-          body: { type: ['object', 'null'], properties: { serial2, cartoonId: int } },
-          response: e.response,
-        },
-      },
-      async (req) => e.handler(req, (req.body ?? {}) as { serial2?: string | null; cartoonId?: number }),
-    );
-  }
 }
 
 export function updateInfo(ctx: Ctx) {

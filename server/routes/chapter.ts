@@ -2,15 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { arr, deviceOf, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
 import { imagePath } from '../images';
+import { signedIn } from '../login';
 
 export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { catalogue: cat, db } = ctx;
-  const record = db.prepare(
-    `INSERT INTO reading (device_id, comic_id, chapter_id, part_no, seq, updated_at)
-     VALUES (@device, @comic, @chapter, @part, (SELECT COALESCE(MAX(seq), 0) + 1 FROM reading WHERE device_id = @device), @now)
-     ON CONFLICT (device_id, comic_id) DO UPDATE SET chapter_id = excluded.chapter_id, part_no = excluded.part_no,
-       seq = excluded.seq, updated_at = excluded.updated_at`,
-  );
+  const { catalogue: cat } = ctx;
 
   app.post(
     '/chapter/detail',
@@ -32,7 +27,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!ch) return fail(0, '章节不存在');
       const device = deviceOf(req, body.serial2);
       if (device && ctx.devices.mayRecord(device, req.ip)) {
-        record.run({ device, comic: ch.comicId, chapter: ch.id, part: ch.partNo, now: ctx.config.now() });
+        ctx.reading.record(device, ch, ctx.config.now());
       }
       const origin = ctx.origin(req);
       const { prev, next } = cat.neighbours(ch);
@@ -52,14 +47,14 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/chapter/uploadChapterBrowseDone',
     {
       config: { rateLimit: { max: ctx.config.rateLimitMax * 4, timeWindow: 60_000 } },
+      preHandler: ctx.login.required,
       schema: {
         body: { type: 'object', required: ['chapterId'], properties: { chapterId: int } },
         response: envelope(obj({ coin: int })),
       },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
+      const user = signedIn(req);
       const { chapterId } = req.body as { chapterId: number };
       const ch = cat.chapters.get(chapterId);
       if (!ch) return fail(0, '章节不存在');

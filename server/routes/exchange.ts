@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { deviceOf, envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
 import { OFFERS } from '../ledger';
+import { signedIn } from '../login';
 
 // The app accepts any text whose last eleven characters are 1 and ten digits, and sends it whole.
 // We top up mainland mobile numbers only: eleven digits 13–19…, optionally after the country
@@ -28,6 +29,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/coinToRechargeOrder/exchange',
     {
       config: { rateLimit: { max: ctx.config.rateLimitMax, timeWindow: 60_000 } },
+      preHandler: ctx.login.required,
       schema: {
         body: {
           type: 'object',
@@ -39,8 +41,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
+      const user = signedIn(req);
       const { phone, key } = req.body as { phone: string; key: number };
       const checked = checkPhone(phone);
       if (!checked.ok) return fail(0, checked.message);

@@ -15,7 +15,7 @@ import {
 import { OFFERS } from '../ledger';
 import { renderAhead } from '../picture_ahead';
 import { RenderAbandoned, RenderQueueFull } from '../picture_pool';
-import { TASKS } from './welfare';
+import { TASKS } from '../welfare';
 import { TRIAL_GAMES } from './yuwan';
 
 // Only pictures that the catalogue names are rendered, under one canonical name each ("7.jpg",

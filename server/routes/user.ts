@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
-import { arr, bool, empty, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
+import { arr, bool, empty, envelope, fail, int, obj, ok, serial2, str } from '../http';
+import { signedIn } from '../login';
 import { updateInfo } from './catalogue';
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const setYouth = ctx.db.prepare('UPDATE user SET youth_model = ? WHERE id = ?');
   const limited = { rateLimit: { max: ctx.config.rateLimitMax, timeWindow: 60_000 } };
 
   app.get(
@@ -39,13 +39,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/userInfo/user',
     {
+      preHandler: ctx.login.required,
       schema: {
         response: envelope(obj({ id: int, headimageurl: str, nickname: str, coin: int, youthModel: bool })),
       },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
+      const user = signedIn(req);
       return ok({
         id: user.id,
         headimageurl: user.headimageurl ? ctx.origin(req) + user.headimageurl : '',
@@ -59,6 +59,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/userInfo/updateYouthModel',
     {
+      preHandler: ctx.login.required,
       schema: {
         querystring: {
           type: 'object',
@@ -69,10 +70,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
       const { status } = req.query as { status: '0' | '1' };
-      setYouth.run(status === '1' ? 1 : 0, user.id);
+      ctx.auth.setYouthMode(signedIn(req).id, status === '1');
       return ok({});
     },
   );
@@ -81,14 +80,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/userInfo/cancelAccount',
     {
       config: limited,
+      preHandler: ctx.login.required,
       schema: { body: { type: ['object', 'null'], properties: { serial2 } }, response: envelope(empty) },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
       // With or without "serial2" (the avatar panel sends it, the mine page does not): the device's
       // reading history is the device's, not the account's, and stays.
-      ctx.auth.cancel(user.id);
+      ctx.auth.cancel(signedIn(req).id);
       return ok({});
     },
   );

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { arr, bool, envelope, int, NOT_LOGGED_IN, obj, ok, str } from '../http';
+import { arr, bool, envelope, int, obj, ok, str } from '../http';
 import { imagePath } from '../images';
 import { RULES } from '../ledger';
+import { maybeSignedIn, signedIn } from '../login';
 
 export interface TrialGame {
   stageId: number;
@@ -23,13 +24,10 @@ export const TRIAL_GAMES: TrialGame[] = [
 export const moneyText = (coin: number) => `${coin / RULES.coinsPerYuan}元`;
 
 export function yuwanRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const playing = ctx.db.prepare<[number], { stage_id: number }>(
-    'SELECT stage_id FROM yuwan_credit WHERE user_id = ?',
-  );
-
   app.get(
     '/yuwanNotify/yuWanGames',
     {
+      preHandler: ctx.login.optional,
       schema: {
         response: envelope(
           obj({
@@ -51,8 +49,8 @@ export function yuwanRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const user = ctx.auth.userOf(req);
-      const played = new Set(user ? playing.all(user.id).map((r) => r.stage_id) : []);
+      const user = maybeSignedIn(req);
+      const played = user ? ctx.ledger.playedGames(user.id) : new Set<number>();
       const origin = ctx.origin(req);
       return ok({
         recommendYuWanGames: {
@@ -72,11 +70,7 @@ export function yuwanRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/yuwanNotify/yuWanRewardCoin',
-    { schema: { response: envelope(obj({ rewardCoin: int })) } },
-    async (req) => {
-      const user = ctx.auth.userOf(req);
-      if (!user) return NOT_LOGGED_IN();
-      return ok({ rewardCoin: ctx.ledger.collectYuwan(user.id) });
-    },
+    { preHandler: ctx.login.required, schema: { response: envelope(obj({ rewardCoin: int })) } },
+    async (req) => ok({ rewardCoin: ctx.ledger.collectYuwan(signedIn(req).id) }),
   );
 }

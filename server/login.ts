@@ -1,0 +1,41 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Auth, UserRow } from './auth';
+import { NOT_LOGGED_IN } from './http';
+
+// The one place that turns the "token" header into a user. Routes name a check as their
+// preHandler and read the user with signedIn(req) or maybeSignedIn(req).
+
+const USER = Symbol('user');
+type WithUser = FastifyRequest & { [USER]?: UserRow };
+
+export interface LoginChecks {
+  /** Answers the envelope with code -1 unless the token names a live account. */
+  required: preHandlerAsyncHookHandler;
+  /** Looks the user up when there is a token; anonymous requests go on. */
+  optional: preHandlerAsyncHookHandler;
+}
+
+export function loginChecks(auth: Auth): LoginChecks {
+  return {
+    async required(req, reply) {
+      const user = auth.userOf(req);
+      if (!user) return reply.code(200).send(NOT_LOGGED_IN());
+      (req as WithUser)[USER] = user;
+    },
+    async optional(req) {
+      (req as WithUser)[USER] = auth.userOf(req);
+    },
+  };
+}
+
+/** The user found by the route's `required` check. */
+export function signedIn(req: FastifyRequest): UserRow {
+  const user = (req as WithUser)[USER];
+  if (!user) throw new Error(`${req.routeOptions.url}: no login check before the handler`);
+  return user;
+}
+
+/** The user found by the route's `optional` check, if any. */
+export function maybeSignedIn(req: FastifyRequest): UserRow | undefined {
+  return (req as WithUser)[USER];
+}

@@ -1,0 +1,68 @@
+import type { DB } from './db';
+
+// What a device has read: its position in each comic, its recent comics and its first detail view
+// of each day. These rows belong to the device, not to an account.
+
+export interface ReadingPosition {
+  chapter_id: number;
+  part_no: number;
+}
+
+export class Reading {
+  private readonly st;
+
+  constructor(db: DB) {
+    this.st = {
+      history: db.prepare<[string, number], { comic_id: number; part_no: number }>(
+        'SELECT comic_id, part_no FROM reading WHERE device_id = ? ORDER BY seq DESC LIMIT ?',
+      ),
+      position: db.prepare<[string, number], ReadingPosition>(
+        'SELECT chapter_id, part_no FROM reading WHERE device_id = ? AND comic_id = ?',
+      ),
+      record: db.prepare(
+        `INSERT INTO reading (device_id, comic_id, chapter_id, part_no, seq, updated_at)
+         VALUES (@device, @comic, @chapter, @part, (SELECT COALESCE(MAX(seq), 0) + 1 FROM reading WHERE device_id = @device), @now)
+         ON CONFLICT (device_id, comic_id) DO UPDATE SET chapter_id = excluded.chapter_id, part_no = excluded.part_no,
+           seq = excluded.seq, updated_at = excluded.updated_at`,
+      ),
+      firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    };
+  }
+
+  /** The device's most recent comics, newest first, with the chapter number last opened. */
+  history(device: string, limit: number): { comic_id: number; part_no: number }[] {
+    return this.st.history.all(device, limit);
+  }
+
+  position(device: string, comicId: number): ReadingPosition | undefined {
+    return this.st.position.get(device, comicId);
+  }
+
+  /** The device opened this chapter: it becomes the comic's position and the most recent comic. */
+  record(device: string, chapter: { id: number; comicId: number; partNo: number }, now: number): void {
+    this.st.record.run({ device, comic: chapter.comicId, chapter: chapter.id, part: chapter.partNo, now });
+  }
+
+  /** Marks the device's view on `day`; true only for its first one. */
+  firstViewOn(device: string, day: string): boolean {
+    return this.st.firstToday.run(device, day).changes === 1;
+  }
+}
+
+/** Recommendation windows: each device's refresh moves its own window on; kept in memory, bounded. */
+export class Rotation {
+  private readonly offsets = new Map<string, number>();
+
+  constructor(private readonly step: number) {}
+
+  /** The window's start for `device` in a pool of `size`, moved on by one step when `rotate`. */
+  offset(device: string | undefined, size: number, rotate: boolean): number {
+    let offset = device ? (this.offsets.get(device) ?? 0) : 0;
+    if (rotate && device) {
+      offset = (offset + this.step) % size;
+      if (this.offsets.size > 10_000) this.offsets.clear();
+      this.offsets.set(device, offset);
+    }
+    return offset;
+  }
+}
