@@ -35,6 +35,8 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The offline worker would answer requests that tests route themselves; the offline tests allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },

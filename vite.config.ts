@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Writes .br and .gz beside every text file of the bundle, so the server can send them
@@ -84,8 +85,29 @@ function browserStandIn(): Plugin[] {
   ];
 }
 
-export default defineConfig({
-  plugins: [react(), browserStandIn(), precompress()],
+// The browser build works without a line once opened: a service worker keeps the app's code,
+// styles and own pictures. The device build has them in its package and gets no worker.
+function offlineWorker(device: boolean): Plugin[] {
+  return VitePWA({
+    disable: device,
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg}'],
+      // A start without a line gets the app's page; the API, pictures and files never do.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:[?#].*)?$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), browserStandIn(), offlineWorker(mode === 'device'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.APP_DIR ?? 'dist',
@@ -108,4 +130,4 @@ export default defineConfig({
     testTimeout: 20000,
     pool: 'forks',
   },
-});
+}));

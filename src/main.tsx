@@ -2,6 +2,7 @@ import './app.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/my_app';
 import { startHomeRequestIfAgreed } from '@/pages/home_page/home_page_state';
+import { registerOfflineWorker } from '@/platform/offline_worker';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { ProviderScope } from '@/toolkit/notifier';
@@ -18,6 +19,7 @@ function main(): void {
       <MyApp />
     </ProviderScope>,
   );
+  registerOfflineWorker();
 }
 
 main();
