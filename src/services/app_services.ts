@@ -42,8 +42,12 @@ export interface AppServices {
   http: {
     /** GET with the parameters as query; fails with an "erroMsg:" error. */
     get(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
-    /** POST with the parameters as a JSON body; fails with an "erroMsg:" error. */
-    post(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
+    /** POST with the parameters as a JSON body (and headers of its own); fails with an "erroMsg:" error. */
+    post(
+      name: ServiceName,
+      parameters?: RequestParams,
+      headers?: Record<string, string>,
+    ): Promise<ResponseBody>;
   };
   storage: {
     getString(key: string): Promise<string | undefined>;
@@ -149,7 +153,7 @@ function loginDialog(withCartoon: boolean): void {
 export const appServices: AppServices = {
   http: {
     get: (name, parameters) => DioUtils.getHttp(name, { parameters }),
-    post: (name, parameters) => DioUtils.postHttp(name, { parameters }),
+    post: (name, parameters, headers) => DioUtils.postHttp(name, { parameters, headers }),
   },
   storage: {
     getString: (key) => AppClientStorage.getString(key),

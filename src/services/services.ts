@@ -175,6 +175,7 @@ async function send(
   name: ServiceName,
   method: 'GET' | 'POST',
   parameters: RequestParams,
+  extraHeaders: Record<string, string> = {},
 ): Promise<ResponseBody> {
   console.log(`url --->${name}`);
   try {
@@ -199,7 +200,7 @@ async function send(
       response = await Promise.race([
         options.fetch(url, {
           method,
-          headers: client.headers,
+          headers: { ...client.headers, ...extraHeaders },
           body: method === 'POST' ? JSON.stringify(parameters) : undefined,
           signal: abort.signal,
         }),
@@ -271,8 +272,11 @@ export class DioUtils {
     return send(name, 'GET', opts?.parameters ?? {});
   }
   /** POST: parameters as a JSON body. */
-  static postHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
-    return send(name, 'POST', opts?.parameters ?? {});
+  static postHttp(
+    name: ServiceName,
+    opts?: { parameters?: RequestParams; headers?: Record<string, string> },
+  ): Promise<ResponseBody> {
+    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers);
   }
 }
 

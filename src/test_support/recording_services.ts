@@ -124,9 +124,9 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
         note(`get ${name}`);
         return appServices.http.get(name, parameters);
       },
-      post: (name, parameters) => {
+      post: (name, parameters, headers) => {
         note(`post ${name}`);
-        return appServices.http.post(name, parameters);
+        return appServices.http.post(name, parameters, headers);
       },
     },
     storage: appServices.storage,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '@/toolkit/screen_state';
-import { ExchangeCouponState } from './exchange_coupon_state';
+import { ExchangeCouponState, ORDER_UNKNOWN_NOTICE } from './exchange_coupon_state';
 import './exchange_coupon.css';
 import { PageBar } from '@/widgets/page_bar';
 
@@ -36,6 +36,11 @@ export function ExchangeCoupon(props: { keyCode: number; price: number }): React
           {state.ordering && <span className="vz-exchange-spinner" aria-hidden="true" />}
           确定兑换
         </button>
+        {state.orderUnknown && (
+          <p className="vz-exchange-unknown" role="alert" data-vz="order-unknown">
+            {ORDER_UNKNOWN_NOTICE}
+          </p>
+        )}
         <div className="vz-exchange-notes">
           <p>提示：</p>
           <p>1.兑换话费以输入号码为准，请填写真实的手机号码 </p>

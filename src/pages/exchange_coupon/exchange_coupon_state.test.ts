@@ -109,16 +109,34 @@ describe('exchange', () => {
     expect(r.dialogs).toHaveLength(2);
   });
 
-  it('a lost order shows nothing and frees the button', async () => {
+  it('a lost answer: the network toast and the unknown-order notice; the retry carries the same key', async () => {
     answers = [{ drop: true }];
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = page('13800138000');
     await s.handleExchange();
     logs.mockRestore();
-    expect(r.log).toEqual(['post coinToRechargeOrder']);
-    expect(s.ordering).toBe(false);
+    expect(r.log).toEqual(['post coinToRechargeOrder', 'toast 网络出问题了，稍后再试吧！']);
+    expect([s.ordering, s.orderUnknown]).toEqual([false, true]);
     await s.handleExchange();
     expect(r.log.at(-1)).toBe('emit updateUserInfo');
+    expect(s.orderUnknown).toBe(false);
+    const keys = api.received.map((q) => q.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(keys).toEqual([keys[0], keys[0]]);
+  });
+
+  it('each order after an answer, and an order for another number, gets a key of its own', async () => {
+    answers = [OK, OK, { drop: true }, OK];
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = page('13800138000');
+    await s.handleExchange();
+    await s.handleExchange();
+    await s.handleExchange(); // lost
+    s.setPhone('13900139000');
+    await s.handleExchange();
+    logs.mockRestore();
+    const keys = api.received.map((q) => q.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(4);
   });
 
   it('an order accepted after the page closed still shows the notice and updates the other pages', async () => {

@@ -1,9 +1,20 @@
 import { services } from '@/services/app_services';
-import { readEnvelope } from '@/services/services';
+import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
 export const PHONE_FORMAT_TOAST = '请输入正确格式的手机号';
+
+/** Shown on the page while the answer to an order was lost: it may or may not have been made. */
+export const ORDER_UNKNOWN_NOTICE = '订单状态未知，请在消费记录中查看';
+
+/** A fresh order key: the server makes one order per key, whatever the retries. */
+function newOrderKey(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * Whether the text ends in a mobile number: its last eleven characters are 1 and ten digits,
@@ -19,6 +30,13 @@ export class ExchangeCouponState extends ScreenState {
   phone = '';
   /** An order is on its way: further presses do nothing until its answer or failure. */
   ordering = false;
+  /** The last order's answer was lost: the user is told to look at the spent list. */
+  orderUnknown = false;
+  /**
+   * The key of the order whose answer has not arrived, and what it ordered. A retry of the same
+   * order carries the same key, so an order that did reach the server is not made twice.
+   */
+  private _pending: { key: string; phone: string } | undefined;
 
   private _disposed = false;
 
@@ -49,18 +67,30 @@ export class ExchangeCouponState extends ScreenState {
       services().ui.toast(PHONE_FORMAT_TOAST);
       return;
     }
+    if (this._pending?.phone !== text) this._pending = { key: newOrderKey(), phone: text };
+    const orderKey = this._pending.key;
     this.ordering = true;
     this._redraw();
     let body: unknown;
     try {
-      body = await services().http.post('coinToRechargeOrder', { phone: text, key: this.keyCode });
+      body = await services().http.post(
+        'coinToRechargeOrder',
+        { phone: text, key: this.keyCode },
+        { 'Idempotency-Key': orderKey },
+      );
     } catch (error) {
       console.log(`exchange failed: ${error instanceof Error ? error.message : String(error)}`);
+      // The order may have been made: say so, and keep the key for the retry.
+      this.orderUnknown = true;
+      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
       return;
     } finally {
       this.ordering = false;
       this._redraw();
     }
+    if (this._pending?.key === orderKey) this._pending = undefined;
+    this.orderUnknown = false;
+    this._redraw();
     // The order is the server's now: even when the user has left the page, the notice shows and
     // the pages that show the balance and the records follow it.
     const envelope = readEnvelope(body);

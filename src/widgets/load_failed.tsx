@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import type { LoadFailure } from '@/toolkit/screen_state';
+import './load_failed.css';
+
+/**
+ * The body of a screen whose content never arrived: what went wrong in a few words and "重试".
+ * Drawn in place of the content, so the screen is never blank.
+ */
+export function LoadFailed(props: {
+  failure: LoadFailure;
+  onRetry: () => void;
+  className?: string;
+}): ReactNode {
+  const { failure } = props;
+  const title = failure.kind === 'refused' ? '加载失败' : '网络不可用';
+  const detail = failure.kind === 'refused' ? failure.message || '请稍后再试' : '请检查网络后重试';
+  return (
+    <div className={`vz-load-failed ${props.className ?? ''}`} role="alert" data-vz="load-failed">
+      <p className="vz-load-failed-title">{title}</p>
+      <p className="vz-load-failed-detail">{detail}</p>
+      <button type="button" className="vz-load-failed-retry" data-vz="retry" onClick={props.onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+/** The quiet line over content kept from an earlier visit, shown while the line is gone. */
+export const KEPT_CONTENT_NOTICE = '网络不可用，显示的是上次的内容';
+
+export function KeptContentNotice(): ReactNode {
+  return (
+    <p className="vz-kept-notice" role="status" data-vz="kept-notice">
+      {KEPT_CONTENT_NOTICE}
+    </p>
+  );
+}
