@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv, isLoopbackHost } from './config';
-import { openDatabase } from './db';
+import { DatabaseRefused, openDatabase } from './db';
 
 /** Opens the database under DATA_DIR and serves the API and the app on HOST:PORT. */
 export async function main(): Promise<void> {
@@ -30,12 +30,15 @@ export async function main(): Promise<void> {
   if (!config.logRequests) console.log('Requests are not logged (LOG_REQUESTS=1 logs one line each).');
 }
 
+/** A refused database is reported by its message alone (it says what to do); anything else in full. */
+export function reportStartFailure(err: unknown): never {
+  console.error(err instanceof DatabaseRefused ? err.message : err);
+  process.exit(1);
+}
+
 const isEntry =
   process.argv[1] &&
   path.resolve(process.argv[1]).replace(/\.ts$/, '') === path.resolve(import.meta.dirname, 'main');
 if (isEntry) {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  main().catch(reportStartFailure);
 }

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { main } from './main';
+import { main, reportStartFailure } from './main';
 
 // `npm start`: build the app bundle when it is missing or older than its sources, then serve.
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,7 +41,4 @@ if (needsBuild()) {
   }
 }
 process.env.APP_DIR = appDir;
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main().catch(reportStartFailure);
