@@ -17,8 +17,11 @@ import { ChangeNotifier, useNotifies } from '@/toolkit/notifier';
  */
 export type RefusalRule = 'toast' | 'silent' | ((envelope: Envelope) => void);
 
-/** What a screen does when a request got no readable answer: the network toast, or nothing. */
-export type FailureRule = 'networkToast' | 'silent';
+/**
+ * What a screen does when a request got no readable answer: the network toast, nothing, the load
+ * rejects with the error (a sequence of requests stops there), or its own handling.
+ */
+export type FailureRule = 'networkToast' | 'silent' | 'throw' | ((error: unknown) => void);
 
 /** Why the screen's first content load brought nothing; the screen's body can say so. */
 export interface LoadFailure {
@@ -31,6 +34,8 @@ export interface LoadFailure {
 export interface LoadOptions {
   /** GET (default) or POST. */
   method?: 'get' | 'post';
+  /** Headers of this request (POST only). */
+  headers?: Record<string, string>;
   /** A `code` other than 1. */
   refused: RefusalRule;
   /** No answer, a bad status, or an answer that does not decode. Default: nothing shown. */
@@ -144,14 +149,21 @@ export abstract class ScreenState extends ChangeNotifier {
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
   ): Promise<T | undefined> {
+    // A screen that is gone asks for nothing more.
+    if (this.disposed && !options.outlivesScreen) return undefined;
     if (options.loading) this.#raiseLoading();
     let body: ResponseBody;
     try {
-      const parameters = typeof params === 'function' ? await params() : params;
+      // Given parameters go out at once, in the caller's turn.
+      let parameters: RequestParams | undefined;
+      if (typeof params === 'function') parameters = await params();
+      else parameters = params;
       const http = services().http;
-      body = await (options.method === 'post' ? http.post(name, parameters) : http.get(name, parameters));
+      body = await (options.method === 'post'
+        ? http.post(name, parameters, options.headers)
+        : http.get(name, parameters));
     } catch (error) {
-      return this.#settle(name, options, { failed: `request failed: ${why(error)}` });
+      return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
     }
     return this.accept(name, body, decode, options);
   }
@@ -170,21 +182,21 @@ export abstract class ScreenState extends ChangeNotifier {
     try {
       envelope = (options.envelope ?? readEnvelope)(body);
     } catch (error) {
-      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}` });
+      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}`, error });
     }
     if (envelope.code !== 1) return this.#settle(name, options, { refused: envelope });
     let value: T;
     try {
       value = decode(envelope.data, envelope);
     } catch (error) {
-      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}` });
+      return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}`, error });
     }
     return this.#settle(name, options, { value });
   }
 
   /** The same as `accept` for an answer that never came (a request sent another way failed). */
   protected acceptFailure(name: ServiceName, error: unknown, options: LoadOptions): undefined {
-    return this.#settle(name, options, { failed: `request failed: ${why(error)}` });
+    return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
   }
 
   #raiseLoading(): void {
@@ -195,14 +207,14 @@ export abstract class ScreenState extends ChangeNotifier {
   #settle<T>(
     name: ServiceName,
     options: LoadOptions,
-    outcome: { value: T } | { refused: Envelope } | { failed: string },
+    outcome: { value: T } | { refused: Envelope } | { failed: string; error: unknown },
   ): T | undefined {
     const gone = this.disposed && !options.outlivesScreen;
     if (options.loading && !this.disposed) {
       this.#loading = Math.max(0, this.#loading - 1);
       if (this.#loading === 0) services().ui.hideLoading();
     }
-    if ('failed' in outcome) console.log(`${name}: ${outcome.failed}`);
+    if ('failed' in outcome) console.log(`${name} ${outcome.failed}`);
     if (gone) return undefined;
     if ('value' in outcome) {
       if (options.content) {
@@ -227,12 +239,15 @@ export abstract class ScreenState extends ChangeNotifier {
       }
     } else {
       failure = { kind: 'failed', message: NETWORK_FAILURE_TOAST };
-      if (options.failed === 'networkToast') services().ui.toast(NETWORK_FAILURE_TOAST);
+      const rule = options.failed;
+      if (rule === 'networkToast') services().ui.toast(NETWORK_FAILURE_TOAST);
+      else if (typeof rule === 'function') rule(outcome.error);
     }
     if (options.content && !this.#contentShown && !this.disposed) {
       this.failure = failure;
       this.notifyListeners();
     }
+    if ('failed' in outcome && options.failed === 'throw') throw outcome.error;
     return undefined;
   }
 }

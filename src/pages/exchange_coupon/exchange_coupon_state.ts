@@ -1,5 +1,5 @@
 import { services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
@@ -38,8 +38,6 @@ export class ExchangeCouponState extends ScreenState {
    */
   private _pending: { key: string; phone: string } | undefined;
 
-  private _disposed = false;
-
   constructor(
     readonly keyCode: number,
     readonly price: number,
@@ -47,17 +45,9 @@ export class ExchangeCouponState extends ScreenState {
     super();
   }
 
-  override dispose(): void {
-    this._disposed = true;
-  }
-
   setPhone(text: string): void {
     this.phone = text;
     this.notifyListeners();
-  }
-
-  private _redraw(): void {
-    if (!this._disposed) this.notifyListeners();
   }
 
   async handleExchange(): Promise<void> {
@@ -70,37 +60,32 @@ export class ExchangeCouponState extends ScreenState {
     if (this._pending?.phone !== text) this._pending = { key: newOrderKey(), phone: text };
     const orderKey = this._pending.key;
     this.ordering = true;
-    this._redraw();
-    let body: unknown;
-    try {
-      body = await services().http.post(
-        'coinToRechargeOrder',
-        { phone: text, key: this.keyCode },
-        { 'Idempotency-Key': orderKey },
-      );
-    } catch (error) {
-      console.log(`exchange failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.redraw();
+    let lost = false;
+    // The order is the server's now: even when the user has left the page, the notice (or the
+    // refusal's message) shows and the pages that show the balance and the records follow it.
+    const done = await this.load('coinToRechargeOrder', { phone: text, key: this.keyCode }, () => true, {
+      method: 'post',
+      headers: { 'Idempotency-Key': orderKey },
+      refused: 'toast',
       // The order may have been made: say so, and keep the key for the retry.
-      this.orderUnknown = true;
-      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    } finally {
-      this.ordering = false;
-      this._redraw();
+      failed: () => {
+        lost = true;
+        this.orderUnknown = true;
+        if (!this.disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
+      },
+      outlivesScreen: true,
+    });
+    this.ordering = false;
+    if (!lost) {
+      if (this._pending?.key === orderKey) this._pending = undefined;
+      this.orderUnknown = false;
     }
-    if (this._pending?.key === orderKey) this._pending = undefined;
-    this.orderUnknown = false;
-    this._redraw();
-    // The order is the server's now: even when the user has left the page, the notice shows and
-    // the pages that show the balance and the records follow it.
-    const envelope = readEnvelope(body);
-    if (envelope.code === 1) {
-      services().ui.tipsDialog(`兑换${this.price}元话费成功`);
-      bus.emit('updateRecordData');
-      bus.emit('updateUserInfo');
-    } else if (envelope.message !== undefined) {
-      services().ui.toast(envelope.message);
-    }
+    this.redraw();
+    if (!done) return;
+    services().ui.tipsDialog(`兑换${this.price}元话费成功`);
+    bus.emit('updateRecordData');
+    bus.emit('updateUserInfo');
   }
 
   back(): void {

@@ -6,7 +6,6 @@ import {
 } from '@/model/glod_coin_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { readEnvelope, type ServiceName } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
@@ -23,7 +22,6 @@ export class MineGlodCoinState extends ScreenState {
   /** The selected history tab (0 earned, 1 spent). */
   tabIndex = 0;
 
-  private _disposed = false;
   /** The exchange page this page opened is still open. */
   private _exchangeOpen = false;
   // A reload of the earned list can overtake an earlier one; the newest request's answer wins.
@@ -35,17 +33,10 @@ export class MineGlodCoinState extends ScreenState {
     void this._getCoinRecordList();
     void this._getConsumptionCoinRecordList();
     this.tabIndex = 0;
-    bus.on(UPDATE_RECORD_DATA, this._onRecordData);
+    bus.on(UPDATE_RECORD_DATA, () => void this._getCoinRecordList());
+    // By name, as the page's closing is defined to: nothing else listens to it.
+    this.own(() => bus.off(UPDATE_RECORD_DATA));
   }
-
-  override dispose(): void {
-    this._disposed = true;
-    bus.off(UPDATE_RECORD_DATA);
-  }
-
-  private readonly _onRecordData = (): void => {
-    void this._getCoinRecordList();
-  };
 
   selectTab(index: number): void {
     if (index === this.tabIndex || (index !== 0 && index !== 1)) return;
@@ -68,7 +59,7 @@ export class MineGlodCoinState extends ScreenState {
         // Back from the exchange: an order may have spent coins. "updateRecordData" has reloaded
         // the earned list; the balance, the offers (a used first-time offer leaves) and the spent
         // list would otherwise show what they were before the order.
-        if (this._disposed) return;
+        if (this.disposed) return;
         void this._coinCenter();
         void this._getConsumptionCoinRecordList();
       })
@@ -82,56 +73,33 @@ export class MineGlodCoinState extends ScreenState {
     services().navigator.pop();
   }
 
-  /**
-   * GET `name` and hand a successful answer's data to `apply`. Another code toasts its message;
-   * a failed request or an unreadable answer changes nothing and shows nothing.
-   */
-  private async _load(name: ServiceName, apply: (data: unknown) => boolean): Promise<void> {
-    let body: unknown;
-    try {
-      body = await services().http.get(name);
-    } catch (error) {
-      console.log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    if (this._disposed) return;
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) {
-      if (envelope.message !== undefined) services().ui.toast(envelope.message);
-      return;
-    }
-    try {
-      if (apply(envelope.data)) this.notifyListeners();
-    } catch (error) {
-      console.log(`${name} answer unreadable: ${error instanceof Error ? error.message : String(error)}`);
-    }
+  // A refusal toasts its message and changes nothing; a failed request or an unreadable answer
+  // changes nothing and shows nothing.
+
+  private async _coinCenter(): Promise<void> {
+    const center = await this.load('coinCenter', undefined, decodeCoinCenter, { refused: 'toast' });
+    if (!center) return;
+    this.recharges = center.recharges;
+    this.coin = center.coin ?? 0;
+    this.money = center.money ?? 0;
+    this.notifyListeners();
   }
 
-  private _coinCenter(): Promise<void> {
-    return this._load('coinCenter', (data) => {
-      const center = decodeCoinCenter(data);
-      this.recharges = center.recharges;
-      this.coin = center.coin ?? 0;
-      this.money = center.money ?? 0;
-      return true;
-    });
-  }
-
-  private _getCoinRecordList(): Promise<void> {
+  private async _getCoinRecordList(): Promise<void> {
     const request = ++this._earnedSent;
-    return this._load('getCoinRecordList', (data) => {
-      const records = decodeCoinRecords(data);
-      if (request < this._earnedShown) return false;
-      this._earnedShown = request;
-      this.getCoinRecords = records;
-      return true;
-    });
+    const records = await this.load('getCoinRecordList', undefined, decodeCoinRecords, { refused: 'toast' });
+    if (!records || request < this._earnedShown) return;
+    this._earnedShown = request;
+    this.getCoinRecords = records;
+    this.notifyListeners();
   }
 
-  private _getConsumptionCoinRecordList(): Promise<void> {
-    return this._load('getConsumptionCoinRecordList', (data) => {
-      this.consumptionCoinRecords = decodeCoinRecords(data);
-      return true;
+  private async _getConsumptionCoinRecordList(): Promise<void> {
+    const records = await this.load('getConsumptionCoinRecordList', undefined, decodeCoinRecords, {
+      refused: 'toast',
     });
+    if (!records) return;
+    this.consumptionCoinRecords = records;
+    this.notifyListeners();
   }
 }

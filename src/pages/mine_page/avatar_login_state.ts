@@ -1,13 +1,20 @@
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import type { Envelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { Login, LoginInfo, readAgreement } from '@/utility/login';
 
 // The dialogs' code loads on first use, off the home page's first paint.
 const loginDialog = () => import('@/utility/login_dialog');
 const accountDialogs = () => import('./account_dialogs');
+
+// The two addresses of a `getAgreement` answer; a data member that is no object is unreadable.
+function decodeAgreement(_data: unknown, envelope: Envelope) {
+  const agreement = readAgreement(envelope.body);
+  if (!agreement) throw new Error('agreement data is not an object');
+  return agreement;
+}
 
 function failed(error: unknown): void {
   console.log(`avatar dialog failed: ${String(error)}`);
@@ -19,7 +26,6 @@ export class AvatarLoginState extends ScreenState {
   privacyAgreementUrl = '';
   userInfo: UserInfoModel | undefined = undefined;
 
-  private _disposed = false;
   private _fetching = false;
 
   constructor(
@@ -34,10 +40,6 @@ export class AvatarLoginState extends ScreenState {
     this._getUserInfo();
   }
 
-  override dispose(): void {
-    this._disposed = true;
-  }
-
   /** After every draw: logged in without a profile, ask for it (once at a time) until it arrives. */
   drawn(): void {
     // Logged out elsewhere (the mine page): the copy belongs to nobody now, and the next login's
@@ -47,11 +49,11 @@ export class AvatarLoginState extends ScreenState {
   }
 
   private _getUserInfo(): void {
-    if (this._fetching || this._disposed) return;
+    if (this._fetching || this.disposed) return;
     this._fetching = true;
     LoginInfo.fetchProfile()
       .then((profile) => {
-        if (profile && !this._disposed) {
+        if (profile && !this.disposed) {
           this.userInfo = profile;
           this.notifyListeners();
         }
@@ -66,7 +68,7 @@ export class AvatarLoginState extends ScreenState {
   async onLoginTap(): Promise<void> {
     services().host.event('home_landclick');
     if ((await services().storage.getString('token')) !== undefined) return;
-    if (!this._disposed) this.showLoginDialog();
+    if (!this.disposed) this.showLoginDialog();
   }
 
   private _links() {
@@ -81,7 +83,7 @@ export class AvatarLoginState extends ScreenState {
     const links = this._links();
     loginDialog()
       .then((m) => {
-        if (!this._disposed) m.presentLoginDialog('general', links);
+        if (!this.disposed) m.presentLoginDialog('general', links);
       })
       .catch(failed);
   }
@@ -93,7 +95,7 @@ export class AvatarLoginState extends ScreenState {
     const userInfo = this.userInfo;
     accountDialogs()
       .then((m) => {
-        if (this._disposed) return;
+        if (this.disposed) return;
         m.presentAccountDialog({
           userInfo,
           onCancelAccount: () => this.showCancelAccountAlert(),
@@ -108,41 +110,33 @@ export class AvatarLoginState extends ScreenState {
   showCancelAccountAlert(): void {
     accountDialogs()
       .then((m) => {
-        if (!this._disposed) m.presentCancelAccountAlert(() => void this._cancelAccount());
+        if (!this.disposed) m.presentCancelAccountAlert(() => void this._cancelAccount());
       })
       .catch(failed);
   }
 
+  /** Other answers are ignored silently; the dialogs do not wait for it. */
   _getAgreement(): void {
-    services()
-      .http.get('getAgreement')
-      .then((body) => {
-        const agreement = readAgreement(body);
-        if (!agreement || this._disposed) return;
-        // Read by the links when tapped; nothing on screen changes, so no redraw (which would
-        // also repeat a pending profile request).
-        this.userAgreementUrl = agreement.userAgreementUrl ?? '';
-        this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
-      })
-      .catch((error: unknown) => console.log(`avatar agreement failed: ${String(error)}`));
+    void this.load('getAgreement', undefined, decodeAgreement, { refused: 'silent' }).then((agreement) => {
+      if (!agreement) return;
+      // Read by the links when tapped; nothing on screen changes, so no redraw (which would
+      // also repeat a pending profile request).
+      this.userAgreementUrl = agreement.userAgreementUrl ?? '';
+      this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
+    });
   }
 
   /** Cancellation with the device id; on success the toast, a silent logout, then the owner's action. */
   async _cancelAccount(): Promise<void> {
     const deviceId = await services().storage.getString('deviceId');
-    let body: unknown;
-    try {
-      body = await services().http.post('cancelAccount', deviceId !== undefined ? { serial2: deviceId } : {});
-    } catch {
-      // The account is still there; say so rather than look as if nothing was asked.
-      services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) {
-      services().ui.toast(envelope.message ?? '');
-      return;
-    }
+    const done = await this.load(
+      'cancelAccount',
+      deviceId !== undefined ? { serial2: deviceId } : {},
+      () => true,
+      // A lost answer: the account is still there; say so rather than look as if nothing was asked.
+      { method: 'post', refused: 'toast', failed: 'networkToast', outlivesScreen: true },
+    );
+    if (!done) return;
     services().ui.toast('注销成功');
     await this._loginOut();
     this.onCancelled();
@@ -153,6 +147,6 @@ export class AvatarLoginState extends ScreenState {
     this.login.setLogin(false);
     await services().storage.remove('token');
     this.userInfo = undefined;
-    if (!this._disposed) this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 }

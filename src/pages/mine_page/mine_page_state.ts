@@ -4,7 +4,7 @@ import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
+import type { Envelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
@@ -24,6 +24,12 @@ export interface MenuItem {
 /** The tab "福利" of the tab host. */
 const WELFARE_TAB = 2;
 
+// "Not logged in" opens the login dialog; any other refusal shows its message.
+function loginOrToast(envelope: Envelope): void {
+  if (envelope.code === -1) services().ui.loginDialog();
+  else if (envelope.message) services().ui.toast(envelope.message);
+}
+
 function parseBuildNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined;
 }
@@ -36,8 +42,6 @@ export class MinePageState extends ScreenState {
   versionCode: number | undefined = undefined;
   localVersionCode: number | undefined = undefined;
 
-  private _disposed = false;
-
   constructor(
     private readonly login: LoginProvide,
     private readonly common: CommonProvide,
@@ -48,38 +52,30 @@ export class MinePageState extends ScreenState {
   override start(): void {
     services().host.event('my_show');
     void this._loadSequence();
-    bus.on('login', this._onLogin);
-    bus.on('updateUserInfo', this._onUpdateUserInfo);
+    bus.on('login', (value) => {
+      if (value !== true) return;
+      this.redraw();
+      void this._getUserInfo();
+    });
+    bus.on('updateUserInfo', () => {
+      this.redraw();
+      void this._getUserInfo();
+    });
+    // By name, as this page's destruction is defined to: it silences the other "login" listeners too.
+    this.own(() => {
+      bus.off('login');
+      bus.off('updateUserInfo');
+    });
   }
 
-  override dispose(): void {
-    this._disposed = true;
-    bus.off('login');
-    bus.off('updateUserInfo');
-  }
-
-  private readonly _onLogin = (value: unknown): void => {
-    if (value !== true) return;
-    this._redraw();
-    void this._getUserInfo();
-  };
-
-  private readonly _onUpdateUserInfo = (): void => {
-    this._redraw();
-    void this._getUserInfo();
-  };
-
-  private _redraw(): void {
-    if (!this._disposed) this.notifyListeners();
-  }
-
-  /** Profile, then version check, then agreement; a failed request stops the sequence quietly. */
+  /**
+   * Profile, then version check, then agreement; a refusal toasts its message and the sequence
+   * goes on, a failed request stops it quietly.
+   */
   private async _loadSequence(): Promise<void> {
     try {
       await this._fetchProfile();
-      if (this._disposed) return;
       await this._getVersion();
-      if (this._disposed) return;
       await this._getAgreement();
     } catch (error) {
       console.log(`mine page loading stopped: ${String(error)}`);
@@ -88,9 +84,9 @@ export class MinePageState extends ScreenState {
 
   private async _fetchProfile(): Promise<void> {
     const profile = await LoginInfo.fetchProfile();
-    if (profile && !this._disposed) {
+    if (profile && !this.disposed) {
       this.userInfo = profile;
-      this._redraw();
+      this.redraw();
     }
   }
 
@@ -110,25 +106,23 @@ export class MinePageState extends ScreenState {
   }
 
   async _getVersion(): Promise<void> {
-    const envelope = readEnvelope(await services().http.get('appUpdate'));
-    if (this._disposed) return;
-    if (envelope.code !== 1) {
-      services().ui.toast(envelope.message ?? '');
-      return;
-    }
-    let update: AppUpdateModel | undefined;
-    try {
-      update = AppUpdateModel.fromData(envelope.data);
-    } catch (error) {
-      console.log(`appUpdate answer unreadable: ${String(error)}`);
-      return;
-    }
+    const answer = await this.load(
+      'appUpdate',
+      undefined,
+      (data) => ({ update: AppUpdateModel.fromData(data) }),
+      {
+        refused: 'toast',
+        failed: 'throw',
+      },
+    );
+    if (!answer) return;
+    const { update } = answer;
     const packageInfo = await services().host.packageInfo();
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.update = update;
     this.versionCode = update?.versionCode;
     this.localVersionCode = parseBuildNumber(packageInfo.buildNumber);
-    this._redraw();
+    this.redraw();
     if (this.hasNewerVersion) services().ui.upgradeDialog(this._checkAppInfo(), { unlessShownBefore: true });
   }
 
@@ -142,15 +136,18 @@ export class MinePageState extends ScreenState {
   }
 
   async _getAgreement(): Promise<void> {
-    const envelope = readEnvelope(await services().http.get('getAgreement'));
-    const data = envelope.data as { userAgreementUrl?: unknown } | null | undefined;
-    if (this._disposed) return;
-    if (envelope.code !== 1) {
-      services().ui.toast(envelope.message ?? '');
-      return;
-    }
-    this.userAgreementUrl = typeof data?.userAgreementUrl === 'string' ? data.userAgreementUrl : undefined;
-    this._redraw();
+    const url = await this.load(
+      'getAgreement',
+      undefined,
+      (data) => {
+        const address = (data as { userAgreementUrl?: unknown } | null | undefined)?.userAgreementUrl;
+        return { address: typeof address === 'string' ? address : undefined };
+      },
+      { refused: 'toast', failed: 'throw' },
+    );
+    if (!url) return;
+    this.userAgreementUrl = url.address;
+    this.redraw();
   }
 
   private _launch(url: string): void {
@@ -244,43 +241,32 @@ export class MinePageState extends ScreenState {
       return;
     }
     const status = this.userInfo?.youthModel === true ? 0 : 1;
-    let body: unknown;
-    try {
-      body = await services().http.get('changeYouthModel', { status });
-    } catch {
-      services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    const envelope = readEnvelope(body);
-    if (envelope.code === -1) {
-      services().ui.loginDialog();
-    } else if (envelope.code === 1) {
-      this._redraw();
-      services().ui.toast(status === 1 ? '开启成功' : '已关闭');
-      await this._getUserInfo();
-    } else {
-      services().ui.toast(envelope.message ?? '');
-    }
+    const done = await this.load('changeYouthModel', { status }, () => true, {
+      refused: loginOrToast,
+      failed: 'networkToast',
+    });
+    if (!done) return;
+    this.redraw();
+    services().ui.toast(status === 1 ? '开启成功' : '已关闭');
+    await this._getUserInfo();
   }
 
   async _loginOut(): Promise<void> {
     this.login.setLogin(false);
     await services().storage.remove('token');
     this.userInfo = undefined;
-    this._redraw();
+    this.redraw();
     services().ui.toast('退出登录');
   }
 
   async _cancelAccount(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await services().http.post('cancelAccount');
-    } catch {
-      services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    const envelope = readEnvelope(body);
-    if (envelope.code === 1) await this._loginOut();
-    else services().ui.toast(envelope.message ?? '');
+    const done = await this.load('cancelAccount', undefined, () => true, {
+      method: 'post',
+      refused: 'toast',
+      failed: 'networkToast',
+      // The account is gone on the server whatever this page does meanwhile.
+      outlivesScreen: true,
+    });
+    if (done) await this._loginOut();
   }
 }

@@ -1,6 +1,5 @@
 import { CustomerServiceModel } from '@/model/customer_service_model';
 import { services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 
 /** "客服": the customer-service lines and code picture from the published file. */
@@ -10,53 +9,23 @@ export class WeChatFeedbackState extends ScreenState {
   phone = '';
   codeUrL = '';
 
-  private _disposed = false;
-  /** The indicator this page showed is still up. */
-  private _loading = false;
-
   override start(): void {
     void this._init();
   }
 
-  override dispose(): void {
-    this._disposed = true;
-    this._hideLoading();
-  }
-
-  private _hideLoading(): void {
-    if (!this._loading) return;
-    this._loading = false;
-    services().ui.hideLoading();
-  }
-
+  /** The published file has its own shape: "id" 1 for valid contents, else a "message". */
   async _init(): Promise<void> {
-    this._loading = true;
-    services().ui.showLoading();
-    let body: unknown;
-    try {
-      body = await services().http.get('wechatFeedback');
-    } catch (error) {
-      console.log(`customer-service file failed: ${error instanceof Error ? error.message : String(error)}`);
-      this._hideLoading();
-      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    this._hideLoading();
-    if (this._disposed) return;
-    let file: CustomerServiceModel;
-    try {
-      file = CustomerServiceModel.fromJson(body);
-    } catch (error) {
-      console.log(
-        `customer-service file unreadable: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      services().ui.toast(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    if (file.id !== 1) {
-      if (file.message !== undefined) services().ui.toast(file.message);
-      return;
-    }
+    const file = await this.load('wechatFeedback', undefined, (data) => data as CustomerServiceModel, {
+      envelope: (body) => {
+        const file = CustomerServiceModel.fromJson(body);
+        return { code: file.id, message: file.message, data: file, body: {} };
+      },
+      refused: 'toast',
+      failed: 'networkToast',
+      loading: true,
+      content: true,
+    });
+    if (!file) return;
     this.time = file.time ?? '';
     this.wx = file.wx ?? '';
     this.phone = file.phone ?? '';

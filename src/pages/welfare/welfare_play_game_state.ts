@@ -2,7 +2,6 @@ import { decodeRewardCoin, decodeYuWanGames, type YuWanViewModel } from '@/model
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
@@ -20,10 +19,8 @@ export class WelfarePlayGameState extends ScreenState {
   games: YuWanViewModel[] = [];
   rewardCoin: number | undefined;
 
-  private _disposed = false;
   private _lastTab: number;
   private _leftWelfare = false;
-  private _stopResume: (() => void) | undefined;
   private readonly _onTabChange = () => this._tabChanged();
 
   constructor(
@@ -39,18 +36,15 @@ export class WelfarePlayGameState extends ScreenState {
     void this._getListData();
     this._addEventLogin();
     this.own(this._common.addListener(this._onTabChange));
-    this._stopResume = services().host.onResume(() => {
-      // Back from the partner's game centre (or any other app) while this tab is on screen.
-      if (this._welfareOnScreen()) this._userCameBack();
-    });
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this._disposed = true;
-    // Removes every "login" listener, whoever registered it: the bus works by name.
-    bus.off('login');
-    this._stopResume?.();
+    this.own(
+      services().host.onResume(() => {
+        // Back from the partner's game centre (or any other app) while this tab is on screen.
+        if (this._welfareOnScreen()) this._userCameBack();
+      }),
+    );
+    // Removes every "login" listener, whoever registered it: the bus works by name, and the
+    // section's destruction is defined that way.
+    this.own(() => bus.off('login'));
   }
 
   /** A page opened over the tab host was closed. */
@@ -60,7 +54,7 @@ export class WelfarePlayGameState extends ScreenState {
 
   // A page pushed over the tab host hides the tab; its closing (didPopNext) checks then.
   private _welfareOnScreen(): boolean {
-    return !this._disposed && this._common.currentIndex === WELFARE_TAB_INDEX && AppNavigator.depth === 0;
+    return !this.disposed && this._common.currentIndex === WELFARE_TAB_INDEX && AppNavigator.depth === 0;
   }
 
   private _tabChanged(): void {
@@ -78,32 +72,36 @@ export class WelfarePlayGameState extends ScreenState {
     void this._getListData();
   }
 
+  // Both requests: another code is ignored without a message; a failed request or an unreadable
+  // answer shows the network toast.
+
   async _getListData(): Promise<void> {
-    try {
-      const envelope = readEnvelope(await services().http.get('yuWanGameList'));
-      if (this._disposed || envelope.code !== 1) return;
-      const recommend = decodeYuWanGames(envelope.data);
-      this.show = recommend.show ?? false;
-      this.games = recommend.games ?? [];
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`yuWanGameList: ${why(error)}`);
-      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
-    }
+    const recommend = await this.load('yuWanGameList', undefined, decodeYuWanGames, {
+      refused: 'silent',
+      failed: 'networkToast',
+      content: true,
+    });
+    if (!recommend) return;
+    this.show = recommend.show ?? false;
+    this.games = recommend.games ?? [];
+    this.notifyListeners();
   }
 
   /** Coins the partner credited since the last check; more than 0 shows the reward dialog. */
   async _getRewardCoinData(): Promise<void> {
-    try {
-      const envelope = readEnvelope(await services().http.get('yuWanRewardCoin'));
-      if (this._disposed || envelope.code !== 1) return;
-      this.rewardCoin = decodeRewardCoin(envelope.data);
-      if (this.rewardCoin !== undefined && this.rewardCoin > 0) services().ui.coinDialog(this.rewardCoin);
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`yuWanRewardCoin: ${why(error)}`);
-      if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
-    }
+    const reward = await this.load(
+      'yuWanRewardCoin',
+      undefined,
+      (data) => ({ coin: decodeRewardCoin(data) }),
+      {
+        refused: 'silent',
+        failed: 'networkToast',
+      },
+    );
+    if (!reward) return;
+    this.rewardCoin = reward.coin;
+    if (this.rewardCoin !== undefined && this.rewardCoin > 0) services().ui.coinDialog(this.rewardCoin);
+    this.notifyListeners();
   }
 
   /** A tap on a game row: its page in the partner's game centre, or the login dialog. */
@@ -146,7 +144,7 @@ export class WelfarePlayGameState extends ScreenState {
 
   private _addEventLogin(): void {
     bus.on('login', (value) => {
-      if (value === true && !this._disposed) void this._getListData();
+      if (value === true) void this._getListData();
     });
   }
 }

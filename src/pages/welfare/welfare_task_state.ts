@@ -4,7 +4,6 @@ import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/mo
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
-import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
@@ -23,15 +22,12 @@ export class WelfareTaskState extends ScreenState {
   welfares: WelfareTaskRecord[] = [];
   show = false;
 
-  private _disposed = false;
   // Until a first answer arrives (the network was down at the start), each visit of the tab asks again.
   private _loaded = false;
   private _retrying = false;
   private readonly _onTabChange = () => {
     if (this._common?.currentIndex === WELFARE_TAB_INDEX) void this._askWhileEmpty();
   };
-  private _stopAdListener: (() => void) | undefined;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly _login: LoginProvide,
@@ -47,39 +43,26 @@ export class WelfareTaskState extends ScreenState {
     this._addEventViewVideo();
     void this._initDownLoad();
     if (this._common) this.own(this._common.addListener(this._onTabChange));
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this._disposed = true;
-    // Removes every "login" listener, whoever registered it: the bus works by name.
-    bus.off('login');
-    this._stopAdListener?.();
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    // Removes every "login" listener, whoever registered it: the bus works by name, and the
+    // section's destruction is defined that way.
+    this.own(() => bus.off('login'));
   }
 
   /** The task list; a refusal shows its message, a failed or unreadable answer changes nothing. */
   async _getListData(): Promise<void> {
-    try {
-      const envelope = readEnvelope(await services().http.get('baseWelfares'));
-      if (this._disposed) return;
-      if (envelope.code !== 1) {
-        services().ui.toast(envelope.message ?? '');
-        return;
-      }
-      const base = decodeBaseWelfares(envelope.data);
-      this.welfares = base.welfares ?? [];
-      this.show = base.show === true;
-      this._loaded = true;
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`baseWelfares: ${why(error)}`);
-    }
+    const base = await this.load('baseWelfares', undefined, decodeBaseWelfares, {
+      refused: 'toast',
+      content: true,
+    });
+    if (!base) return;
+    this.welfares = base.welfares ?? [];
+    this.show = base.show === true;
+    this._loaded = true;
+    this.notifyListeners();
   }
 
   private async _askWhileEmpty(): Promise<void> {
-    if (this._loaded || this._retrying || this._disposed) return;
+    if (this._loaded || this._retrying || this.disposed) return;
     this._retrying = true;
     try {
       await this._getListData();
@@ -120,19 +103,18 @@ export class WelfareTaskState extends ScreenState {
 
   /** Reports a finished task: on success the reward dialog, the list again and "updateUserInfo". */
   async doTask(code: number): Promise<void> {
-    try {
-      const envelope = readEnvelope(await services().http.get('doWelfareTask', { code }));
-      if (this._disposed) return;
-      if (envelope.code !== 1) {
-        services().ui.toast(envelope.message ?? '');
-        return;
-      }
-      services().ui.coinDialog(decodeTaskCoin(envelope.data) ?? 0);
-      void this._getListData();
-      bus.emit('updateUserInfo');
-    } catch (error) {
-      console.log(`doWelfareTask ${code}: ${why(error)}`);
-    }
+    const reward = await this._reportTask(code);
+    if (!reward) return;
+    services().ui.coinDialog(reward.coin ?? 0);
+    void this._getListData();
+    bus.emit('updateUserInfo');
+  }
+
+  /** `doWelfareTask`: a refusal shows its message; a failed request or unreadable answer nothing. */
+  private _reportTask(code: number): Promise<{ coin: number | undefined } | undefined> {
+    return this.load('doWelfareTask', { code }, (data) => ({ coin: decodeTaskCoin(data) }), {
+      refused: 'toast',
+    });
   }
 
   handleViewVideo(): void {
@@ -166,7 +148,7 @@ export class WelfareTaskState extends ScreenState {
   }
 
   private _addEventViewVideo(): void {
-    this._stopAdListener = services().ads.listen((response) => {
+    const stop = services().ads.listen((response) => {
       if (!(response instanceof onRewardResponse)) {
         console.log(`ad response ignored: ${response.constructor.name}`);
         return;
@@ -174,21 +156,14 @@ export class WelfareTaskState extends ScreenState {
       if (response.rewardVerify !== true) return;
       void this._creditVideo();
     });
+    this.own(stop);
   }
 
   private async _creditVideo(): Promise<void> {
-    try {
-      const envelope = readEnvelope(await services().http.get('doWelfareTask', { code: 102 }));
-      if (this._disposed) return;
-      if (envelope.code !== 1) {
-        services().ui.toast(envelope.message ?? '');
-        return;
-      }
-      services().ui.menuDialog(() => this.handleViewVideo(), decodeTaskCoin(envelope.data) ?? 0);
-      void this._getListData();
-    } catch (error) {
-      console.log(`doWelfareTask 102: ${why(error)}`);
-    }
+    const reward = await this._reportTask(102);
+    if (!reward) return;
+    services().ui.menuDialog(() => this.handleViewVideo(), reward.coin ?? 0);
+    void this._getListData();
   }
 
   handleSkipMark(): void {
@@ -200,7 +175,7 @@ export class WelfareTaskState extends ScreenState {
       } catch (error) {
         console.log(`packageInfo: ${why(error)}`);
       }
-      if (this._disposed) return;
+      if (this.disposed) return;
       if (packageName !== undefined) this._launchURL(`market://details?id=${packageName}`);
       this._reportLater(104);
     })();
@@ -219,11 +194,7 @@ export class WelfareTaskState extends ScreenState {
 
   /** The report goes out whether or not the link opened: the server decides. */
   private _reportLater(code: number): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      void this.doTask(code);
-    }, TASK_REPORT_DELAY_MS);
-    this._timers.add(timer);
+    this.later(TASK_REPORT_DELAY_MS, () => void this.doTask(code));
   }
 
   /** Opens a link when some app can; the user sees nothing either way. */
@@ -236,7 +207,7 @@ export class WelfareTaskState extends ScreenState {
 
   private _addEventLogin(): void {
     bus.on('login', (value) => {
-      if (value === true && !this._disposed) void this._getListData();
+      if (value === true) void this._getListData();
     });
   }
 
@@ -248,7 +219,7 @@ export class WelfareTaskState extends ScreenState {
     } catch (error) {
       console.log(`storage permission: ${why(error)}`);
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     BackgroundDownloader.initialize({ debug: true });
     BackgroundDownloader.registerCallback(downloadCallback);
   }
