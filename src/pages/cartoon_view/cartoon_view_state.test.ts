@@ -320,12 +320,17 @@ describe('the browse-done report', () => {
     [{ code: 1, data: { coin: '5' } }, []],
   ])('answer %j shows %j', async (reply, expected) => {
     browseDoneReply = reply;
+    const balanceUpdates: string[] = [];
+    const stop = bus.on('updateUserInfo', () => balanceUpdates.push('updateUserInfo'));
     const state = openAt(7);
     await settle();
     state.onScroll(900, 1000);
     state.onScroll(1000, 1000);
     await settle();
+    stop();
     expect(shown()).toEqual(expected);
+    // Only a credit moves the balance the other pages show.
+    expect(balanceUpdates).toEqual(expected.includes('coin 5') ? ['updateUserInfo'] : []);
     if (coins().length) expect(r.pageToasts[0]).toMatchObject({ gravity: 'center', durationMs: 3000 });
   });
 });

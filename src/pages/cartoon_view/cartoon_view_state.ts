@@ -213,7 +213,11 @@ export class CartoonViewState extends ScreenState {
         if (envelope.code === -1) this._awaitLogin(chapterId);
       },
     });
-    if (coin !== undefined && coin > 0) this._showCoinToast(coin);
+    if (coin !== undefined && coin > 0) {
+      this._showCoinToast(coin);
+      // The balance shown elsewhere follows the credit.
+      bus.emit('updateUserInfo');
+    }
   }
 
   private _awaitLogin(chapterId: number): void {
