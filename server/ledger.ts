@@ -40,7 +40,15 @@ export const OFFERS: Offer[] = [
 
 export type CreditResult = { status: 'credited'; coin: number } | { status: 'done' } | { status: 'no-user' };
 export type SpendResult =
-  { status: 'ok'; orderId: number } | { status: 'short' } | { status: 'used' } | { status: 'no-user' };
+  | { status: 'ok'; orderId: number; repeated: boolean }
+  | { status: 'short' }
+  | { status: 'used' }
+  | { status: 'no-user' }
+  /** The order key was used by this user for an order of another offer or number. */
+  | { status: 'key-mismatch' };
+
+/** How long an exchange's order key is remembered. */
+export const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
 
 /**
  * Who earns: the account that is credited, and the person behind it as claim subjects (the WeChat
@@ -96,6 +104,14 @@ export class Ledger {
       order: db.prepare(
         `INSERT INTO recharge_order (user_id, offer_key, phone, coin, price, coin_log_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      keyedOrder: db.prepare<[number, string, number], { order_id: number; offer_key: number; phone: string }>(
+        `SELECT k.order_id, o.offer_key, o.phone FROM order_key k JOIN recharge_order o ON o.id = k.order_id
+         WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
+      ),
+      keepKey: db.prepare(
+        `INSERT INTO order_key (user_id, key, order_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
       ),
       yuwan: db.prepare(`INSERT INTO yuwan_credit (user_id, stage_id, coin, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, stage_id) DO NOTHING`),
@@ -221,12 +237,23 @@ export class Ledger {
       .immediate();
   }
 
-  /** Deducts the offer's coins and records the order in one transaction. */
-  exchange(who: Claimant, offer: Offer, phone: string): SpendResult {
+  /**
+   * Deducts the offer's coins and records the order in one transaction. With an order key, a
+   * repeat of the key by the same user within ORDER_KEY_TTL_MS answers the order the key made;
+   * the key is kept only with an order (a refused request made none, so its retry is asked afresh).
+   */
+  exchange(who: Claimant, offer: Offer, phone: string, orderKey?: string): SpendResult {
     return this.db
       .transaction((): SpendResult => {
         const user = this.st.balance.get(who.userId);
         if (!user) return { status: 'no-user' };
+        if (orderKey !== undefined) {
+          const made = this.st.keyedOrder.get(who.userId, orderKey, this.now() - ORDER_KEY_TTL_MS);
+          if (made) {
+            if (made.offer_key !== offer.key || made.phone !== phone) return { status: 'key-mismatch' };
+            return { status: 'ok', orderId: made.order_id, repeated: true };
+          }
+        }
         const reward = offer.firstOnly ? FIRST_OFFER : undefined;
         if (reward && this.hasClaimed(who.subjects, reward)) return { status: 'used' };
         if (user.coin < offer.coin) return { status: 'short' };
@@ -252,7 +279,9 @@ export class Ledger {
           log.lastInsertRowid,
           now,
         );
-        return { status: 'ok', orderId: Number(order.lastInsertRowid) };
+        const orderId = Number(order.lastInsertRowid);
+        if (orderKey !== undefined) this.st.keepKey.run(who.userId, orderKey, orderId, now);
+        return { status: 'ok', orderId, repeated: false };
       })
       .immediate();
   }

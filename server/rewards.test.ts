@@ -244,6 +244,71 @@ describe('coin centre and exchange', () => {
   });
 });
 
+describe('order keys (Idempotency-Key)', () => {
+  const order = async (key: string | undefined, phone = '13800138000', tk = token) => {
+    const res = await t.inject({
+      method: 'POST',
+      url: '/vezedoz/coinToRechargeOrder/exchange',
+      payload: { phone, key: 2 },
+      headers: { token: tk, ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    });
+    return { ...res.json(), replayed: res.headers['idempotent-replayed'] === 'true' };
+  };
+  const orders = (id: number) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?').get(id) as { n: number }).n;
+
+  it('answers a repeated key with the first order: one order, charged once; two keys make two orders', async () => {
+    const id = await userId();
+    give(id, 5000);
+    const first = await order('key-a');
+    expect(first).toMatchObject({ code: 1, data: { orderId: expect.any(Number) }, replayed: false });
+    // A retry after a lost answer, and a burst of them at once.
+    const again = await Promise.all(Array.from({ length: 20 }, () => order('key-a')));
+    for (const a of again) expect(a).toMatchObject({ code: 1, data: first.data, replayed: true });
+    expect(orders(id)).toBe(1);
+    expect(await balance()).toBe(4000);
+    const second = await order('key-b');
+    expect(second.data.orderId).not.toBe(first.data.orderId);
+    expect(orders(id)).toBe(2);
+    expect(await balance()).toBe(3000);
+    expect(ledgerSum(id)).toBe(3000);
+    // Without a key every press is an order of its own, as before.
+    await order(undefined);
+    await order(undefined);
+    expect(orders(id)).toBe(4);
+  });
+
+  it('keeps a key per user for 24 hours, only with an order, and for that order only', async () => {
+    const id = await userId();
+    const other = await t.login('demo2');
+    const otherId = (await t.get('/vezedoz/userInfo/user', { token: other })).data.id;
+    give(otherId, 1000);
+    // A refused order keeps no key: its retry is asked afresh.
+    expect((await order('k')).message).toMatch(/金币.*不足/);
+    give(id, 3000);
+    const made = await order('k');
+    expect(made).toMatchObject({ code: 1, replayed: false });
+    // Another user's key of the same text is theirs.
+    expect(await order('k', '13800138000', other)).toMatchObject({ code: 1, replayed: false });
+    // The same key for another number makes no second order.
+    const changed = await order('k', '13900139000');
+    expect(changed.code).toBe(0);
+    expect(changed.message).toBe('该订单号已用于另一笔兑换，请重新提交');
+    t.clock.now += 24 * 3600 * 1000 - 1;
+    expect((await order('k')).replayed).toBe(true);
+    t.clock.now += 1;
+    expect(await order('k')).toMatchObject({ code: 1, replayed: false });
+    expect(orders(id)).toBe(2);
+    expect(await balance()).toBe(1000);
+  });
+
+  it.each([[''], ['x'.repeat(129)], ['两个字'], ['a b']])('refuses the key %j with code 400', async (key) => {
+    give(await userId(), 1000);
+    expect((await order(key)).code).toBe(400);
+    expect(await balance()).toBe(1000);
+  });
+});
+
 describe('trial games', () => {
   it('lists games and reports partner credits once', async () => {
     const games = (await t.get('/vezedoz/yuwanNotify/yuWanGames', as())).data.recommendYuWanGames;

@@ -155,4 +155,16 @@ export const migrations: string[] = [
   INSERT OR IGNORE INTO device (id, created_at) SELECT DISTINCT device_id, 0 FROM reading;
   INSERT OR IGNORE INTO device (id, created_at) SELECT DISTINCT device_id, 0 FROM device_day;
   `,
+  `
+  -- Idempotency-Key of an exchange: a repeat of the key by the same user answers the order it made
+  -- instead of making another. Written in the order's own transaction; kept 24 hours.
+  CREATE TABLE order_key (
+    user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES recharge_order(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX order_key_age ON order_key(created_at);
+  `,
 ];

@@ -24,6 +24,9 @@ export function checkPhone(text: string): PhoneCheck {
   return { ok: false, message: '请输入正确格式的手机号' };
 }
 
+/** An order key: up to 128 visible ASCII characters (a UUID, hex, base64url…). */
+const ORDER_KEY_RE = /^[\x21-\x7e]{1,128}$/;
+
 export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/coinToRechargeOrder/exchange',
@@ -40,15 +43,18 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: envelope(obj({ orderId: int })),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = signedIn(req);
+      const orderKey = req.headers['idempotency-key'];
+      if (orderKey !== undefined && (typeof orderKey !== 'string' || !ORDER_KEY_RE.test(orderKey)))
+        return fail(400, '参数错误：Idempotency-Key 应为 1–128 个可见 ASCII 字符');
       const { phone, key } = req.body as { phone: string; key: number };
       const checked = checkPhone(phone);
       if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
       const who = ctx.auth.claimant(user, deviceOf(req, undefined));
-      const res = ctx.ledger.exchange(who, offer, checked.phone);
+      const res = ctx.ledger.exchange(who, offer, checked.phone, orderKey);
       switch (res.status) {
         case 'no-user':
           return NOT_LOGGED_IN();
@@ -56,7 +62,10 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
           return fail(0, '新人专享档位每人仅限兑换一次');
         case 'short':
           return fail(0, `金币余额不足，兑换${offer.price}元话费需要${offer.coin}金币`);
+        case 'key-mismatch':
+          return fail(0, '该订单号已用于另一笔兑换，请重新提交');
         case 'ok':
+          if (res.repeated) reply.header('idempotent-replayed', 'true');
           return ok({ orderId: res.orderId });
       }
     },
