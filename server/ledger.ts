@@ -105,7 +105,10 @@ export class Ledger {
         `INSERT INTO recharge_order (user_id, offer_key, phone, coin, price, coin_log_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      keyedOrder: db.prepare<[number, string, number], { order_id: number; offer_key: number; phone: string }>(
+      keyedOrder: db.prepare<
+        [number, string, number],
+        { order_id: number; offer_key: number; phone: string }
+      >(
         `SELECT k.order_id, o.offer_key, o.phone FROM order_key k JOIN recharge_order o ON o.id = k.order_id
          WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
       ),
