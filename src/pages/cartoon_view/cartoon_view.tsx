@@ -7,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
@@ -14,6 +15,8 @@ import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
 import { CartoonViewState } from './cartoon_view_state';
 import { ImageStrip } from './image_strip';
+import { useReaderKeys } from './reader_keys';
+import { NO_ZOOM, useZoomGestures, type Zoom } from './zoom';
 
 /** Blank strip under the reading area, in logical pixels (not scaled). */
 const BANNER_STRIP_PX = 70;
@@ -33,20 +36,22 @@ function atEnd(el: HTMLElement): boolean {
  * Downward pulls while the list stands at its end (wheel, finger, key): the browser gives no scroll
  * event there, so they are handed to the state as the overscroll would be.
  */
-function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState): void {
+function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState, scale: () => number): void {
   useEffect(() => {
     if (!scroller) return;
+    // The state works on the unzoomed strip.
     const pulled = () => {
-      if (atEnd(scroller)) state.onPullAtEnd(scroller.scrollTop, maxScroll(scroller));
+      if (atEnd(scroller)) state.onPullAtEnd(scroller.scrollTop / scale(), maxScroll(scroller) / scale());
     };
     const onWheel = (e: WheelEvent) => {
-      if (e.deltaY > 0) pulled();
+      if (e.deltaY > 0 && !e.ctrlKey) pulled();
     };
     let lastY: number | undefined;
     const onTouchStart = (e: TouchEvent) => {
       lastY = e.touches[0]?.clientY;
     };
     const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length > 1) return;
       const y = e.touches[0]?.clientY;
       if (y === undefined) return;
       // The finger moving up pulls the strip towards its end.
@@ -68,7 +73,7 @@ function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState): vo
       scroller.removeEventListener('touchmove', onTouchMove);
       window.removeEventListener('keydown', onKey);
     };
-  }, [scroller, state]);
+  }, [scroller, state, scale]);
 }
 
 function alpha(opacity: number): number {
@@ -112,12 +117,26 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     return () => state.attachScroller(undefined);
   }, [state, scroller]);
 
-  usePullAtEnd(scroller, state);
+  const [zoom, setZoom] = useState<Zoom>(NO_ZOOM);
+  const zoomNow = useRef(zoom);
+  zoomNow.current = zoom;
+  const currentZoom = useCallback(() => zoomNow.current, []);
+  const scale = useCallback(() => zoomNow.current.scale, []);
+  useZoomGestures(scroller, currentZoom, setZoom);
+  usePullAtEnd(scroller, state, scale);
+  useReaderKeys(root, scroller);
 
   const onScroll = useCallback(() => {
     if (!scroller) return;
-    state.onScroll(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight);
+    const z = zoomNow.current.scale;
+    state.onScroll(scroller.scrollTop / z, (scroller.scrollHeight - scroller.clientHeight) / z);
   }, [state, scroller]);
+  const onPosition = useCallback(
+    (position: Parameters<CartoonViewState['onPosition']>[0], end: boolean) =>
+      state.onPosition(position, end),
+    [state],
+  );
+  const onOwnScroll = useCallback((offset: number) => state.onOwnScroll(offset), [state]);
 
   const onTap = useCallback(() => state.onImageTap(), [state]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: listVersion changes exactly when imageList does
@@ -160,8 +179,23 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <PullRefresh scrollRef={setScroller} onScroll={onScroll} style={{ height: '100%' }}>
-          <ImageStrip key={state.listVersion} urls={urls} scroller={scroller} onTap={onTap} />
+        <PullRefresh
+          scrollRef={setScroller}
+          onScroll={onScroll}
+          // Pinching is the strip's own: the page itself never zooms.
+          style={{ height: '100%', touchAction: 'pan-x pan-y' }}
+        >
+          <ImageStrip
+            key={state.listVersion}
+            urls={urls}
+            scroller={scroller}
+            onTap={onTap}
+            widthShare={state.widthShare}
+            zoom={zoom}
+            initialPosition={state.initialPosition}
+            onPosition={onPosition}
+            onOwnScroll={onOwnScroll}
+          />
         </PullRefresh>
 
         <div
@@ -216,6 +250,27 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
           >
             {state.headerTitle}
           </div>
+          <button
+            type="button"
+            aria-label={`阅读宽度 ${state.widths[state.orientation]}%`}
+            data-vz="reader-width"
+            onClick={() => state.cycleWidth()}
+            style={{
+              position: 'absolute',
+              right: dw(24),
+              bottom: dh(14),
+              minWidth: 44,
+              height: 44,
+              border: 'none',
+              background: 'transparent',
+              padding: '0 4px',
+              color: ink,
+              fontSize: 12,
+              cursor: 'pointer',
+            }}
+          >
+            {state.widths[state.orientation]}%
+          </button>
         </div>
 
         <div

@@ -14,6 +14,16 @@ import type { Envelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 import { coinPriseToast } from './coin_prise_toast';
+import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
+import {
+  DEFAULT_WIDTHS,
+  loadWidths,
+  nextWidth,
+  type Orientation,
+  orientationOf,
+  type StripWidths,
+  saveWidth,
+} from './strip_width';
 
 export interface CartoonViewParams {
   chapterId: number;
@@ -49,6 +59,11 @@ export class CartoonViewState extends ScreenState {
   browseDonePending = true;
   /** Bumped whenever imageList is replaced, so the strip starts afresh. */
   listVersion = 0;
+  /** Where the strip of the list on screen opened: the chapter's kept position, if any. */
+  initialPosition: ReadingPosition | undefined;
+  widths: StripWidths = DEFAULT_WIDTHS;
+
+  private _positions = new PositionKeeper(readingPositions);
 
   private _lastPixels = 0.0;
   private _scroll: ScrollController | undefined;
@@ -89,6 +104,56 @@ export class CartoonViewState extends ScreenState {
       this._scroll = undefined;
       this._stopWaitingForLogin?.();
     });
+    // Closing, or the page going to the background, saves the position at once.
+    this.own(() => {
+      this._positions.flush();
+      this._positions.stop();
+    });
+    this._listenHidden();
+  }
+
+  private _listenHidden(): void {
+    if (typeof document === 'undefined') return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this._positions.flush();
+    };
+    const away = () => this._positions.flush();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', away);
+    this.own(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', away);
+    });
+  }
+
+  get orientation(): Orientation {
+    return orientationOf(this.screenWidth, this.screenHeight);
+  }
+
+  /** Share of the width the strip takes in the window's present orientation. */
+  get widthShare(): number {
+    return this.widths[this.orientation] / 100;
+  }
+
+  /** The width control: 100 %, 80 %, 60 %, round; kept for this orientation. */
+  cycleWidth(): void {
+    const orientation = this.orientation;
+    const next = nextWidth(this.widths[orientation]);
+    this.widths = { ...this.widths, [orientation]: next };
+    saveWidth(orientation, next);
+    this.notifyListeners();
+  }
+
+  /** A scroll of the strip on screen: where its top edge stands now. */
+  onPosition(position: ReadingPosition, atEnd: boolean): void {
+    // While another chapter loads, the strip on screen is being jumped to its top.
+    if (this.loading || this.disposed) return;
+    this._positions.track(position, atEnd);
+  }
+
+  /** The strip moved the list itself, not the reader: no menu change, and the offset is the new base. */
+  onOwnScroll(pixels: number): void {
+    this._lastPixels = pixels;
   }
 
   attachScroller(controller: ScrollController | undefined): void {
@@ -96,8 +161,10 @@ export class CartoonViewState extends ScreenState {
   }
 
   setScreenSize(width: number, height: number): void {
+    const before = this.orientation;
     this.screenWidth = width;
     this.screenHeight = height;
+    if (this.orientation !== before && width > 0 && height > 0) this.redraw();
   }
 
   /**
@@ -114,12 +181,21 @@ export class CartoonViewState extends ScreenState {
   }
 
   private async _initViewImageData(): Promise<void> {
-    const answer = await this._getCartoonData(this.chapterId, true);
+    const chapterId = this.chapterId;
+    const widths = loadWidths().then((w) => {
+      this.widths = w;
+    });
+    const position = readingPositions.get(chapterId);
+    const answer = await this._getCartoonData(chapterId, true);
     if (!answer) return;
+    // The kept position and width come from the device's own storage: the strip opens there at once.
+    const at = await position;
+    await widths;
+    if (this.disposed) return;
     this.prevChapterId = answer.prevChapterId ?? null;
     this.nextChapterId = answer.nextChapterId ?? null;
     this.title = answer.title ?? '';
-    this._replaceList(answer.records);
+    this._replaceList(answer.records, chapterId, at);
     this.notifyListeners();
   }
 
@@ -137,10 +213,14 @@ export class CartoonViewState extends ScreenState {
       return;
     }
     this.browseDonePending = true;
+    this._positions.flush();
     this._scroll?.jumpTo(0);
-    void this._getCartoonData(target).then((answer) => {
+    const position = readingPositions.get(target);
+    void this._getCartoonData(target).then(async (answer) => {
       if (!answer) return;
-      this._replaceList(answer.records);
+      const at = await position;
+      if (this.disposed) return;
+      this._replaceList(answer.records, target, at);
       this.chapterId = target;
       this.prevChapterId = answer.prevChapterId ?? null;
       this.nextChapterId = answer.nextChapterId ?? null;
@@ -149,9 +229,15 @@ export class CartoonViewState extends ScreenState {
     });
   }
 
-  private _replaceList(records: CartoonViewModel[]): void {
+  private _replaceList(
+    records: CartoonViewModel[],
+    chapterId: number,
+    at: ReadingPosition | undefined,
+  ): void {
     this.imageList = records;
     this.listVersion++;
+    this.initialPosition = at;
+    this._positions.show(chapterId);
   }
 
   /** Every change of the list's offset; the zone test uses the previous offset, not this one. */
@@ -202,6 +288,7 @@ export class CartoonViewState extends ScreenState {
   _getChapterBrowseDoneData(): void {
     if (!this.browseDonePending) return;
     this.browseDonePending = false;
+    this._positions.finish();
     void this._report(this.chapterId);
   }
 

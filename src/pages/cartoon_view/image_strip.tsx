@@ -14,7 +14,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { offsetOf, positionAt, type ReadingPosition } from './reading_position';
 import { planWindow, type StripWindow, tileTops } from './strip_layout';
+import { NO_ZOOM, type Zoom, zoomedScrollLeft } from './zoom';
 
 /** Height / width of a comic page until its picture says otherwise (800 × 1280). */
 export const DEFAULT_PAGE_RATIO = 1280 / 800;
@@ -48,6 +50,15 @@ export interface ImageStripProps {
   /** The scrolling element that holds the strip. */
   scroller: HTMLElement | null;
   onTap(): void;
+  /** Share of the viewport's width the unzoomed strip takes, centred (1 = all of it). */
+  widthShare?: number;
+  zoom?: Zoom;
+  /** Where the strip opens (read once, when it is made); absent: at its top. */
+  initialPosition?: ReadingPosition;
+  /** The position at the top edge after every scroll; `atEnd`: the last picture's bottom is on screen. */
+  onPosition?(position: ReadingPosition, atEnd: boolean): void;
+  /** The strip moved the list itself (opening, a picture above taking its height, a zoom), unzoomed px. */
+  onOwnScroll?(offset: number): void;
 }
 
 const boxBase: CSSProperties = {
@@ -104,6 +115,9 @@ function sameWindow(a: StripWindow, b: StripWindow): boolean {
 
 export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): ReactNode {
   const { urls, scroller, onTap } = props;
+  const zoom = props.zoom ?? NO_ZOOM;
+  const share = props.widthShare ?? 1;
+  const initial = useRef(props.initialPosition).current;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [size, setSize] = useState({
     width: scroller?.clientWidth ?? 0,
@@ -113,21 +127,31 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   const ratios = useRef<number[]>([]);
   const [layoutVersion, bumpLayout] = useReducer((n: number) => n + 1, 0);
   const tiles = useRef<Tile[]>([]);
-  const anchorDelta = useRef(0);
 
   if (ratios.current.length !== urls.length) {
     ratios.current = urls.map(() => DEFAULT_PAGE_RATIO);
     tiles.current = urls.map(() => ({ phase: 'idle', failures: 0, attempt: 0, seen: false }));
-    // A new chapter opens at its top: the first page need not wait for a scheduling pass.
-    if (tiles.current[0]) tiles.current[0] = { phase: 'loading', failures: 0, attempt: 1, seen: false };
+    // The page at the opening position need not wait for a scheduling pass; its kept height
+    // gives its box the right size before it loads.
+    const first = Math.min(initial?.index ?? 0, urls.length - 1);
+    if (initial?.ratio && first >= 0) ratios.current[first] = initial.ratio;
+    if (tiles.current[first])
+      tiles.current[first] = { phase: 'loading', failures: 0, attempt: 1, seen: false };
   }
 
+  const baseWidth = Math.round(size.width * share);
+  const stripWidth = baseWidth * zoom.scale;
   // biome-ignore lint/correctness/useExhaustiveDependencies: layoutVersion marks changes inside ratios
-  const tops = useMemo(() => tileTops(ratios.current, size.width), [size.width, layoutVersion, urls]);
+  const tops = useMemo(() => tileTops(ratios.current, stripWidth), [stripWidth, layoutVersion, urls]);
 
   const [win, setWin] = useState<StripWindow>(() =>
-    planWindow(tops, 0, size.height, KEEP_SCREENS, LOAD_AHEAD),
+    planWindow(tops, initial ? offsetOf(tops, initial) : 0, size.height, KEEP_SCREENS, LOAD_AHEAD),
   );
+  // The scroll offsets last seen or set, and the layout they belong to.
+  const seen = useRef({ top: scroller?.scrollTop ?? 0, left: scroller?.scrollLeft ?? 0 });
+  const committed = useRef<{ tops: number[]; width: number; scale: number } | undefined>(undefined);
+  const report = useRef(props);
+  report.current = props;
 
   const replan = useCallback(() => {
     if (!scroller) return;
@@ -144,19 +168,51 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     return () => observer.disconnect();
   }, [scroller]);
 
+  const topsNow = useRef(tops);
+  topsNow.current = tops;
   useEffect(() => {
     if (!scroller) return;
+    const onScroll = () => {
+      seen.current = { top: scroller.scrollTop, left: scroller.scrollLeft };
+      replan();
+      const at = topsNow.current;
+      const position = positionAt(at, scroller.scrollTop);
+      const ratio = ratios.current[position.index];
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= (at[at.length - 1] ?? 0) - 1;
+      report.current.onPosition?.({ ...position, ...(ratio ? { ratio } : {}) }, atEnd);
+    };
     replan();
-    scroller.addEventListener('scroll', replan, { passive: true });
-    return () => scroller.removeEventListener('scroll', replan);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, replan]);
 
-  // Keep what is on screen still when a page above it turns out taller or shorter than reserved.
+  // Before the frame is drawn: the opening position, and after a layout change (a picture taking its
+  // real height, a new width, a zoom) the same line of the same picture at the top edge, or under
+  // the fingers when zooming.
   useLayoutEffect(() => {
-    if (anchorDelta.current !== 0 && scroller) {
-      scroller.scrollTop += anchorDelta.current;
-      anchorDelta.current = 0;
+    if (!scroller) return;
+    const prev = committed.current;
+    const laidOut = stripWidth > 0 && urls.length > 0;
+    committed.current = laidOut ? { tops, width: stripWidth, scale: zoom.scale } : undefined;
+    if (!laidOut) return;
+    let top: number | undefined;
+    let left = seen.current.left;
+    if (!prev) {
+      if (initial) top = offsetOf(tops, initial);
+    } else if (prev.tops !== tops) {
+      const zoomed = prev.scale !== zoom.scale;
+      const focusY = zoomed ? zoom.focusY : 0;
+      const line = positionAt(prev.tops, seen.current.top + focusY);
+      top = Math.max(0, offsetOf(tops, line) - focusY);
+      const focusX = zoomed ? zoom.focusX : scroller.clientWidth / 2;
+      left = zoomedScrollLeft(seen.current.left, focusX, scroller.clientWidth, prev.width, stripWidth);
     }
+    if (top === undefined) return;
+    if (Math.abs(top - seen.current.top) < 0.5 && Math.abs(left - seen.current.left) < 0.5) return;
+    scroller.scrollTop = top;
+    scroller.scrollLeft = left;
+    seen.current = { top, left };
+    report.current.onOwnScroll?.(top / zoom.scale);
   });
 
   useEffect(
@@ -211,7 +267,6 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       const old = ratios.current[i];
       if (Math.abs(ratio - old) > 0.001) {
         ratios.current[i] = ratio;
-        if (scroller && tops[i] < scroller.scrollTop) anchorDelta.current += (ratio - old) * size.width;
         bumpLayout();
       }
     }
@@ -291,7 +346,13 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     <div
       data-vz="reader-strip"
       onClick={onTap}
-      style={{ position: 'relative', width: '100%', height: tops[urls.length] ?? 0, overflowAnchor: 'none' }}
+      style={{
+        position: 'relative',
+        width: stripWidth,
+        margin: '0 auto',
+        height: tops[urls.length] ?? 0,
+        overflowAnchor: 'none',
+      }}
     >
       {boxes}
     </div>

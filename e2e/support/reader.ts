@@ -1,0 +1,142 @@
+// Shared steps of the reader's browser tests: finding a chapter with enough pages, reading the line
+// at the strip's top edge, and recording it in every frame.
+import { expect, type Page } from '@playwright/test';
+import type { Detail } from './catalogue';
+
+export const reader = (page: Page) => page.locator('[data-vz="reader"]');
+export const strip = (page: Page) => reader(page).locator('.vz-refresh');
+
+/** A comic (not the hundred-page one) whose first chapter has at least `pages` pages. */
+export async function comicWithPages(page: Page, deviceId: string, pages = 8): Promise<Detail> {
+  const probe = `${deviceId}-probe`;
+  const home = await (
+    await page.request.post('/vezedoz/cartoon/homePage', { data: { serial2: probe, type: 0 } })
+  ).json();
+  for (const { id: cartoonId } of home.data.recommend as { id: number }[]) {
+    const detail = await (
+      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId, serial2: probe } })
+    ).json();
+    const chapters = (detail.data?.chapters ?? []) as Detail['chapters'];
+    if (detail.code !== 1 || chapters.length < 3 || chapters[0].id === 1) continue;
+    const chapter = await (
+      await page.request.post('/vezedoz/chapter/detail', {
+        data: { chapterId: chapters[0].id, serial2: probe },
+      })
+    ).json();
+    if (chapter.data.chapterImageUrls.length >= pages) return detail.data as Detail;
+  }
+  throw new Error(`no comic whose first chapter has ${pages} pages`);
+}
+
+export interface TopLine {
+  index: number;
+  fraction: number;
+  /** Height of that picture's box. */
+  height: number;
+  scrollTop: number;
+}
+
+/** The picture at the strip's top edge and the part of it above the edge. */
+export function topLine(page: Page): Promise<TopLine | null> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-vz="reader"] .vz-refresh');
+    if (!list) return null;
+    const y = list.scrollTop;
+    for (const box of document.querySelectorAll<HTMLElement>('[data-vz="reader-page"]')) {
+      const top = box.offsetTop;
+      const height = box.offsetHeight;
+      if (top <= y && y < top + height) {
+        return { index: Number(box.dataset.index), fraction: (y - top) / height, height, scrollTop: y };
+      }
+    }
+    return null;
+  });
+}
+
+/**
+ * From the page's start on, the line at the top edge in every frame that shows pictures' boxes, in
+ * `window.__readerFrames`.
+ */
+export async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: { index: number; fraction: number; height: number; scrollTop: number }[] = [];
+    (window as unknown as { __readerFrames: typeof frames }).__readerFrames = frames;
+    const step = () => {
+      const list = document.querySelector<HTMLElement>('[data-vz="reader"] .vz-refresh');
+      if (list) {
+        const y = list.scrollTop;
+        for (const box of document.querySelectorAll<HTMLElement>('[data-vz="reader-page"]')) {
+          const top = box.offsetTop;
+          const height = box.offsetHeight;
+          if (top <= y && y < top + height) {
+            frames.push({
+              index: Number(box.dataset.index),
+              fraction: (y - top) / height,
+              height,
+              scrollTop: y,
+            });
+            break;
+          }
+        }
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+export async function clearFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __readerFrames: unknown[] }).__readerFrames.length = 0;
+  });
+}
+
+export function frames(page: Page): Promise<TopLine[]> {
+  return page.evaluate(() => (window as unknown as { __readerFrames: TopLine[] }).__readerFrames.slice());
+}
+
+/** The first picture of the strip is drawn. */
+export async function pictureShown(page: Page, index = 0): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (i) =>
+          document.querySelector<HTMLImageElement>(`[data-vz="reader-page"][data-index="${i}"] img`)
+            ?.complete === true,
+        index,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Scrolls the strip so that `fraction` of picture `index` lies above the top edge. */
+export async function scrollToLine(page: Page, index: number, fraction: number): Promise<void> {
+  await strip(page).evaluate(
+    (el, [i, f]) => {
+      const box = el.querySelector<HTMLElement>(`[data-vz="reader-page"][data-index="${i}"]`);
+      const top = box ? box.offsetTop : 0;
+      const height = box ? box.offsetHeight : 0;
+      el.scrollTop = top + f * height;
+    },
+    [index, fraction] as const,
+  );
+}
+
+/** The reader kept a position for `chapterId` on this device. */
+export async function positionSaved(page: Page, chapterId: number, index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([id, i]) => {
+          for (let k = 0; k < localStorage.length; k++) {
+            const key = localStorage.key(k) ?? '';
+            if (!key.includes('readerPositions')) continue;
+            if ((localStorage.getItem(key) ?? '').includes(`[${id},${i},`)) return true;
+          }
+          return false;
+        },
+        [chapterId, index] as const,
+      ),
+    )
+    .toBe(true);
+}
