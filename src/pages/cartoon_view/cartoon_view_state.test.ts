@@ -330,7 +330,7 @@ describe('the browse-done report', () => {
     stop();
     expect(shown()).toEqual(expected);
     // Only a credit moves the balance the other pages show.
-    expect(balanceUpdates).toEqual(expected.includes('coin 5') ? ['updateUserInfo'] : []);
+    expect(balanceUpdates).toEqual((expected as string[]).includes('coin 5') ? ['updateUserInfo'] : []);
     if (coins().length) expect(r.pageToasts[0]).toMatchObject({ gravity: 'center', durationMs: 3000 });
   });
 });
