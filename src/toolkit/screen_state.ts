@@ -124,6 +124,22 @@ export abstract class ScreenState extends ChangeNotifier {
     else this.#owned.push(release);
   }
 
+  /**
+   * Runs `fn` each time the line may be back (the browser's `online`, the host's resume: a phone
+   * back from another app may have its line again) until the screen is gone.
+   */
+  protected whenLineBack(fn: () => void): void {
+    const run = () => {
+      if (!this.disposed) fn();
+    };
+    const win = globalThis.window;
+    if (win) {
+      win.addEventListener('online', run);
+      this.own(() => win.removeEventListener('online', run));
+    }
+    this.own(services().host.onResume(run));
+  }
+
   /** Runs `fn` after `ms` unless the screen is gone first; returns the cancel. */
   protected later(ms: number, fn: () => void): () => void {
     if (this.disposed) return () => {};

@@ -203,3 +203,33 @@ it('"立即兑换" opens the exchange for the offer from the bottom, once while 
   s.selectTab(5);
   expect(s.tabIndex).toBe(1);
 });
+
+describe('asking again', () => {
+  it('a credit elsewhere asks for the balance; the line back or the foreground asks for everything', async () => {
+    // The browser's window, as far as the line's events go.
+    vi.stubGlobal('window', new EventTarget());
+    const s = started();
+    await vi.waitFor(() => expect(s.coin).toBe(1250));
+    api.received.length = 0;
+    defaults.coinCenter = ok({ recharges: [OFFER], userCoin: { coin: 1450, money: 14.5 } });
+    bus.emit('updateUserInfo');
+    await vi.waitFor(() => expect(s.coin).toBe(1450));
+    expect(received()).toEqual(['coinCenter']);
+
+    api.received.length = 0;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(received()).toHaveLength(3));
+    r.resume();
+    await vi.waitFor(() => expect(received()).toHaveLength(6));
+    expect(new Set(received())).toEqual(new Set(Object.values(names)));
+
+    // Gone, it asks for nothing.
+    s.dispose();
+    api.received.length = 0;
+    bus.emit('updateUserInfo');
+    window.dispatchEvent(new Event('online'));
+    r.resume();
+    expect(api.received).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+});

@@ -36,6 +36,16 @@ export class MineGlodCoinState extends ScreenState {
     bus.on(UPDATE_RECORD_DATA, () => void this._getCoinRecordList());
     // By name, as the page's closing is defined to: nothing else listens to it.
     this.own(() => bus.off(UPDATE_RECORD_DATA));
+    // Coins credited elsewhere move the balance; back in the foreground, or with the line back
+    // (an order whose answer was lost may have been made), everything is asked for again.
+    this.own(bus.on('updateUserInfo', () => void this._coinCenter()));
+    this.whenLineBack(() => this._askAgain());
+  }
+
+  private _askAgain(): void {
+    void this._coinCenter();
+    void this._getCoinRecordList();
+    void this._getConsumptionCoinRecordList();
   }
 
   selectTab(index: number): void {

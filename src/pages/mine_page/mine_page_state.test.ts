@@ -350,3 +350,24 @@ describe('events', () => {
     expect(api.names()).toEqual(['getUserInfo']);
   });
 });
+
+describe('shown again', () => {
+  it('asks for the profile when its tab comes back, and back in the foreground only while on screen', async () => {
+    common.setCurrentIndex(3);
+    const s = await page({ token: 't' });
+    const profiles = () => api.names().filter((name) => name === 'getUserInfo').length;
+    expect(profiles()).toBe(1);
+
+    common.setCurrentIndex(3); // the same tab tapped again is no new visit
+    common.setCurrentIndex(0);
+    r.resume(); // another tab is on screen
+    expect(profiles()).toBe(1);
+
+    // The server's balance after a credit the page heard nothing of.
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, coin: 1410 } } };
+    common.setCurrentIndex(3);
+    await vi.waitFor(() => expect(s.userInfo?.coin).toBe(1410));
+    r.resume();
+    await vi.waitFor(() => expect(profiles()).toBe(3));
+  });
+});

@@ -6,6 +6,7 @@ import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import type { Envelope } from '@/services/services';
 import { Settings } from '@/settings';
+import { AppNavigator } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { Login, LoginInfo } from '@/utility/login';
@@ -23,6 +24,8 @@ export interface MenuItem {
 
 /** The tab "福利" of the tab host. */
 const WELFARE_TAB = 2;
+/** This page's own tab, "我的". */
+const MINE_TAB = 3;
 
 // "Not logged in" opens the login dialog; any other refusal shows its message.
 function loginOrToast(envelope: Envelope): void {
@@ -66,6 +69,28 @@ export class MinePageState extends ScreenState {
       bus.off('login');
       bus.off('updateUserInfo');
     });
+    // Shown again after being hidden (another tab, a page over the tabs, another app, no line),
+    // the header asks again: a credit it heard nothing of would otherwise stay unseen.
+    let shownTab = this.common.currentIndex;
+    this.own(
+      this.common.addListener(() => {
+        const index = this.common.currentIndex;
+        if (index === shownTab) return;
+        shownTab = index;
+        if (index === MINE_TAB) void this._getUserInfo();
+      }),
+    );
+    this.whenLineBack(() => {
+      if (this._onScreen()) void this._getUserInfo();
+    });
+  }
+
+  override didPopNext(): void {
+    if (this._onScreen()) void this._getUserInfo();
+  }
+
+  private _onScreen(): boolean {
+    return this.common.currentIndex === MINE_TAB && AppNavigator.depth === 0;
   }
 
   /**

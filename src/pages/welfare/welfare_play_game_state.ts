@@ -100,7 +100,10 @@ export class WelfarePlayGameState extends ScreenState {
     );
     if (!reward) return;
     this.rewardCoin = reward.coin;
-    if (this.rewardCoin !== undefined && this.rewardCoin > 0) services().ui.coinDialog(this.rewardCoin);
+    if (this.rewardCoin !== undefined && this.rewardCoin > 0) {
+      services().ui.coinDialog(this.rewardCoin);
+      bus.emit('updateUserInfo');
+    }
     this.notifyListeners();
   }
 

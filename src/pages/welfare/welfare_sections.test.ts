@@ -190,7 +190,8 @@ describe('the task section', () => {
     await settle();
     expect(r.log).toEqual(['get doWelfareTask', 'dialog menu 200', 'get baseWelfares']);
     expect(api.names()[0]).toBe('doWelfareTask?code=102');
-    expect(userInfoEmits).toBe(0);
+    // The credit moves the balance that 我的 shows.
+    expect(userInfoEmits).toBe(1);
 
     // "继续观看视频赚金币" starts another video, without asking about the login again.
     login.setLogin(false);
@@ -341,9 +342,12 @@ describe('the trial-game section', () => {
     await state._getRewardCoinData();
     expect(r.dialogs).toEqual([]);
     expect(state.rewardCoin).toBe(0);
+    expect(userInfoEmits).toBe(0);
     api.answers.yuWanRewardCoin = { body: { code: 1, data: { rewardCoin: 120 } } };
     await state._getRewardCoinData();
     expect(r.dialogs.map((d) => [d.kind, d.arg])).toEqual([['coin', 120]]);
+    // Credited coins move the balance that 我的 shows.
+    expect(userInfoEmits).toBe(1);
     api.answers.yuWanRewardCoin = { body: { code: -1, message: '请先登录' } };
     await state._getRewardCoinData();
     expect(r.toasts).toEqual([]);

@@ -164,6 +164,7 @@ export class WelfareTaskState extends ScreenState {
     if (!reward) return;
     services().ui.menuDialog(() => this.handleViewVideo(), reward.coin ?? 0);
     void this._getListData();
+    bus.emit('updateUserInfo');
   }
 
   handleSkipMark(): void {
