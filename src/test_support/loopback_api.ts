@@ -29,7 +29,7 @@ export interface ScriptedAnswer {
   rawBody?: string;
   /** Answer this much later. */
   delayMs?: number;
-  /** Never answer (until the server closes): a request "still on its way" for the whole test. */
+  /** Answer only at `release()`: a request still on its way until the test says otherwise. */
   hold?: boolean;
   /** Cut the connection without answering. */
   drop?: boolean;
@@ -47,14 +47,21 @@ export interface LoopbackApi {
    * event loop has passed with none started, so the screens have applied the answers.
    */
   settled(): Promise<void>;
+  /** Sends the answers held so far. */
+  release(): void;
   /** Resets the client's configuration and stops the server. */
   close(): Promise<void>;
 }
 
-// Taken before any test can fake the timers: a turn of the event loop, whatever the clock does.
+// Taken before any test can fake the timers: a turn of the event loop (past the zero-delay timers
+// the app set for "a later turn", and past the I/O callbacks), whatever the clock does.
 const nextTurn: () => Promise<void> = (() => {
+  const timer = globalThis.setTimeout;
   const immediate = globalThis.setImmediate;
-  return () => new Promise<void>((resolve) => immediate(resolve));
+  return async () => {
+    await new Promise<void>((resolve) => timer(resolve, 0));
+    await new Promise<void>((resolve) => immediate(resolve));
+  };
 })();
 
 function parseJson(text: string): unknown {
@@ -66,11 +73,18 @@ function parseJson(text: string): unknown {
   }
 }
 
+const open = new Set<LoopbackApi>();
+
+/** `settled()` of every loopback API open now: for helpers that do not hold the API itself. */
+export async function settled(): Promise<void> {
+  await Promise.all([...open].map((api) => api.settled()));
+}
+
 export async function startLoopbackApi(script: LoopbackScript): Promise<LoopbackApi> {
   const received: ReceivedRequest[] = [];
   // Requests the client has started and not yet seen settle; answers the script holds back.
   let inFlight = 0;
-  let held = 0;
+  let held: Array<() => void> = [];
   let started = 0;
   const server = createServer((req, res) => {
     let rawBody = '';
@@ -91,10 +105,6 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
       };
       received.push(request);
       const answer = script(request);
-      if (answer.hold) {
-        held++;
-        return;
-      }
       const respond = () => {
         if (answer.drop) {
           req.socket.destroy();
@@ -103,7 +113,8 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         res.end(answer.rawBody ?? ('body' in answer ? JSON.stringify(answer.body) : '{}'));
       };
-      setTimeout(respond, answer.delayMs ?? 0);
+      if (answer.hold) held.push(respond);
+      else setTimeout(respond, answer.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -124,17 +135,22 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
     };
   DioUtils.getHttp = counted(getHttp);
   DioUtils.postHttp = counted(postHttp);
-  return {
+  const api: LoopbackApi = {
     received,
     url,
     settled: async () => {
       for (;;) {
         const before = started;
         await nextTurn();
-        if (inFlight <= held && started === before) return;
+        if (inFlight <= held.length && started === before) return;
       }
     },
+    release: () => {
+      for (const respond of held.splice(0)) respond();
+    },
     close: () => {
+      open.delete(api);
+      held = [];
       DioUtils.getHttp = getHttp;
       DioUtils.postHttp = postHttp;
       DioUtils.configure();
@@ -142,4 +158,6 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  open.add(api);
+  return api;
 }

@@ -7,7 +7,7 @@ import {
   freshHost,
   settle,
   startAccountApi,
-} from '@/pages/mine_page/account_test_api';
+} from '@/test_support/account_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { AppNavigator } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
@@ -125,7 +125,7 @@ describe('the login dialogs', () => {
   it('load the agreements, open the links, and close before the authorization', async () => {
     api.answers.getAgreement = {
       ...api.answers.getAgreement,
-      delayMs: 80,
+      hold: true,
     } as typeof api.answers.getAgreement;
     await Login.showLoginWithCartoonDialog();
     expect(screen.getByText('看漫画 做任务 领金币')).toBeTruthy();
@@ -133,7 +133,8 @@ describe('the login dialogs', () => {
     fireEvent.click(screen.getByText('用户协议'));
     await settle();
     expect(api.names()).toEqual(['getAgreement']);
-    await settle(80);
+    api.release();
+    await settle();
     fireEvent.click(screen.getByText('用户协议'));
     fireEvent.click(screen.getByText('隐私协议'));
     await settle();

@@ -2,10 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginProvide } from '@/provide/login';
-import { type RecordedServices, recordServices } from '@/test_support/recording_services';
-import { AppNavigator } from '@/toolkit/navigator';
-import { ProviderScope } from '@/toolkit/notifier';
-import { AppClientStorage } from '@/utility/storage';
 import {
   type AccountApi,
   defaultAnswers,
@@ -13,7 +9,11 @@ import {
   PROFILE,
   settle,
   startAccountApi,
-} from './account_test_api';
+} from '@/test_support/account_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppNavigator } from '@/toolkit/navigator';
+import { ProviderScope } from '@/toolkit/notifier';
+import { AppClientStorage } from '@/utility/storage';
 import { AvatarLoginWidget } from './avatar_login_panel';
 
 let api: AccountApi;

@@ -2,9 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
-import { type RecordedServices, recordServices } from '@/test_support/recording_services';
-import { AppClientStorage } from '@/utility/storage';
-import { bus } from '@/utils/event_bus_utils';
 import {
   type AccountApi,
   defaultAnswers,
@@ -12,7 +9,10 @@ import {
   PROFILE,
   settle,
   startAccountApi,
-} from './account_test_api';
+} from '@/test_support/account_api';
+import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppClientStorage } from '@/utility/storage';
+import { bus } from '@/utils/event_bus_utils';
 import { MinePageState } from './mine_page_state';
 
 let api: AccountApi;
@@ -98,7 +98,7 @@ describe('loading', () => {
   it('a failed request stops the sequence without a toast', async () => {
     api.answers.appUpdate = { drop: true };
     await page({ until: 'appUpdate' });
-    await settle(100);
+    await settle();
     expect(api.names()).toEqual(['appUpdate']);
     expect(r.toasts).toEqual([]);
   });
@@ -343,7 +343,7 @@ describe('events', () => {
     const s = new MinePageState(login, common);
     s.start();
     s.dispose();
-    await settle(120);
+    await settle();
     expect(s.userInfo).toBeUndefined();
     bus.emit('updateUserInfo');
     await settle();

@@ -2,13 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
-import { AppNavigator } from '@/toolkit/navigator';
-import { stack } from '@/toolkit/navigator/page_stack';
-import { bus } from '@/utils/event_bus_utils';
-import { BackgroundDownloader, downloadCallback } from './downloader';
-import { WelfarePageState } from './welfare_page_state';
-import { WelfarePlayGameState } from './welfare_play_game_state';
-import { TASK_REPORT_DELAY_MS, WelfareTaskState } from './welfare_task_state';
 import {
   defaultAnswers,
   fakeAdService,
@@ -16,7 +9,14 @@ import {
   settle,
   startWelfareApi,
   type WelfareApi,
-} from './welfare_test_support';
+} from '@/test_support/welfare_api';
+import { AppNavigator } from '@/toolkit/navigator';
+import { stack } from '@/toolkit/navigator/page_stack';
+import { bus } from '@/utils/event_bus_utils';
+import { BackgroundDownloader, downloadCallback } from './downloader';
+import { WelfarePageState } from './welfare_page_state';
+import { WelfarePlayGameState } from './welfare_play_game_state';
+import { TASK_REPORT_DELAY_MS, WelfareTaskState } from './welfare_task_state';
 
 let api: WelfareApi;
 let r: RecordedServices;

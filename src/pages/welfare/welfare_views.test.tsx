@@ -5,10 +5,16 @@ import { WelfareTaskRecord } from '@/model/welfare_task_model';
 import { YuWanViewModel } from '@/model/yuwan_list_item_data_model';
 import { LoginProvide } from '@/provide/login';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import {
+  defaultAnswers,
+  freshHost,
+  startWelfareApi,
+  TASKS,
+  type WelfareApi,
+} from '@/test_support/welfare_api';
 import { bus } from '@/utils/event_bus_utils';
 import { GameListItem } from './welfare_play_game';
 import { TaskItem, WelfareTask } from './welfare_task';
-import { defaultAnswers, freshHost, startWelfareApi, TASKS, type WelfareApi } from './welfare_test_support';
 
 let api: WelfareApi;
 let r: RecordedServices;

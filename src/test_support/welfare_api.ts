@@ -3,6 +3,7 @@
 // answer on, and a way to wait until the answers have been applied.
 import type { HostCallHandler, WebChannel } from '@/platform/host_plugins';
 import { installFakeHost } from '@/test_support/fake_host';
+import { settled } from '@/test_support/loopback_api';
 import { type ServiceAnswers, type ServiceApi, startServiceApi } from '@/test_support/service_api';
 import { AppClientStorage } from '@/utility/storage';
 
@@ -98,7 +99,5 @@ export async function freshHost(stored: Record<string, string> = {}): Promise<vo
   for (const [key, value] of Object.entries(stored)) await AppClientStorage.save(key, value);
 }
 
-/** Lets requests, answers and the ad channel's later turns run (real timers). */
-export async function settle(ms = 60): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** Waits until every answer asked for has arrived and been handled. */
+export const settle = settled;

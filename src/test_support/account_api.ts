@@ -1,6 +1,7 @@
 // Test support: a loopback stand-in for the account services, answering from a table the test
 // changes as it goes, and the names of the requests it received.
 import { installFakeHost } from '@/test_support/fake_host';
+import { settled } from '@/test_support/loopback_api';
 import { type ServiceAnswers, type ServiceApi, startServiceApi } from '@/test_support/service_api';
 import { AppClientStorage } from '@/utility/storage';
 
@@ -37,7 +38,5 @@ export async function freshHost(options: { token?: string; buildNumber?: string 
   if (options.token !== undefined) await AppClientStorage.save('token', options.token);
 }
 
-/** Lets pending answers arrive and their handlers run. */
-export function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** Waits until every answer asked for has arrived and been handled. */
+export const settle = settled;
