@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { finishTransitions } from '@/test_support/page_transitions';
 import { ShowToast } from '@/utility/toast';
 import {
   AppNavigator,
@@ -12,7 +13,6 @@ import {
   Router,
   resetDeepLinks,
   sharedRouteObserver,
-  transitionMs,
   useDidPopNext,
   usePageRoute,
 } from '.';
@@ -42,10 +42,11 @@ function mount(): void {
   );
 }
 
-async function settle(ms = transitionMs + 100): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+const settle = finishTransitions;
+
+// One turn of the event loop, for "nothing happens by itself".
+async function aTurn(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 beforeEach(() => {
@@ -144,8 +145,9 @@ describe('page stack', () => {
 describe('browser history', () => {
   async function popstate(): Promise<void> {
     await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await popped;
     });
   }
 
@@ -169,10 +171,9 @@ describe('browser history', () => {
     await act(async () => {
       router.pop();
       void router.navigateTo('/page?name=b');
-      await new Promise((resolve) => setTimeout(resolve, 50));
     });
+    await waitFor(() => expect(window.location.hash).toBe('#/page?name=b'));
     expect(AppNavigator.top.name).toBe('/page?name=b');
-    expect(window.location.hash).toBe('#/page?name=b');
     await popstate();
     expect(AppNavigator.depth).toBe(0);
   });
@@ -180,7 +181,7 @@ describe('browser history', () => {
   it('a route in the URL waits for the shell, then opens once', async () => {
     window.history.replaceState(null, '', '/#/page?name=deep');
     mount();
-    await settle(20);
+    await aTurn();
     expect(AppNavigator.depth).toBe(0);
     await act(async () => openDeepLinks());
     expect(AppNavigator.top.name).toBe('/page?name=deep');
@@ -192,8 +193,11 @@ describe('browser history', () => {
     mount();
     await act(async () => openDeepLinks());
     await act(async () => {
+      const changed = new Promise((resolve) =>
+        window.addEventListener('hashchange', resolve, { once: true }),
+      );
       window.location.hash = '#/page?name=host';
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await changed;
     });
     expect(AppNavigator.top.name).toBe('/page?name=host');
     await popstate();
@@ -202,12 +206,13 @@ describe('browser history', () => {
 });
 
 describe('screens whose code is fetched on first open', () => {
-  // A screen whose chunk fails to arrive `failures` times, then arrives.
+  // A screen whose chunk fails to arrive `failures` times, then arrives; each fetch takes until a
+  // later turn, so a test sees the wait.
   function flakyScreen(failures: number) {
     const calls = { count: 0 };
     const Screen = lazyScreen(async () => {
       calls.count++;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (calls.count <= failures)
         throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
       return (props: { name: string }) => <Counter label={props.name} />;
@@ -236,8 +241,8 @@ describe('screens whose code is fetched on first open', () => {
 
     await act(async () => {
       void router.navigateTo('/lazy');
-      await new Promise((resolve) => setTimeout(resolve, 100));
     });
+    await waitFor(() => expect(AppNavigator.depth).toBe(1));
     expect(calls.count).toBe(2);
     expect(AppNavigator.top.name).toBe('/lazy');
     expect(screen.getByText('lazy:0@/lazy')).toBeTruthy();
@@ -254,8 +259,7 @@ describe('screens whose code is fetched on first open', () => {
     });
     expect(AppNavigator.depth).toBe(0);
     expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
-    await settle(100);
-    expect(AppNavigator.depth).toBe(2);
+    await waitFor(() => expect(AppNavigator.depth).toBe(2));
     expect(AppNavigator.top.name).toBe('/page?name=b');
     await settle();
     expect(document.querySelector('[data-vz="navigator-shield"]')).toBeNull();
@@ -274,8 +278,7 @@ describe('screens whose code is fetched on first open', () => {
     await act(async () => {
       expect(AppNavigator.handleBack()).toBe(true);
     });
-    await settle(100);
-    expect(result).toBeUndefined();
+    await waitFor(() => expect(result).toBeUndefined());
     expect(AppNavigator.depth).toBe(0);
     expect(AppNavigator.handleBack()).toBe(false);
   });
@@ -284,24 +287,22 @@ describe('screens whose code is fetched on first open', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { Screen, calls } = flakyScreen(1);
     render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
-    await settle(100);
-    expect(screen.getByRole('alert').textContent).toContain('网络出问题了，稍后再试吧！');
+    expect((await screen.findByRole('alert')).textContent).toContain('网络出问题了，稍后再试吧！');
     expect(screen.queryByText('返回')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
-    await settle(100);
+    expect(await screen.findByText('tabs:0@/')).toBeTruthy();
     expect(calls.count).toBe(2);
-    expect(screen.getByText('tabs:0@/')).toBeTruthy();
   });
 });
 
 describe('a screen drawn while its code is fetched', () => {
   it('keeps its state once the code is in', async () => {
     const Screen = lazyScreen(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return (props: { name: string }) => <Counter label={props.name} />;
     });
     const { rerender } = render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
-    await settle(100);
+    await screen.findByText('tabs:0@/');
     fireEvent.click(screen.getByText('tabs:0@/'));
     rerender(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
     expect(screen.getByText('tabs:1@/')).toBeTruthy();
