@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalogue } from './catalogue';
 import { ImageStore, PICTURE_WIDTHS, pictureSettingsFromEnv } from './images';
 import { DEFAULT_AHEAD, renderAhead } from './picture_ahead';
@@ -304,8 +304,7 @@ describe('the render queue', () => {
         store.file(page(3), jpeg, 'now', other.signal),
       ];
       // Once they wait in the queue behind the busy worker.
-      await new Promise((r) => setTimeout(r, 50));
-      expect(store.pool.waiting.now).toBe(2);
+      await vi.waitFor(() => expect(store.pool.waiting.now).toBe(2));
       gone.abort();
       stays.abort();
       expect(store.pool.waiting.now).toBe(1);

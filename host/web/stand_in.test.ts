@@ -80,8 +80,7 @@ describe('browser stand-in', () => {
     const invokeApp = host.invokeApp as (m: string, a?: unknown) => Promise<unknown>;
     // The app's listener attaches asynchronously, as on a device: retried until it is there.
     await expect(vi.waitFor(() => invokeApp('test_native_call'))).resolves.toBeNull();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(host.calls.at(-1)).toMatchObject({ channel: 'native', method: 'toast' });
+    await vi.waitFor(() => expect(host.calls.at(-1)).toMatchObject({ channel: 'native', method: 'toast' }));
     expect(document.getElementById('vezedoz-host-toast')?.textContent).toBe(app.native.NATIVE_CALLED_MESSAGE);
   });
 

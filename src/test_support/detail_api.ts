@@ -1,7 +1,8 @@
 // A loopback API for the detail page's tests: every request recorded, answered in turn from a list
 // (the last answer repeats), on the real HTTP client and storage over the fake host.
 import { installFakeHost } from '@/test_support/fake_host';
-import { startLoopbackApi } from '@/test_support/loopback_api';
+import { type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
+import { nextTurn } from '@/test_support/turns';
 
 export interface ServerAnswer {
   status?: number;
@@ -9,6 +10,8 @@ export interface ServerAnswer {
   /** Drop the connection without answering. */
   hangUp?: boolean;
   delayMs?: number;
+  /** Answer only at `release()`. */
+  hold?: boolean;
 }
 
 export interface SeenRequest {
@@ -22,6 +25,10 @@ export interface Loopback {
   requests: SeenRequest[];
   /** Answers in turn; the last one repeats. */
   answers: ServerAnswer[];
+  /** Until every answer asked for has arrived and been applied (held ones aside). */
+  settled(): Promise<void>;
+  /** Sends the held answers (to the requests `which` picks). */
+  release(which?: (request: ReceivedRequest) => boolean): void;
   close(): Promise<void>;
 }
 
@@ -31,7 +38,13 @@ export async function startLoopback(): Promise<Loopback> {
   const api = await startLoopbackApi((req) => {
     requests.push({ method: req.method, path: req.url, body: req.body });
     const answer = state.answers[Math.min(state.served++, state.answers.length - 1)] ?? { status: 404 };
-    return { status: answer.status, body: answer.json ?? {}, drop: answer.hangUp, delayMs: answer.delayMs };
+    return {
+      status: answer.status,
+      body: answer.json ?? {},
+      drop: answer.hangUp,
+      delayMs: answer.delayMs,
+      hold: answer.hold,
+    };
   });
   return {
     base: api.url,
@@ -43,6 +56,8 @@ export async function startLoopback(): Promise<Loopback> {
       state.answers = list;
       state.served = 0;
     },
+    settled: () => api.settled(),
+    release: (which) => api.release(which),
     close: () => api.close(),
   };
 }
@@ -52,13 +67,11 @@ export async function freshStorage(deviceId = 'dev-1'): Promise<void> {
   await installFakeHost({ deviceId });
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits (a few seconds at most) until `done()` holds. */
-export async function until(done: () => boolean, timeoutMs = 3000): Promise<void> {
+/** Waits until `done()` holds, turn by turn (the app's clock may be fake); fails after a long while. */
+export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(5);
+    await nextTurn();
   }
 }

@@ -5,6 +5,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DioUtils } from '@/services/services';
+import { nextTurn, realSetTimeout } from './turns';
 
 export interface ReceivedRequest {
   method: string;
@@ -47,22 +48,11 @@ export interface LoopbackApi {
    * event loop has passed with none started, so the screens have applied the answers.
    */
   settled(): Promise<void>;
-  /** Sends the answers held so far. */
-  release(): void;
+  /** Sends the answers held so far (those to the requests `which` picks). */
+  release(which?: (request: ReceivedRequest) => boolean): void;
   /** Resets the client's configuration and stops the server. */
   close(): Promise<void>;
 }
-
-// Taken before any test can fake the timers: a turn of the event loop (past the zero-delay timers
-// the app set for "a later turn", and past the I/O callbacks), whatever the clock does.
-const nextTurn: () => Promise<void> = (() => {
-  const timer = globalThis.setTimeout;
-  const immediate = globalThis.setImmediate;
-  return async () => {
-    await new Promise<void>((resolve) => timer(resolve, 0));
-    await new Promise<void>((resolve) => immediate(resolve));
-  };
-})();
 
 function parseJson(text: string): unknown {
   if (text === '') return undefined;
@@ -84,7 +74,7 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
   const received: ReceivedRequest[] = [];
   // Requests the client has started and not yet seen settle; answers the script holds back.
   let inFlight = 0;
-  let held: Array<() => void> = [];
+  let held: Array<{ request: ReceivedRequest; respond: () => void }> = [];
   let started = 0;
   const server = createServer((req, res) => {
     let rawBody = '';
@@ -113,8 +103,8 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         res.end(answer.rawBody ?? ('body' in answer ? JSON.stringify(answer.body) : '{}'));
       };
-      if (answer.hold) held.push(respond);
-      else setTimeout(respond, answer.delayMs ?? 0);
+      if (answer.hold) held.push({ request, respond });
+      else realSetTimeout(respond, answer.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -145,8 +135,10 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
         if (inFlight <= held.length && started === before) return;
       }
     },
-    release: () => {
-      for (const respond of held.splice(0)) respond();
+    release: (which = () => true) => {
+      const now = held.filter((h) => which(h.request));
+      held = held.filter((h) => !now.includes(h));
+      for (const h of now) h.respond();
     },
     close: () => {
       open.delete(api);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import { openOverlay } from './overlay';
 import { ScreenState, useScreenState } from './screen_state';
@@ -64,8 +64,8 @@ describe('openOverlay', () => {
     handle.close();
     handle.close();
     expect(handle.closed).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(column.childElementCount).toBe(0);
+    expect(column.childElementCount).toBe(1);
+    await vi.waitFor(() => expect(column.childElementCount).toBe(0));
   });
 
   it('a closed dialog drops the taps of its fade: a double tap presses its button once and nothing below', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostArgs, HostCallHandler } from '@/platform/host_plugins';
 import { fakeHostPlugins } from '@/test_support/fake_host';
+import { nextTurn } from '@/test_support/turns';
 import { AppClientStorage } from '@/utility/storage';
 import { UM } from '@/utility/um';
 import { DeviceUtils } from './device_utils';
@@ -41,8 +42,6 @@ function install(platform: 'android' | 'ios', failInfo = false): void {
   appHandler = undefined;
   AppClientStorage._sharedPreferences = undefined;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
   hostCalls = [];
@@ -90,11 +89,12 @@ describe('NativeUtils', () => {
     expect(await handler('somethingElse', { a: 1 })).toBeNull();
     expect(await handler('test_native_call', undefined)).toBeNull();
     expect(await handler('login_wx', undefined)).toBeNull();
-    await settle();
-    expect(hostCalls).toEqual([
-      { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
-      { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
-    ]);
+    await vi.waitFor(() =>
+      expect(hostCalls).toEqual([
+        { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
+        { method: 'toast', args: { msg: NATIVE_CALLED_MESSAGE } },
+      ]),
+    );
     expect(wxLogin).toHaveBeenCalledTimes(1);
   });
 
@@ -104,7 +104,7 @@ describe('NativeUtils', () => {
     NativeUtils.registerMethod({ login_wx: wxLogin });
     await vi.waitFor(() => expect(appHandler).toBeDefined());
     await expect((appHandler as HostCallHandler)('login_wx', undefined)).resolves.toBeNull();
-    await settle();
+    await nextTurn();
   });
 
   it('turns a platform error into an empty answer, and lets a missing handler reach the caller', async () => {
@@ -116,7 +116,8 @@ describe('NativeUtils', () => {
     expect(await NativeUtils.getNativeData('um_e', { eventID: 'home_show' })).toBe('');
     await expect(NativeUtils.getNativeData('refreshOAid')).rejects.toThrow('nope');
     expect(() => UM.E('home_show')).not.toThrow();
-    await settle();
-    expect(hostCalls.at(-1)).toEqual({ method: 'um_e', args: { eventID: 'home_show' } });
+    await vi.waitFor(() =>
+      expect(hostCalls.at(-1)).toEqual({ method: 'um_e', args: { eventID: 'home_show' } }),
+    );
   });
 });

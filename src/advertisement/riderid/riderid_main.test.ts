@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostArgs, HostCallHandler, WebChannel } from '@/platform/host_plugins';
+import { nextTurn } from '@/test_support/turns';
 import { Riderid, rideridResponseEventHandler } from './riderid_main';
 import { type BaseRideridResponse, onRewardResponse } from './riderid_response';
 
@@ -38,8 +39,6 @@ function collect(): BaseRideridResponse[] {
   unsubscribers.push(rideridResponseEventHandler.listen((r) => got.push(r)));
   return got;
 }
-
-const nextTurn = () => new Promise((r) => setTimeout(r, 5));
 
 describe('ad channel', () => {
   it('sends the three commands with their argument maps in order', async () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
-import { freshStorage, type Loopback, sleep, startLoopback } from '@/test_support/detail_api';
+import { freshStorage, type Loopback, startLoopback } from '@/test_support/detail_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { DetailPage } from './detail_page';
 
@@ -56,9 +56,7 @@ function detailAnswer(currentReadPartNo: number, chapterCount = 2) {
 async function drawn(currentReadPartNo: number, chapterCount = 2) {
   server.answers = detailAnswer(currentReadPartNo, chapterCount);
   const view = render(<DetailPage cartoonId={9} />);
-  for (let i = 0; i < 50 && !view.container.querySelector('[data-vz="detail-footer"]'); i++) {
-    await act(() => sleep(10));
-  }
+  await act(() => server.settled());
   const pick = (name: string) => view.container.querySelector<HTMLElement>(`[data-vz="${name}"]`)!;
   return { view, pick };
 }
@@ -108,7 +106,7 @@ describe('DetailPage without its comic', () => {
   it('a failed load leaves a blank page with its back arrow, the network toast and no overlay', async () => {
     server.answers = [{ hangUp: true }];
     const view = render(<DetailPage cartoonId={9} />);
-    for (let i = 0; i < 50 && r.loading; i++) await act(() => sleep(10));
+    await act(() => server.settled());
     expect(r.loading).toBe(false);
     expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
     expect(view.container.querySelector('[data-vz="detail-footer"]')).toBeNull();

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import {
   freshStorage,
   type Loopback,
   type ServerAnswer,
-  sleep,
   startLoopback,
   until,
 } from '@/test_support/detail_api';
@@ -55,7 +54,13 @@ beforeEach(async () => {
   await freshStorage('dev-1');
   r = recordServices();
 });
-afterEach(() => r.restore());
+afterEach(() => {
+  vi.useRealTimers();
+  r.restore();
+});
+
+// The coin hint's delay is time itself: the page's timers run on a fake clock, the server does not.
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 /** The log without the HTTP lines. */
 const seen = () => r.log.filter((line) => !line.startsWith('post '));
@@ -135,14 +140,17 @@ describe('loading the detail', () => {
   it('two overlapping loads: the overlay stays until the last has ended', async () => {
     const state = await loaded([ok()]);
     server.answers = [
-      { ...ok(), delayMs: 30 },
-      { ...ok(), delayMs: 150 },
+      { ...ok(), hold: true },
+      { ...ok(), hold: true },
     ];
     void state._getPageData();
     void state._getPageData();
     await until(() => server.requests.length === 3);
-    await sleep(80);
+    let answered = 0;
+    server.release(() => answered++ === 0);
+    await server.settled();
     expect(r.loading).toBe(true);
+    server.release();
     await until(() => !r.loading);
     expect(r.log.filter((line) => line === 'loading hide')).toHaveLength(2);
   });
@@ -156,15 +164,17 @@ describe('loading the detail', () => {
   });
 
   it('an answer arriving after the page is gone changes nothing and drops the overlay', async () => {
-    server.answers = [ok({ dailyFirstBrowse: true })];
+    fakeClock();
+    server.answers = [{ ...ok({ dailyFirstBrowse: true }), hold: true }];
     const state = new DetailPageState(42);
     let redraws = 0;
     state.addListener(() => redraws++);
     state.start();
-    await sleep(0);
-    state.dispose();
     await until(() => server.requests.length === 1);
-    await sleep(1100);
+    state.dispose();
+    server.release();
+    await server.settled();
+    vi.advanceTimersByTime(1100);
     expect(redraws).toBe(0);
     expect(state.detail).toBeUndefined();
     expect(r.log.some((line) => line.startsWith('pageToast bottomRight'))).toBe(false);
@@ -213,11 +223,12 @@ describe('read button', () => {
 
 describe('daily coin hint', () => {
   it('shows at the bottom right one second after an answer with dailyFirstBrowse, for three seconds', async () => {
+    fakeClock();
     const state = await loaded([ok({ dailyFirstBrowse: true })]);
     expect(state.dailyFirstBrowse).toBe(true);
-    await sleep(800);
+    vi.advanceTimersByTime(999);
     expect(r.log).not.toContain('pageToast bottomRight');
-    await sleep(350);
+    vi.advanceTimersByTime(1);
     expect(r.log.filter((line) => line.startsWith('pageToast'))).toEqual(['pageToast bottomRight']);
     expect(r.pageToasts.map((t) => [t.gravity, t.durationMs])).toEqual([['bottomRight', 3000]]);
     expect(r.pageToasts[0].child).toBeTruthy();
@@ -228,19 +239,22 @@ describe('daily coin hint', () => {
     ['on screen', 1150],
     ['still waiting for its second', 300],
   ])('opening the reader removes the hint %s: none is left over the comic', async (_, wait) => {
+    fakeClock();
     const state = await loaded([ok({ dailyFirstBrowse: true })]);
-    await sleep(wait);
+    vi.advanceTimersByTime(wait);
     const shown = r.pageToasts.length;
+    expect(shown).toBe(wait > 1000 ? 1 : 0);
     state.onReadTap();
     expect(r.log).toContain('pageToast remove');
-    await sleep(1150);
+    vi.advanceTimersByTime(1150);
     expect(r.pageToasts).toHaveLength(shown);
     state.dispose();
   });
 
   it('is not shown when dailyFirstBrowse is false', async () => {
+    fakeClock();
     const state = await loaded([ok({ dailyFirstBrowse: false })]);
-    await sleep(1150);
+    vi.advanceTimersByTime(1150);
     expect(r.log.some((line) => line.startsWith('pageToast bottomRight'))).toBe(false);
     state.dispose();
   });

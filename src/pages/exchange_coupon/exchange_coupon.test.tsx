@@ -10,7 +10,7 @@ let api: LoopbackApi;
 let r: RecordedServices;
 
 beforeAll(async () => {
-  api = await startLoopbackApi(() => ({ body: { code: 0, message: '金币余额不足' }, delayMs: 100 }));
+  api = await startLoopbackApi(() => ({ body: { code: 0, message: '金币余额不足' }, hold: true }));
 });
 afterAll(() => api.close());
 beforeEach(async () => {
@@ -34,6 +34,8 @@ it('a quick double tap sends one order; the button shows it is busy until the an
   });
   expect(button.disabled).toBe(true);
   expect(button.getAttribute('aria-busy')).toBe('true');
+  await vi.waitFor(() => expect(api.received).toHaveLength(1));
+  api.release();
   await vi.waitFor(() => expect(r.toasts).toEqual(['金币余额不足']));
   expect(api.received).toHaveLength(1);
   expect(button.disabled).toBe(false);

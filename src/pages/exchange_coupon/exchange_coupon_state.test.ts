@@ -93,13 +93,14 @@ describe('exchange', () => {
   });
 
   it('one order per press: presses while an order is on its way do nothing; then it works again', async () => {
-    answers = [{ ...OK, delayMs: 120 }];
+    answers = [{ ...OK, hold: true }];
     const s = page('13800138000');
     const first = s.handleExchange();
     void s.handleExchange();
     expect(s.ordering).toBe(true);
-    await new Promise((done) => setTimeout(done, 60));
+    await vi.waitFor(() => expect(api.received).toHaveLength(1));
     await s.handleExchange();
+    api.release();
     await first;
     expect(api.received).toHaveLength(1);
     expect(r.dialogs.map((d) => d.arg)).toEqual(['兑换30元话费成功']);

@@ -26,10 +26,7 @@ const line = (describe: string, coin: string) => ({
   describe,
   effectiveCoinStr: coin,
 });
-const ok = (data: unknown, delayMs = 0): ScriptedAnswer => ({
-  body: { code: 1, message: 'ok', data },
-  delayMs,
-});
+const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 1, message: 'ok', data } });
 
 // Each service answers from its own queue (then its default), so a test can order the answers.
 let queues: Record<string, ScriptedAnswer[]>;
@@ -75,8 +72,9 @@ const started = () => {
 describe('opening', () => {
   it('the zero state first; the three requests go together and each answer applies on arrival', async () => {
     // The last request answers first, the first one last.
-    queues.coinCenter = [{ ...defaults.coinCenter, delayMs: 150 }];
-    queues.getCoinRecordList = [{ ...defaults.getCoinRecordList, delayMs: 80 }];
+    queues.coinCenter = [{ ...defaults.coinCenter, hold: true }];
+    queues.getCoinRecordList = [{ ...defaults.getCoinRecordList, hold: true }];
+    const answer = (name: string) => api.release((q) => names[q.path] === name);
     const s = started();
     expect([s.coin, s.money, s.recharges, s.getCoinRecords, s.consumptionCoinRecords]).toEqual([
       0,
@@ -93,8 +91,10 @@ describe('opening', () => {
     await vi.waitFor(() => expect(s.consumptionCoinRecords).toHaveLength(1));
     expect(s.getCoinRecords).toEqual([]);
     expect(s.coin).toBe(0);
+    answer('getCoinRecordList');
     await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
     expect(s.coin).toBe(0);
+    answer('coinCenter');
     await vi.waitFor(() => expect(s.coin).toBe(1250));
     expect(s.money).toBe(12.5);
     expect(s.recharges.map((o) => o.key)).toEqual([3]);
@@ -146,7 +146,7 @@ describe('"updateRecordData"', () => {
 
     s.dispose();
     bus.emit('updateRecordData');
-    await new Promise((done) => setTimeout(done, 50));
+    await api.settled();
     expect(received()).toHaveLength(4);
   });
 
@@ -154,14 +154,15 @@ describe('"updateRecordData"', () => {
     const s = started();
     await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
     queues.getCoinRecordList = [
-      ok({ records: [line('旧', '+1')] }, 150),
-      ok({ records: [line('新', '+2'), line('旧', '+1')] }, 0),
+      { ...ok({ records: [line('旧', '+1')] }), hold: true },
+      ok({ records: [line('新', '+2'), line('旧', '+1')] }),
     ];
     bus.emit('updateRecordData');
     await vi.waitFor(() => expect(received()).toHaveLength(4));
     bus.emit('updateRecordData');
     await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(2));
-    await new Promise((done) => setTimeout(done, 200));
+    api.release();
+    await api.settled();
     expect(s.getCoinRecords.map((x) => x.describe)).toEqual(['新', '旧']);
   });
 });

@@ -13,14 +13,14 @@ import {
 
 // A loopback stand-in for the maker's server: each test sets how /cartoon/homePage answers.
 let api: LoopbackApi;
-let answer: { status: number; body: unknown; delayMs?: number } = { status: 200, body: {} };
+let answer: { status: number; body: unknown; hold?: boolean } = { status: 200, body: {} };
 const received: { path: string; body: unknown }[] = [];
 
 beforeAll(async () => {
   api = await startLoopbackApi((req) => {
     received.push({ path: req.url, body: req.body });
-    const { status, body, delayMs } = answer;
-    return typeof body === 'string' ? { status, rawBody: body, delayMs } : { status, body, delayMs };
+    const { status, body, hold } = answer;
+    return typeof body === 'string' ? { status, rawBody: body, hold } : { status, body, hold };
   });
 });
 afterAll(() => api.close());
@@ -115,10 +115,13 @@ describe('loading the home data', () => {
 
   it('completes as soon as the request is issued, before the answer', async () => {
     const h = await harness();
-    answer = { ...ok(fullData), delayMs: 50 };
+    answer = { ...ok(fullData), hold: true };
     await h.state._initHomePageData(0);
     expect(received).toHaveLength(0);
     expect(h.state.recommendList).toEqual([]);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(h.state.recommendList).toEqual([]);
+    api.release();
     await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
   });
 
@@ -253,13 +256,14 @@ describe('lifecycle', () => {
 
   it('after dispose a late answer changes nothing and shows nothing', async () => {
     const h = await harness();
-    answer = { status: 500, body: {}, delayMs: 400 };
+    answer = { status: 500, body: {}, hold: true };
     const failing = load(h, 1);
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    answer = { ...ok(fullData), delayMs: 400 };
+    answer = { ...ok(fullData), hold: true };
     const succeeding = load(h, 1);
     await vi.waitFor(() => expect(received).toHaveLength(2));
     h.state.dispose();
+    api.release();
     await Promise.all([failing, succeeding]);
     expect(h.state.recommendList).toEqual([]);
     expect(h.toasts).toEqual([]);
@@ -297,7 +301,7 @@ describe('early home request', () => {
     for (const [key, value] of Object.entries(stored)) await AppClientStorage.save(key, value);
     await startHomeRequestIfAgreed();
     await vi.waitFor(() => expect(received).toHaveLength(count));
-    await new Promise((done) => setTimeout(done, 30));
+    await api.settled();
     expect(received).toHaveLength(count);
     // the page's first load then asks only when nothing was sent early
     await h.state._homeLoad(0);
@@ -323,7 +327,7 @@ describe('early home request', () => {
     h.state.start();
     await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
     startHomeRequestEarly();
-    await new Promise((done) => setTimeout(done, 50));
+    await api.settled();
     expect(received).toHaveLength(1);
   });
 
@@ -332,7 +336,7 @@ describe('early home request', () => {
     answer = { status: 500, body: {} };
     startHomeRequestEarly();
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 30));
+    await api.settled();
     expect(h.toasts).toEqual([]);
     h.state.start();
     await vi.waitFor(() => expect(h.toasts).toEqual([NETWORK_FAILURE_TOAST]));

@@ -165,7 +165,7 @@ describe('first-launch flow', () => {
     expect(h.flow()).toEqual(['deviceIdentity', 'consent', 'exitApp']);
     expect(h.state.ready).toBe(false);
     expect(await h.stored()).toEqual([]);
-    await new Promise((done) => setTimeout(done, 30));
+    await api.settled();
     expect(api.received).toEqual([]);
   });
 

@@ -79,7 +79,8 @@ describe('loading', () => {
     state = new MinePageState(login, common);
     state.start();
     expect(r.events).toEqual(['my_show']);
-    await vi.waitFor(() => expect(state?.userAgreementUrl).toBe('https://a/u'), { timeout: 3000 });
+    await settle();
+    expect(state.userAgreementUrl).toBe('https://a/u');
     expect(api.names()).toEqual(['getUserInfo', 'appUpdate', 'getAgreement']);
     expect(times.appUpdate[0]).toBeGreaterThanOrEqual(times.getUserInfo[1]);
     expect(times.getAgreement[0]).toBeGreaterThanOrEqual(times.appUpdate[1]);

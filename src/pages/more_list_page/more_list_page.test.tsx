@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { MoreListPage } from './more_list_page';
 import { MoreListPageState } from './more_list_page_state';
 
-// Loopback server for /cartoon/more; each request is answered by the next scripted reply
-// (after its delay), so tests can make answers overtake each other.
+// Loopback server for /cartoon/more; each request is answered by the next scripted reply (a held
+// one at `api.release()`), so tests can make answers overtake each other.
 let api: LoopbackApi;
-let replies: { status?: number; body: unknown; delayMs?: number }[] = [];
+let replies: { status?: number; body: unknown; hold?: boolean }[] = [];
 const queries: URLSearchParams[] = [];
 
 beforeAll(async () => {
@@ -88,10 +88,9 @@ describe('MoreListPageState', () => {
 });
 
 describe('MoreListPage', () => {
+  // Until every answer asked for has arrived and been drawn.
   async function settle() {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 80));
-    });
+    await act(() => api.settled());
   }
 
   it('five records give a row of three and a row of two; a tile opens the detail from the bottom', async () => {
@@ -113,26 +112,28 @@ describe('MoreListPage', () => {
 
   it('a rebuild on resize asks again, and the newest request wins over a late older answer', async () => {
     replies = [
-      { body: { code: 1, data: { records: records(1) } }, delayMs: 60 },
+      { body: { code: 1, data: { records: records(1) } }, hold: true },
       { body: { code: 1, data: { records: records(4) } } },
     ];
     const view = render(<MoreListPage type="2" />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-      window.dispatchEvent(new Event('resize'));
-    });
+    await vi.waitFor(() => expect(queries).toHaveLength(1));
+    act(() => void window.dispatchEvent(new Event('resize')));
     await settle();
+    expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(4);
+    api.release();
     await settle();
     expect(queries).toHaveLength(2);
     expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(4);
   });
 
   it('the back arrow closes the page; an answer after closing draws nothing', async () => {
-    replies = [{ body: { code: 1, data: { records: records(3) } }, delayMs: 40 }];
+    replies = [{ body: { code: 1, data: { records: records(3) } }, hold: true }];
     const view = render(<MoreListPage type="2" />);
     fireEvent.click(view.getByRole('button', { name: '返回' }));
     expect(log()).toContain('pop');
     view.unmount();
+    await vi.waitFor(() => expect(queries).toHaveLength(1));
+    api.release();
     await settle();
     expect(r.toasts).toEqual([]);
   });

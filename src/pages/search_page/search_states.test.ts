@@ -9,7 +9,7 @@ import { SearchPageState } from './search_page_state';
 import { SearchResultPageState } from './search_result_page_state';
 
 // A loopback server that answers each request as the case scripts it, recording what it received.
-type Script = (req: ReceivedRequest) => { delayMs?: number; status?: number; body: unknown };
+type Script = (req: ReceivedRequest) => { hold?: boolean; status?: number; body: unknown };
 
 let api: LoopbackApi;
 let script: Script = () => ({ body: { code: 1, data: null } });
@@ -82,7 +82,7 @@ describe('SearchPageState', () => {
   it('applies answers in arrival order: a slow earlier answer overwrites a faster later one', async () => {
     script = (req) =>
       req.query.keyWord === '海'
-        ? { delayMs: 150, body: words('海', ['海贼王', '海绵宝宝']) }
+        ? { hold: true, body: words('海', ['海贼王', '海绵宝宝']) }
         : { body: words('海贼', ['海贼王']) };
     await makePorts();
     const state = new SearchPageState();
@@ -91,6 +91,7 @@ describe('SearchPageState', () => {
     await second;
     expect(state.relateWords).toEqual(['海贼王']);
     expect(state.keyWord).toBe('海贼');
+    api.release();
     await first;
     expect(state.relateWords).toEqual(['海贼王', '海绵宝宝']);
     expect(state.keyWord).toBe('海');

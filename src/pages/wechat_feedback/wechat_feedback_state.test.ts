@@ -83,6 +83,6 @@ it('closed before the answer: the indicator goes with the page, the late answer 
   state.start();
   state.dispose();
   expect(r.log).toEqual(['loading show', 'get wechatFeedback', 'loading hide']);
-  await new Promise((done) => setTimeout(done, 150));
+  await api.settled();
   expect(r.log).toHaveLength(3);
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WelfareTaskRecord } from '@/model/welfare_task_model';
 import { YuWanViewModel } from '@/model/yuwan_list_item_data_model';
@@ -73,7 +73,7 @@ describe('task rows', () => {
     };
     const { container } = render(<WelfareTask login={new LoginProvide()} />);
     await vi.waitFor(() => expect(api.received.some((q) => q.path.endsWith('baseWelfares'))).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => api.settled());
     expect(container.innerHTML).toBe('');
   });
 });

@@ -1,0 +1,9 @@
+// Taken before any test can fake the timers, so a test can wait while the app's clock stands still.
+export const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
+
+/** A turn of the event loop: past the zero-delay timers the app set for "a later turn", and I/O. */
+export async function nextTurn(): Promise<void> {
+  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+  await new Promise<void>((resolve) => realSetImmediate(resolve));
+}
