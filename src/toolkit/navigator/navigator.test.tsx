@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { finishTransitions } from '@/test_support/page_transitions';
+import { nextTurn } from '@/test_support/turns';
 import { ShowToast } from '@/utility/toast';
 import {
   AppNavigator,
@@ -46,7 +47,7 @@ const settle = finishTransitions;
 
 // One turn of the event loop, for "nothing happens by itself".
 async function aTurn(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await act(() => nextTurn());
 }
 
 beforeEach(() => {
