@@ -207,33 +207,44 @@ describe('browser history', () => {
 });
 
 describe('screens whose code is fetched on first open', () => {
-  // A screen whose chunk fails to arrive `failures` times, then arrives; each fetch takes until a
-  // later turn, so a test sees the wait.
+  // A screen whose chunk fails to arrive `failures` times, then arrives; each fetch waits until the
+  // test lets it arrive, so a test sees the wait.
   function flakyScreen(failures: number) {
     const calls = { count: 0 };
+    const fetching: Array<() => void> = [];
     const Screen = lazyScreen(async () => {
       calls.count++;
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => fetching.push(resolve));
       if (calls.count <= failures)
         throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
       return (props: { name: string }) => <Counter label={props.name} />;
     });
-    return { Screen, calls };
+    /** Ends the fetch under way (once one has started). */
+    const arrive = async () => {
+      await waitFor(() => expect(fetching.length).toBeGreaterThan(0));
+      await act(async () => {
+        for (const done of fetching.splice(0)) done();
+      });
+    };
+    return { Screen, calls, arrive };
   }
 
   it('a failed fetch pushes nothing and tells the user; the next open fetches again and opens', async () => {
     const toast = vi.spyOn(ShowToast, 'show').mockImplementation(() => {});
-    const { Screen, calls } = flakyScreen(1);
+    const { Screen, calls, arrive } = flakyScreen(1);
     router.define('/lazy', { handler: () => <Screen name="lazy" /> });
     mount();
     fireEvent.click(screen.getByText('root:0@/'));
 
     let failure: unknown;
+    let opening: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      await router.navigateTo('/lazy').catch((error) => {
+      opening = router.navigateTo('/lazy').catch((error) => {
         failure = error;
       });
     });
+    await arrive();
+    await act(() => opening);
     expect(String(failure)).toContain('dynamically imported module');
     expect(toast).toHaveBeenCalledWith('网络出问题了，稍后再试吧！');
     expect(AppNavigator.depth).toBe(0);
@@ -243,6 +254,7 @@ describe('screens whose code is fetched on first open', () => {
     await act(async () => {
       void router.navigateTo('/lazy');
     });
+    await arrive();
     await waitFor(() => expect(AppNavigator.depth).toBe(1));
     expect(calls.count).toBe(2);
     expect(AppNavigator.top.name).toBe('/lazy');
@@ -251,7 +263,7 @@ describe('screens whose code is fetched on first open', () => {
   });
 
   it('pushes keep the order they were asked in, and the stack takes no taps while one waits', async () => {
-    const { Screen } = flakyScreen(0);
+    const { Screen, arrive } = flakyScreen(0);
     router.define('/lazy', { handler: () => <Screen name="lazy" /> });
     mount();
     await act(async () => {
@@ -260,6 +272,7 @@ describe('screens whose code is fetched on first open', () => {
     });
     expect(AppNavigator.depth).toBe(0);
     expect(document.querySelector('[data-vz="navigator-shield"]')).not.toBeNull();
+    await arrive();
     await waitFor(() => expect(AppNavigator.depth).toBe(2));
     expect(AppNavigator.top.name).toBe('/page?name=b');
     await settle();
@@ -267,7 +280,7 @@ describe('screens whose code is fetched on first open', () => {
   });
 
   it('the back key while a screen is fetched cancels its opening', async () => {
-    const { Screen } = flakyScreen(0);
+    const { Screen, arrive } = flakyScreen(0);
     router.define('/lazy', { handler: () => <Screen name="lazy" /> });
     mount();
     let result: unknown = 'pending';
@@ -279,6 +292,7 @@ describe('screens whose code is fetched on first open', () => {
     await act(async () => {
       expect(AppNavigator.handleBack()).toBe(true);
     });
+    await arrive();
     await waitFor(() => expect(result).toBeUndefined());
     expect(AppNavigator.depth).toBe(0);
     expect(AppNavigator.handleBack()).toBe(false);
@@ -286,11 +300,13 @@ describe('screens whose code is fetched on first open', () => {
 
   it('a screen drawn before its code arrived shows a failed fetch in its own page and retries', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { Screen, calls } = flakyScreen(1);
+    const { Screen, calls, arrive } = flakyScreen(1);
     render(<NavigatorHost router={router} root={<Screen name="tabs" />} />);
+    await arrive();
     expect((await screen.findByRole('alert')).textContent).toContain('网络出问题了，稍后再试吧！');
     expect(screen.queryByText('返回')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
+    await arrive();
     expect(await screen.findByText('tabs:0@/')).toBeTruthy();
     expect(calls.count).toBe(2);
   });
