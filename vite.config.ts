@@ -127,6 +127,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test_support/test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AccountApi,
+  settle as answersApplied,
   defaultAnswers,
   freshHost,
-  settle,
   startAccountApi,
 } from '@/test_support/account_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
@@ -13,6 +13,9 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
 import { bus } from '@/utils/event_bus_utils';
 import { Login, LoginInfo, WX_SCOPE, WX_STATE } from './login';
+
+// Until every answer has arrived and the views have drawn it.
+const settle = () => act(() => answersApplied());
 
 let api: AccountApi;
 let r: RecordedServices;

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LoginProvide } from '@/provide/login';
 import {
   type AccountApi,
+  settle as answersApplied,
   defaultAnswers,
   freshHost,
   PROFILE,
-  settle,
   startAccountApi,
 } from '@/test_support/account_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
@@ -15,6 +15,9 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { ProviderScope } from '@/toolkit/notifier';
 import { AppClientStorage } from '@/utility/storage';
 import { AvatarLoginWidget } from './avatar_login_panel';
+
+// Until every answer has arrived and the views have drawn it.
+const settle = () => act(() => answersApplied());
 
 let api: AccountApi;
 let r: RecordedServices;
