@@ -1,8 +1,18 @@
-// Runs before every test file. On a busy machine an answer can take well over a second to be
-// drawn: the view tests' findBy…/waitFor wait for their condition up to ten seconds, not one.
+// Runs before every test file. On a busy machine an answer can take well over a second to arrive
+// and be drawn: every wait for a condition (vi.waitFor, findBy…, waitFor) gives it ten seconds
+// unless the test says otherwise, instead of the libraries' one.
+import { vi } from 'vitest';
+
+const WAIT_MS = 10_000;
+
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: WAIT_MS, ...options },
+  )) as typeof vi.waitFor;
+
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
-  configure({ asyncUtilTimeout: 10_000 });
+  configure({ asyncUtilTimeout: WAIT_MS });
 }
-
-export {};

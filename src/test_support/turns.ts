@@ -7,3 +7,9 @@ export async function nextTurn(): Promise<void> {
   await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
   await new Promise<void>((resolve) => realSetImmediate(resolve));
 }
+
+/** The CPU time this test process has used, in ms: a budget that other programs' load leaves alone. */
+export function cpuTimeMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}

@@ -8,6 +8,7 @@ import {
   until,
 } from '@/test_support/detail_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { cpuTimeMs } from '@/test_support/turns';
 import { DetailPageState, readButtonInfo } from './detail_page_state';
 
 const chapters = [
@@ -130,11 +131,11 @@ describe('loading the detail', () => {
       title: `第${i + 1}话`,
       partNo: i + 1,
     }));
-    const started = Date.now();
+    const started = cpuTimeMs();
     const state = await loaded([ok({ chapters: many, chapterCount: many.length })]);
     expect(state.chapters).toHaveLength(50_000);
     expect(state.reversedChapters[0].id).toBe(50_000);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(cpuTimeMs() - started).toBeLessThan(2000);
   });
 
   it('two overlapping loads: the overlay stays until the last has ended', async () => {

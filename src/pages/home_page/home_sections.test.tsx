@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { cpuTimeMs } from '@/test_support/turns';
 import { StringUtils } from '@/utils/string_utils';
 import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
@@ -152,9 +153,9 @@ describe('home sections', () => {
         return [];
       }
     } as never;
-    const started = performance.now();
+    const started = cpuTimeMs();
     const { tiles } = draw({ recommendList: covers(50_000) });
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(cpuTimeMs() - started).toBeLessThan(2000);
     expect(tiles('recommend')).toHaveLength(60);
     const near = () =>
       act(() => {

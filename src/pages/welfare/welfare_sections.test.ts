@@ -233,8 +233,8 @@ describe('the task section', () => {
         r = recordServices({ canLaunchUrl: () => openable });
         const state = await startedTasks();
         userInfoEmits = 0;
-        // The clock also runs on by itself, so the HTTP client's own timers keep working.
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+        // The page's clock stands still unless the test moves it; the loopback server's does not.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
         state.handleDoTask(code);
         await vi.advanceTimersByTimeAsync(TASK_REPORT_DELAY_MS - 1);
         expect(r.log).toEqual([
