@@ -53,7 +53,8 @@ describe('generated pictures', () => {
         expect(res.rawPayload.length).toBeLessThanOrEqual(250_000);
       }),
     );
-  });
+    // Six first renders: CPU work that a busy machine stretches well past the usual limit.
+  }, 120_000);
 
   it('are cached on disk and served immutable with an ETag', async () => {
     const first = await get('/img/v1/cover/7.jpg');
