@@ -172,8 +172,12 @@ export abstract class ScreenState extends ChangeNotifier {
     try {
       // Given parameters go out at once, in the caller's turn.
       let parameters: RequestParams | undefined;
-      if (typeof params === 'function') parameters = await params();
-      else parameters = params;
+      if (typeof params === 'function') {
+        parameters = await params();
+        if (this.disposed && !options.outlivesScreen) return this.#settle(name, options, { gone: true });
+      } else {
+        parameters = params;
+      }
       const http = services().http;
       body = await (options.method === 'post'
         ? http.post(name, parameters, options.headers)
@@ -223,7 +227,7 @@ export abstract class ScreenState extends ChangeNotifier {
   #settle<T>(
     name: ServiceName,
     options: LoadOptions,
-    outcome: { value: T } | { refused: Envelope } | { failed: string; error: unknown },
+    outcome: { value: T } | { refused: Envelope } | { failed: string; error: unknown } | { gone: true },
   ): T | undefined {
     const gone = this.disposed && !options.outlivesScreen;
     if (options.loading && !this.disposed) {
@@ -231,7 +235,7 @@ export abstract class ScreenState extends ChangeNotifier {
       if (this.#loading === 0) services().ui.hideLoading();
     }
     if ('failed' in outcome) console.log(`${name} ${outcome.failed}`);
-    if (gone) return undefined;
+    if (gone || 'gone' in outcome) return undefined;
     if ('value' in outcome) {
       if (options.content) {
         this.#contentShown = true;

@@ -32,3 +32,8 @@ export function CoinHint(): ReactNode {
     </div>
   );
 }
+
+/** The hint's view, as the page's custom toast shows it. */
+export function coinHint(): ReactNode {
+  return <CoinHint />;
+}

@@ -1,13 +1,8 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
 import { services } from '@/services/app_services';
-import {
-  NETWORK_FAILURE_TOAST,
-  type RequestParams,
-  type ResponseBody,
-  readEnvelope,
-} from '@/services/services';
+import { NETWORK_FAILURE_TOAST, type RequestParams, type ResponseBody } from '@/services/services';
 import { Settings } from '@/settings';
-import { ScreenState } from '@/toolkit/screen_state';
+import { type LoadOptions, ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 
 export { NETWORK_FAILURE_TOAST };
@@ -82,6 +77,11 @@ export async function startHomeRequestIfAgreed(): Promise<void> {
   }
 }
 
+// A refusal is ignored silently and the page keeps its contents; a failed request shows the network
+// toast; an answer of the wrong shape is abandoned without a message.
+const HOME_REFUSED: LoadOptions = { refused: 'silent', failed: 'silent', content: true };
+const HOME_FAILED: LoadOptions = { refused: 'silent', failed: 'networkToast', content: true };
+
 /** State of the home page: the five raw lists with their titles, the disclaimer and the loads. */
 export class MyHomePageState extends ScreenState {
   historyList: unknown[] = [];
@@ -99,21 +99,16 @@ export class MyHomePageState extends ScreenState {
   firstLoadSettled = false;
 
   private _started = false;
-  private _disposed = false;
 
   /** Page creation: analytics, first load (not awaited), OAID refresh. Runs once. */
   override start(): void {
-    if (this._started) return;
+    if (this._started || this.disposed) return;
     this._started = true;
     homePagesRunning++;
+    this.own(() => homePagesRunning--);
     services().host.event('home_show');
     void this._initHomePageData(0);
     this._refreshYuWanOAid();
-  }
-
-  override dispose(): void {
-    if (this._started && !this._disposed) homePagesRunning--;
-    this._disposed = true;
   }
 
   /** Completes once the request is issued; the answer is applied when it arrives. */
@@ -148,12 +143,12 @@ export class MyHomePageState extends ScreenState {
       try {
         body = await request.answer;
       } catch (error) {
-        if (!this._disposed) services().ui.toast(NETWORK_FAILURE_TOAST);
+        this.acceptFailure('getHomeData', error, HOME_FAILED);
         throw new HomeLoadFailed(`request failed: ${error instanceof Error ? error.message : error}`);
       }
       this._applyAnswer(body, request.buildNumber);
     } finally {
-      if (first && !this._disposed && !this.firstLoadSettled) {
+      if (first && !this.disposed && !this.firstLoadSettled) {
         this.firstLoadSettled = true;
         this.notifyListeners();
       }
@@ -161,22 +156,21 @@ export class MyHomePageState extends ScreenState {
   }
 
   private _applyAnswer(body: ResponseBody, buildNumber: string | undefined): void {
-    if (this._disposed) throw new HomeLoadFailed('page gone');
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) throw new HomeLoadFailed(`refused with code ${envelope.code}`);
-    let data: ReturnType<typeof decodeHomeData>;
-    let upgrade: UpgradeInfo | undefined;
-    try {
-      data = decodeHomeData(envelope.data);
-      const build = parseBuildNumber(buildNumber);
-      const versionCode = data.update?.versionCode;
-      // Without a version code (or a readable build number) there is nothing to compare.
-      if (data.update && versionCode !== undefined && build !== undefined && build < versionCode) {
-        upgrade = this._checkAppInfo(data.update);
-      }
-    } catch (error) {
-      throw new HomeLoadFailed(`answer abandoned: ${error instanceof Error ? error.message : error}`);
-    }
+    const answer = this.accept(
+      'getHomeData',
+      body,
+      (contents) => {
+        const data = decodeHomeData(contents);
+        const build = parseBuildNumber(buildNumber);
+        const versionCode = data.update?.versionCode;
+        // Without a version code (or a readable build number) there is nothing to compare.
+        const newer = data.update && versionCode !== undefined && build !== undefined && build < versionCode;
+        return { data, upgrade: newer && data.update ? this._checkAppInfo(data.update) : undefined };
+      },
+      HOME_REFUSED,
+    );
+    if (!answer) throw new HomeLoadFailed('nothing new: page gone, refused, or answer abandoned');
+    const { data, upgrade } = answer;
     this.recommendList = data.recommend ?? [];
     this.classifyList = data.cartoonClassify ?? [];
     this.historyList = data.browseHistory ?? [];

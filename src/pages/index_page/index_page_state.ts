@@ -51,22 +51,15 @@ export class _IndexPageState extends ProtocolModel {
   ready = false;
   permissionAsked: boolean | undefined;
   private _identity: Promise<unknown> = Promise.resolve();
-  private _flow: ReturnType<typeof setTimeout> | undefined;
-  private _disposed = false;
 
   /** Creation: device identity (not awaited), then the flow on the next turn, after the empty first draw. */
   override start(): void {
     this._identity = quiet(() => services().host.deviceIdentity());
-    this._flow = setTimeout(() => void this.initDataNext(), 0);
-  }
-
-  override dispose(): void {
-    this._disposed = true;
-    clearTimeout(this._flow);
+    this.later(0, () => void this.initDataNext());
   }
 
   private _becomeReady(): void {
-    if (this.ready || this._disposed) return;
+    if (this.ready || this.disposed) return;
     this.ready = true;
     this.notifyListeners();
     openDeepLinks();
@@ -96,7 +89,7 @@ export class _IndexPageState extends ProtocolModel {
     }
     void quiet(() => services().storage.save('hasRequestPermission', true));
     await this.checkPermission();
-    if (!this._disposed) this.notifyListeners();
+    this.redraw();
   }
 
   /** Acts on a storage-permission status (read from the platform when none is given). */

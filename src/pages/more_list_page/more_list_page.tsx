@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { ListItemModel } from '@/model/more_list_page_model';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
@@ -53,6 +53,12 @@ function RecordGrid(props: { records: ListItemModel[]; state: MoreListPageState 
 /** "更多": a grid of every comic of one kind; the body asks the server on every build. */
 export function MoreListPage(props: { type: string }): ReactNode {
   const state = useScreenState(() => new MoreListPageState(props.type));
+  // A change of the screen size builds the body again.
+  useEffect(() => {
+    const onResize = () => void state.rebuild();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [state]);
   const { body } = state;
   return (
     <div className="vz-more" data-vz="more-list-page">

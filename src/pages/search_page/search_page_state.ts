@@ -1,7 +1,6 @@
 import { decodeRelateWords } from '@/model/search_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { FocusNode } from './focus_node';
 
@@ -18,25 +17,17 @@ export class SearchPageState extends ScreenState {
   showFeedbackDone = false;
   relateWords: string[] = [];
   readonly focusNode = new FocusNode();
-  private _disposed = false;
   /** The last text handled as the user's change. */
   private _committed = '';
-  private _focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private _focusFrame = 0;
 
   /** Page creation: analytics, then the field takes the focus 500 ms later. */
   override start(): void {
     services().host.event('search_show');
     // After the next frame, so the slide-in has started and the field exists on screen.
-    this._focusTimer = setTimeout(() => {
-      this._focusFrame = requestAnimationFrame(() => this.focusNode.requestFocus());
-    }, FOCUS_DELAY_MS);
-  }
-
-  override dispose(): void {
-    this._disposed = true;
-    clearTimeout(this._focusTimer);
-    if (this._focusFrame) cancelAnimationFrame(this._focusFrame);
+    this.later(FOCUS_DELAY_MS, () => {
+      const frame = requestAnimationFrame(() => this.focusNode.requestFocus());
+      this.own(() => cancelAnimationFrame(frame));
+    });
   }
 
   /**
@@ -70,24 +61,11 @@ export class SearchPageState extends ScreenState {
   /** Answers are applied as they arrive, so the last one to arrive wins. */
   async _handleSearchCartoon(text: string): Promise<void> {
     if (text === '') return;
-    let body: unknown;
-    try {
-      body = await services().http.get('getRelateWords', { keyWord: text });
-    } catch {
-      return; // a failed request shows nothing and changes nothing
-    }
-    if (this._disposed) return;
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) {
-      if (envelope.message) services().ui.toast(envelope.message);
-      return;
-    }
-    let decoded: ReturnType<typeof decodeRelateWords>;
-    try {
-      decoded = decodeRelateWords(envelope.data);
-    } catch {
-      return; // a mistyped answer is abandoned silently
-    }
+    // A refusal shows its message; a failed request or a mistyped answer shows and changes nothing.
+    const decoded = await this.load('getRelateWords', { keyWord: text }, decodeRelateWords, {
+      refused: 'toast',
+    });
+    if (!decoded) return;
     const words = [...(decoded.relateWords ?? [])];
     this.relateWords = words;
     this.keyWord = decoded.keyWord;

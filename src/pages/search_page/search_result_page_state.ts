@@ -1,7 +1,7 @@
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { type RequestParams, readEnvelope } from '@/services/services';
+import type { RequestParams } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { StringUtils } from '@/utils/string_utils';
 
@@ -19,8 +19,6 @@ export class SearchResultPageState extends ScreenState {
   results: SearchItemModel[] = [];
   /** The search text as the page shows it. */
   readonly conditionText: string;
-  private _disposed = false;
-
   constructor(
     readonly condition: string,
     readonly type: number,
@@ -33,10 +31,6 @@ export class SearchResultPageState extends ScreenState {
   /** One search per page: returning from the detail page does not reload. */
   override start(): void {
     void this._handleSearchCartoon(this.condition, this.type, this.cartoonClassifyId);
-  }
-
-  override dispose(): void {
-    this._disposed = true;
   }
 
   async _handleSearchCartoon(condition: string, type: number, cartoonClassifyId?: number): Promise<void> {
@@ -54,24 +48,14 @@ export class SearchResultPageState extends ScreenState {
             serial2: deviceId,
           }
         : { condition: text, type: 0, serial2: deviceId };
-    let body: unknown;
-    try {
-      body = await services().http.post('getSearch', parameters);
-    } catch {
-      return; // a failed request shows nothing; the list stays empty
-    }
-    if (this._disposed) return;
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) {
-      if (envelope.message) services().ui.toast(envelope.message);
-      return;
-    }
-    let list: SearchItemModel[];
-    try {
-      list = decodeSearchList(envelope.data);
-    } catch {
-      return; // a mistyped row abandons the answer silently
-    }
+    // A refusal shows its message; a failed request or a mistyped row shows nothing, the list
+    // stays empty.
+    const list = await this.load('getSearch', parameters, decodeSearchList, {
+      method: 'post',
+      refused: 'toast',
+      content: true,
+    });
+    if (!list) return;
     this.results = list;
     this.notifyListeners();
   }

@@ -4,9 +4,8 @@ import {
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
 import { type PageToastHandle, services } from '@/services/app_services';
-import { NETWORK_FAILURE_TOAST, readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
-import { CoinHint } from './coin_hint';
+import { coinHint } from './coin_hint';
 
 export const tabTexts = ['目录', '作品介绍'] as const;
 
@@ -49,10 +48,8 @@ export class DetailPageState extends ScreenState {
   readonly tabTexts = tabTexts;
 
   private _toast: PageToastHandle | undefined;
-  private _disposed = false;
-  /** Detail requests in flight: the overlay stays while any is. */
-  private _loading = 0;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Cancels of the hints still waiting for their second. */
+  private readonly _pendingHints = new Set<() => void>();
   /** When the hint on screen goes away by itself. */
   private _hintUntil = 0;
 
@@ -64,7 +61,9 @@ export class DetailPageState extends ScreenState {
   override start(): void {
     services().host.event('index_show');
     void this._getPageData();
-    this._toast = services().ui.pageToast();
+    const toast = services().ui.pageToast();
+    this._toast = toast;
+    this.own(() => toast.dispose());
   }
 
   /** Back from a page opened above: the reading position may have moved. */
@@ -72,63 +71,41 @@ export class DetailPageState extends ScreenState {
     void this._getPageData();
   }
 
-  /** Completes once the request is issued; the answer is handled when it arrives. */
-  async _getPageData(): Promise<void> {
-    services().ui.showLoading();
-    this._loading++;
-    let serial2: string | undefined;
-    try {
-      serial2 = await services().storage.getString('deviceId');
-    } catch (error) {
-      console.log(`detail: reading deviceId failed: ${String(error)}`);
-      this._settle(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    if (this._disposed) return;
-    this.serial2 = serial2;
-    services()
-      .http.post('getDetail', { cartoonId: this.cartoonId, serial2: serial2 ?? '' })
-      .then(
-        (body) => this._onAnswer(body),
-        (error: unknown) => {
-          console.log(`detail: ${String(error)}`);
-          this._settle(NETWORK_FAILURE_TOAST);
-        },
-      );
-  }
-
-  /** A request ended: the overlay goes with the last one, and the reason (if any) shows. */
-  private _settle(toast: string | undefined): boolean {
-    if (this._disposed) return false;
-    this._loading = Math.max(0, this._loading - 1);
-    if (this._loading === 0) services().ui.hideLoading();
-    if (toast) services().ui.toast(toast);
-    return true;
-  }
-
-  private _onAnswer(body: unknown): void {
-    const envelope = readEnvelope(body);
-    if (envelope.code !== 1) {
-      this._settle(envelope.message);
-      return;
-    }
-    let answer: ReturnType<typeof decodeDetailAnswer>;
-    try {
-      answer = decodeDetailAnswer(envelope.data);
-    } catch (error) {
-      // An answer we cannot read is a failure like a lost one: the page keeps what it showed.
-      console.log(`detail: answer abandoned: ${String(error)}`);
-      this._settle(NETWORK_FAILURE_TOAST);
-      return;
-    }
-    if (!this._settle(undefined)) return;
-    this.detail = answer.detail;
-    this.dailyFirstBrowse = answer.dailyFirstBrowse === true;
-    this.chapters = answer.chapters ?? [];
-    if (this.dailyFirstBrowse) this._showCoinHint();
-    // An empty directory keeps whatever the reversed list held before.
-    if (this.chapters.length > 0) this.reversedChapters = [...this.chapters].reverse();
-    this.notifyListeners();
+  /**
+   * Completes once the request is issued; the answer is handled when it arrives. Every request
+   * holds the overlay until its end; a refusal shows the server's message, a failed request or an
+   * answer that cannot be read the network toast, and the page keeps what it showed.
+   */
+  _getPageData(): Promise<void> {
+    let issued!: () => void;
+    const sent = new Promise<void>((resolve) => {
+      issued = resolve;
+    });
+    const params = async () => {
+      const serial2 = await services().storage.getString('deviceId');
+      this.serial2 = serial2;
+      issued();
+      return { cartoonId: this.cartoonId, serial2: serial2 ?? '' };
+    };
+    void this.load('getDetail', params, decodeDetailAnswer, {
+      method: 'post',
+      refused: 'toast',
+      failed: 'networkToast',
+      loading: true,
+      content: true,
+    })
+      .then((answer) => {
+        if (!answer) return;
+        this.detail = answer.detail;
+        this.dailyFirstBrowse = answer.dailyFirstBrowse === true;
+        this.chapters = answer.chapters ?? [];
+        if (this.dailyFirstBrowse) this._showCoinHint();
+        // An empty directory keeps whatever the reversed list held before.
+        if (this.chapters.length > 0) this.reversedChapters = [...this.chapters].reverse();
+        this.notifyListeners();
+      })
+      .finally(issued);
+    return sent;
   }
 
   /** The chapters the directory shows now. */
@@ -191,34 +168,21 @@ export class DetailPageState extends ScreenState {
   }
 
   _showCoinHint(): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      if (this._disposed) return;
-      this._toast?.show({ child: <CoinHint />, gravity: 'bottomRight', durationMs: coinHintDurationMs });
+    const cancel = this.later(coinHintDelayMs, () => {
+      this._pendingHints.delete(cancel);
+      this._toast?.show({ child: coinHint(), gravity: 'bottomRight', durationMs: coinHintDurationMs });
       this._hintUntil = Date.now() + coinHintDurationMs;
-    }, coinHintDelayMs);
-    this._timers.add(timer);
+    });
+    this._pendingHints.add(cancel);
   }
 
   /** The reader opens over this page: the hint must not lie over the comic. */
   hideCoinHint(): void {
-    const pending = this._timers.size > 0;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    const pending = this._pendingHints.size > 0;
+    for (const cancel of this._pendingHints) cancel();
+    this._pendingHints.clear();
     if (pending || Date.now() < this._hintUntil) this._toast?.remove();
     this._hintUntil = 0;
-  }
-
-  /** Page destroyed: pending hints are dropped and an overlay this page still holds goes away. */
-  override dispose(): void {
-    this._disposed = true;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._toast?.dispose();
-    if (this._loading > 0) {
-      this._loading = 0;
-      services().ui.hideLoading();
-    }
   }
 }
 

@@ -1,0 +1,54 @@
+import { services } from '@/services/app_services';
+import { Settings } from '@/settings';
+import { openOverlay } from '@/toolkit/overlay';
+import { ScreenState } from '@/toolkit/screen_state';
+import { protocolDialog } from './protocol_dialog';
+
+/** The consent dialog's behaviour, carried by the tab host's state. */
+export class ProtocolModel extends ScreenState {
+  /** Tap handlers of the two links; they exist only while the dialog is open. */
+  userProtocolTap: (() => void) | undefined;
+  privateProtocolTap: (() => void) | undefined;
+
+  /**
+   * Shows the consent dialog; true for "同意", false for "不同意", null when the back key
+   * closed it without an answer.
+   */
+  showProtocolFunction(): Promise<boolean | null> {
+    this.userProtocolTap = () => void this.openUserProtocol().catch(() => {});
+    this.privateProtocolTap = () => void this.openPrivateProtocol().catch(() => {});
+    return new Promise<boolean | null>((resolve) => {
+      let answered = false;
+      const finish = (answer: boolean | null) => {
+        if (answered) return;
+        answered = true;
+        overlay.close();
+        this.userProtocolTap = undefined;
+        this.privateProtocolTap = undefined;
+        resolve(answer);
+      };
+      const overlay = openOverlay(() => protocolDialog(this, finish), {
+        back: () => finish(null),
+        className: 'vz-protocol-layer',
+      });
+    });
+  }
+
+  openUserProtocol(): Promise<void> {
+    return this._launchURL();
+  }
+
+  openPrivateProtocol(): Promise<void> {
+    return this._launchURL();
+  }
+
+  /** Opens the agreement page in the platform's browser; the dialog stays open underneath. */
+  async _launchURL(): Promise<void> {
+    const url = Settings.agreementUrl;
+    if (await services().host.canLaunchUrl(url)) {
+      await services().host.launchUrl(url);
+    } else {
+      throw new Error(`Could not launch ${url}`);
+    }
+  }
+}
