@@ -85,12 +85,14 @@ describe('ScreenState.load', () => {
     const state = new Probe();
     const pending = state.load_({ refused: 'toast', loading: true });
     const outliving = state.load_({ refused: 'toast', outlivesScreen: true });
-    // Gone before either request is even sent; both still go out.
+    // Gone while both read their parameters: only the one that outlives the screen goes out.
     state.dispose();
     expect(r.loading).toBe(false);
     await pending;
     await outliving;
-    expect(api.received).toHaveLength(2);
+    expect(api.received).toHaveLength(1);
+    await expect(state.load_({ refused: 'toast' })).resolves.toBeUndefined();
+    expect(api.received).toHaveLength(1);
     expect(r.toasts).toEqual(['不行']);
     expect(r.log.filter((line) => line.startsWith('loading'))).toEqual(['loading show', 'loading hide']);
   });
