@@ -166,6 +166,8 @@ export class PicturePool {
           new Promise<void>((resolve) => {
             if (s.worker.exitCode !== null || s.worker.signalCode !== null) return resolve();
             s.worker.once('exit', () => resolve());
+            // Keep the process alive until the exit is seen: an idle worker is unreferenced.
+            this.hold(s.worker, true);
             s.worker.kill();
           }),
       ),
@@ -206,6 +208,8 @@ export class PicturePool {
     const worker = spawnRenderer();
     const slot: Slot = { worker };
     worker.on('message', (msg: RenderResult) => {
+      // A result that arrives while the pool closes must not unreference a worker close() waits for.
+      if (this.closed) return;
       const job = slot.job;
       if (!job || job.id !== msg.id) return;
       slot.job = undefined;
