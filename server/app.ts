@@ -5,6 +5,7 @@ import { appendVary, compressJson } from './compress';
 import type { ServerConfig } from './config';
 import { createContext } from './context';
 import type { DB } from './db';
+import { securityHeaders } from './headers';
 import { fail } from './http';
 import { guardConnections } from './limits';
 import { readableLog, redactUrl } from './log';
@@ -73,6 +74,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     });
   }
 
+  securityHeaders(app);
   compressJson(app);
   if (!config.publicOrigin) {
     // Absolute addresses in JSON answers follow the request's Host.

@@ -29,6 +29,8 @@ export interface ServerConfig {
   devEndpoints: boolean;
   /** Origin used in absolute URLs; otherwise taken from the request. */
   publicOrigin?: string;
+  /** Origins besides its own that the app's page may load from (API, pictures, files). */
+  appOrigins?: string[];
   latestVersionCode: number;
   /** Per client and minute, on login- and exchange-type routes. */
   rateLimitMax: number;
@@ -79,6 +81,19 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   };
 }
 
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::[0-9]{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](?::[0-9]{1,5})?$/;
+
+/**
+ * The API, picture and file hosts the app was built with (VITE_API_ORIGIN, VITE_FILE_HOST) and the
+ * public origin, for the page's security policy; anything that is not a plain origin is left out.
+ */
+export function appOriginsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | undefined): string[] {
+  const all = [publicOrigin, env.VITE_API_ORIGIN, env.VITE_FILE_HOST]
+    .map((o) => o?.trim().replace(/\/+$/, ''))
+    .filter((o): o is string => !!o && ORIGIN.test(o));
+  return [...new Set(all)];
+}
+
 /**
  * Settings from the environment. `host` is where the server will listen: the stand-in endpoints
  * are on by default only on a loopback address.
@@ -87,11 +102,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, host = '127.
   const latest = Number.parseInt(env.LATEST_VERSION_CODE ?? '', 10);
   const rate = Number.parseInt(env.RATE_LIMIT_MAX ?? '', 10);
   const dev = env.DEV_ENDPOINTS;
+  const publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined;
   return {
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     devEndpoints: dev === '1' || (dev !== '0' && isLoopbackHost(host)),
-    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
+    publicOrigin,
+    appOrigins: appOriginsFromEnv(env, publicOrigin),
     latestVersionCode: Number.isFinite(latest) ? latest : 120,
     rateLimitMax: Number.isFinite(rate) && rate > 0 ? rate : 300,
     now: Date.now,
