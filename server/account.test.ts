@@ -1,8 +1,11 @@
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
+import { Housekeeping } from './housekeeping';
 import { buildTestApp, type TestApp } from './test/helper';
 
 let t: TestApp;
@@ -97,6 +100,87 @@ describe('services that need a login', () => {
     const token = await t.login();
     t.clock.now += 31 * 24 * 3600 * 1000;
     expect((await me(token)).code).toBe(-1);
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 24 * 3600 * 1000;
+
+  it('expires a token unused for 30 days; every use keeps it alive', async () => {
+    const token = await t.login();
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 29 * DAY;
+      expect((await me(token)).code).toBe(1);
+    }
+    t.clock.now += 30 * DAY;
+    expect((await me(token)).code).toBe(-1);
+  });
+
+  it('never deletes a token because of one request at a wrong clock', async () => {
+    const token = await t.login('demo1');
+    // The server's clock runs 31 days ahead for one login, then is put right.
+    t.clock.now += 31 * DAY;
+    await t.login('demo2');
+    t.clock.now -= 31 * DAY;
+    expect((await me(token)).code).toBe(1);
+  });
+
+  it('sweeps expired tokens and order keys only while the wall clock keeps in step', async () => {
+    const clock = { mono: 0 };
+    const sweeper = new Housekeeping(
+      t.db,
+      () => t.clock.now,
+      () => clock.mono,
+    );
+    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM token').get() as { n: number }).n;
+    const pass = (ms: number) => {
+      t.clock.now += ms;
+      clock.mono += ms;
+    };
+    const stale = await t.login('demo1');
+    pass(40 * DAY);
+    const fresh = await t.login('demo2');
+    expect(count()).toBe(2);
+    // Expired, but kept for 30 days more.
+    expect(sweeper.sweep()).toEqual({ tokens: 0, orderKeys: 0 });
+    pass(21 * DAY);
+    expect(sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
+    expect((await me(stale)).code).toBe(-1);
+    expect((await me(fresh)).code).toBe(1);
+    // The wall clock jumps 60 days ahead: nothing goes until it has held for a day.
+    t.clock.now += 60 * DAY;
+    expect(sweeper.sweep()).toBe('clock-jumped');
+    pass(23 * 3600 * 1000);
+    expect(sweeper.sweep()).toBe('clock-jumped');
+    expect(count()).toBe(1);
+    pass(3600 * 1000);
+    expect(sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
+  });
+});
+
+describe('request headers', () => {
+  it('answers 400 to a request with two Host headers', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const send = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.end(`GET /vezedoz/cartoon/update HTTP/1.1\r\n${head}\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (d) => {
+          text += d;
+        });
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+    expect(await send('Host: 127.0.0.1\r\nConnection: close\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    for (const hosts of ['Host: 127.0.0.1\r\nHost: evil.example\r\n', 'Host: a\r\nhost: a\r\n']) {
+      const answer = await send(hosts);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toContain('"code":400');
+    }
   });
 });
 
@@ -258,6 +342,12 @@ describe('log', () => {
           await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?${spell}=${code}` })
         ).json();
         if (res.code === 1) token = res.data.token;
+      }
+      // After another parameter, joined by '&' or by ';' (which some parsers split on too).
+      for (const sep of ['&', ';']) {
+        const code = await codeFor(app);
+        codes.push(code);
+        await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?x=1${sep}code=${code}` });
       }
       await app.inject({ method: 'GET', url: '/vezedoz/userInfo/user', headers: { token } });
       await app.inject({

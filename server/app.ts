@@ -6,9 +6,11 @@ import type { ServerConfig } from './config';
 import { createContext } from './context';
 import type { DB } from './db';
 import { securityHeaders } from './headers';
+import { Housekeeping } from './housekeeping';
 import { fail } from './http';
 import { guardConnections } from './limits';
 import { readableLog, redactUrl } from './log';
+import { refuseDuplicateHost } from './request_checks';
 import { appRoutes } from './routes/app_bundle';
 import { catalogueRoutes } from './routes/catalogue';
 import { catalogueExtraRoutes } from './routes/catalogue_extra';
@@ -86,6 +88,10 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   }
 
   const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
+  refuseDuplicateHost(app);
+  const housekeeping = new Housekeeping(db, config.now, undefined, app.log);
+  housekeeping.start();
+  app.addHook('onClose', async () => housekeeping.stop());
 
   await app.register(rateLimit, {
     global: false,

@@ -6,7 +6,9 @@ import { type Claimant, deviceSubject, identitySubject } from './ledger';
 
 // Tokens and WeChat codes are random and stored only as SHA-256 hashes.
 
+/** A token unused for this long expires; each use moves its expiry on (at most once an hour). */
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+const TOKEN_REFRESH_MS = 3600 * 1000;
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
 
 export interface DemoIdentity {
@@ -49,14 +51,15 @@ export class Auth {
   ) {
     this.db = db;
     this.st = {
-      user: db.prepare<[string, number], UserRow>(
-        `SELECT u.id, u.nickname, u.headimageurl, u.coin, u.youth_model, u.person FROM token t
+      user: db.prepare<[string, number], UserRow & { expires_at: number }>(
+        `SELECT u.id, u.nickname, u.headimageurl, u.coin, u.youth_model, u.person, t.expires_at FROM token t
          JOIN user u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ? AND u.cancelled_at IS NULL`,
       ),
       insertToken: db.prepare(
         'INSERT INTO token (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      purgeTokens: db.prepare('DELETE FROM token WHERE expires_at <= ?'),
+      // Only ever later: a use at a clock reading behind the last one shortens nothing.
+      touchToken: db.prepare('UPDATE token SET expires_at = ? WHERE hash = ? AND expires_at < ?'),
       insertCode: db.prepare('INSERT INTO wechat_code (hash, identity, expires_at) VALUES (?, ?, ?)'),
       purgeCodes: db.prepare('DELETE FROM wechat_code WHERE expires_at <= ?'),
       useCode: db.prepare<[string, number], { identity: string }>(
@@ -90,17 +93,33 @@ export class Auth {
 
   private readonly db: DB;
 
-  /** The user of the request's "token" header, if it names a live token. */
+  /**
+   * The user of the request's "token" header, if it names a live token. A token expires when
+   * unused for TOKEN_TTL_MS; expired tokens are refused here and deleted only by the housekeeping
+   * sweep, never by a request.
+   */
   userOf(req: FastifyRequest): UserRow | undefined {
     const token = req.headers.token;
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) return undefined;
-    return this.st.user.get(sha256(token), this.now());
+    const hash = sha256(token);
+    const now = this.now();
+    const row = this.st.user.get(hash, now);
+    if (!row) return undefined;
+    const { expires_at, ...user } = row;
+    const renewed = now + TOKEN_TTL_MS;
+    if (expires_at < renewed - TOKEN_REFRESH_MS) {
+      try {
+        this.st.touchToken.run(renewed, hash, renewed);
+      } catch {
+        // A full or busy disk: the token keeps its expiry and the request its answer; the next use renews it.
+      }
+    }
+    return user;
   }
 
   issueToken(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.st.purgeTokens.run(now);
     this.st.insertToken.run(sha256(token), userId, now, now + TOKEN_TTL_MS);
     return token;
   }

@@ -54,10 +54,12 @@ const SECRET_PARAMS = new Set(['code', 'token']);
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // Some parsers take ';' for '&' as well ("?x=1;code=C"), so both end a parameter here.
   const parts = url
     .slice(q + 1)
-    .split('&')
-    .map((pair) => {
+    .split(/([&;])/)
+    .map((pair, i) => {
+      if (i % 2 === 1) return pair;
       const eq = pair.indexOf('=');
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       let name: string;
@@ -69,5 +71,5 @@ export function redactUrl(url: string): string {
       }
       return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=***` : pair;
     });
-  return `${url.slice(0, q)}?${parts.join('&')}`;
+  return `${url.slice(0, q)}?${parts.join('')}`;
 }
