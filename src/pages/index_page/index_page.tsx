@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { TabIndex } from '@/constant/tab_index';
 import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
@@ -19,8 +20,8 @@ const MinePage = lazy(() => import('@/pages/mine_page/mine_page').then((m) => ({
 
 /** Analytics of a tab tap: only 漫吧 and 福利 send one. */
 export function tabEvent(index: number): 'home_welfclick' | 'home_myclick' | undefined {
-  if (index === 1) return 'home_welfclick';
-  if (index === 2) return 'home_myclick';
+  if (index === TabIndex.cartoonBar) return 'home_welfclick';
+  if (index === TabIndex.welfare) return 'home_myclick';
   return undefined;
 }
 
@@ -61,7 +62,7 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
   const common = useProvider(CommonProvide);
   const current = common.currentIndex;
   const [othersCreated, setOthersCreated] = useState(false);
-  const othersNow = othersCreated || current !== 0;
+  const othersNow = othersCreated || current !== TabIndex.home;
   useEffect(() => {
     if (othersNow) setOthersCreated(true);
   }, [othersNow]);
@@ -70,12 +71,11 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
     preloadCommonRoutes();
     setOthersCreated(true);
   }, []);
-  const pages = [
-    <HomePage key="0" onFirstPaint={onFirstPaint} />,
-    othersNow ? <CartoonBarPage key="1" /> : null,
-    othersNow ? <WelfarePage key="2" /> : null,
-    othersNow ? <MinePage key="3" /> : null,
-  ];
+  const pages: ReactNode[] = [];
+  pages[TabIndex.home] = <HomePage onFirstPaint={onFirstPaint} />;
+  pages[TabIndex.cartoonBar] = othersNow ? <CartoonBarPage /> : null;
+  pages[TabIndex.welfare] = othersNow ? <WelfarePage /> : null;
+  pages[TabIndex.mine] = othersNow ? <MinePage /> : null;
   return (
     <>
       <div className="vz-tab-pages">

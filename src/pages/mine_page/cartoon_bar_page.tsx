@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { TabIndex } from '@/constant/tab_index';
 import { createNativeView, type NativeViewHandle } from '@/platform/native_view';
 import { CommonProvide } from '@/provide/common';
 import { Settings } from '@/settings';
@@ -7,8 +8,6 @@ import { useProvider } from '@/toolkit/notifier';
 
 /** The "text" creation parameter handed to the host's view. */
 export const CARTOON_BAR_TEXT = '这是界面层传给安卓原生文本视图的参数';
-
-const CARTOON_BAR_TAB = 1;
 
 /** Whether no page lies over the tab host, nor is sliding or waiting for its code there. */
 function tabHostUncovered(element: HTMLElement | null): boolean {
@@ -43,7 +42,7 @@ export function CartoonBarPage(): ReactNode {
   const view = useRef<NativeViewHandle>();
   const common = useProvider(CommonProvide);
   const uncovered = useTabHostUncovered(container);
-  const visible = common.currentIndex === CARTOON_BAR_TAB && uncovered;
+  const visible = common.currentIndex === TabIndex.cartoonBar && uncovered;
   const visibleNow = useRef(visible);
   visibleNow.current = visible;
 

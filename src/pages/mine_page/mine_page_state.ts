@@ -1,3 +1,4 @@
+import { TabIndex } from '@/constant/tab_index';
 import { AppUpdateModel } from '@/model/app_update_model';
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { CommonProvide } from '@/provide/common';
@@ -21,11 +22,6 @@ export interface MenuItem {
   functionSubText: string;
   onTap: () => void;
 }
-
-/** The tab "福利" of the tab host. */
-const WELFARE_TAB = 2;
-/** This page's own tab, "我的". */
-const MINE_TAB = 3;
 
 // "Not logged in" opens the login dialog; any other refusal shows its message.
 function loginOrToast(envelope: Envelope): void {
@@ -77,7 +73,7 @@ export class MinePageState extends ScreenState {
         const index = this.common.currentIndex;
         if (index === shownTab) return;
         shownTab = index;
-        if (index === MINE_TAB) void this._getUserInfo();
+        if (index === TabIndex.mine) void this._getUserInfo();
       }),
     );
     this.whenLineBack(() => {
@@ -90,7 +86,7 @@ export class MinePageState extends ScreenState {
   }
 
   private _onScreen(): boolean {
-    return this.common.currentIndex === MINE_TAB && AppNavigator.depth === 0;
+    return this.common.currentIndex === TabIndex.mine && AppNavigator.depth === 0;
   }
 
   /**
@@ -210,7 +206,7 @@ export class MinePageState extends ScreenState {
       ),
       // The row's texts announce the welfare centre, so it opens the welfare tab.
       row('icon_welfare.png', '福利中心', '（每天最多可赚万金币）', '立即赚取', () =>
-        this.common.setCurrentIndex(WELFARE_TAB),
+        this.common.setCurrentIndex(TabIndex.welfare),
       ),
       row('icon_update.png', 'APP更新', '', this.hasNewerVersion ? '立即更新' : '已是最新版本', () => {
         if (this.hasNewerVersion) services().ui.upgradeDialog(this._checkAppInfo());

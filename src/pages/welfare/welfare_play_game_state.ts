@@ -1,3 +1,4 @@
+import { TabIndex } from '@/constant/tab_index';
 import { decodeRewardCoin, decodeYuWanGames, type YuWanViewModel } from '@/model/yuwan_list_item_data_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
@@ -5,9 +6,6 @@ import { services } from '@/services/app_services';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
-
-/** Index of the welfare tab in the tab host. */
-export const WELFARE_TAB_INDEX = 2;
 
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,7 +52,7 @@ export class WelfarePlayGameState extends ScreenState {
 
   // A page pushed over the tab host hides the tab; its closing (didPopNext) checks then.
   private _welfareOnScreen(): boolean {
-    return !this.disposed && this._common.currentIndex === WELFARE_TAB_INDEX && AppNavigator.depth === 0;
+    return !this.disposed && this._common.currentIndex === TabIndex.welfare && AppNavigator.depth === 0;
   }
 
   private _tabChanged(): void {
@@ -62,8 +60,8 @@ export class WelfarePlayGameState extends ScreenState {
     if (index === this._lastTab) return;
     const previous = this._lastTab;
     this._lastTab = index;
-    if (previous === WELFARE_TAB_INDEX) this._leftWelfare = true;
-    else if (index === WELFARE_TAB_INDEX && this._leftWelfare) this._userCameBack();
+    if (previous === TabIndex.welfare) this._leftWelfare = true;
+    else if (index === TabIndex.welfare && this._leftWelfare) this._userCameBack();
   }
 
   /** The user is back on this tab: coins credited meanwhile, and the games as they stand now. */

@@ -1,5 +1,6 @@
 import { onRewardResponse } from '@/advertisement/riderid/riderid_response';
 import { RideridId } from '@/advertisement/riderid_id';
+import { TabIndex } from '@/constant/tab_index';
 import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/model/welfare_task_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
@@ -8,7 +9,6 @@ import { Settings } from '@/settings';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 import { BackgroundDownloader, downloadCallback } from './downloader';
-import { WELFARE_TAB_INDEX } from './welfare_play_game_state';
 
 /** How long after a link task's link was started its completion is reported. */
 export const TASK_REPORT_DELAY_MS = 5000;
@@ -26,7 +26,7 @@ export class WelfareTaskState extends ScreenState {
   private _loaded = false;
   private _retrying = false;
   private readonly _onTabChange = () => {
-    if (this._common?.currentIndex === WELFARE_TAB_INDEX) void this._askWhileEmpty();
+    if (this._common?.currentIndex === TabIndex.welfare) void this._askWhileEmpty();
   };
 
   constructor(
