@@ -1,9 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Application } from '@/routers/application';
 import { Settings } from '@/settings';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { AppNavigator, lazyScreen, NETWORK_TOAST } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
 import { _MyAppState, initLoginState } from './my_app_state';
 
@@ -97,6 +100,18 @@ describe('start-up sequence', () => {
     state.start();
     state.start();
     expect(order).toEqual(['router', 'wechat', 'login', 'listen', 'installed', 'overlay', 'native']);
+  });
+
+  it("the app's router shows the network toast when a screen's code cannot be fetched", async () => {
+    const state = new _MyAppState({ setLogin: () => {} } as never);
+    state._initRouter();
+    const Broken = lazyScreen(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    Application.router.define('/broken', { handler: () => createElement(Broken) });
+    await expect(Application.router.navigateTo('/broken')).rejects.toThrow('dynamically imported');
+    expect(r.toasts).toEqual([NETWORK_TOAST]);
+    expect(AppNavigator.depth).toBe(0);
   });
 
   it('registers with WeChat under the app id and logs whether WeChat is installed', async () => {

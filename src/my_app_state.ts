@@ -5,7 +5,7 @@ import { services } from '@/services/app_services';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { LoadingOverlay } from '@/toolkit/loading';
-import { Router } from '@/toolkit/navigator';
+import { NETWORK_TOAST, Router } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import { Login } from '@/utility/login';
 import { NativeUtils } from '@/utils/native_utils';
@@ -73,6 +73,7 @@ export class _MyAppState extends ScreenState {
   _initRouter(): void {
     const router = new Router();
     Routes.configureRoutes(router);
+    router.onOpenFailed = () => services().ui.toast(NETWORK_TOAST);
     Application.router = router;
   }
 

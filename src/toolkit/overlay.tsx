@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { addBackHandler } from '@/toolkit/navigator';
+import { addBackHandler } from '@/toolkit/navigator/back_handlers';
 
 /** Where every dialog, toast and overlay is drawn: the app column (the body only in bare tests). */
 export function overlayRoot(): HTMLElement {

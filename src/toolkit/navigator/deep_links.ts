@@ -32,7 +32,7 @@ function restorePages(names: readonly string[]): void {
       done();
       return;
     }
-    openScreen(name, screen, 'native', {
+    openScreen(router, name, screen, 'native', {
       history: false,
       instant: true,
       onPushed: () => {
@@ -55,11 +55,11 @@ function openExternal(name: string, adoptEntry: boolean): void {
     return;
   }
   const opened = adoptEntry
-    ? openScreen(name, screen, 'native', {
+    ? openScreen(router, name, screen, 'native', {
         history: false,
         onPushed: () => stack.history.adoptExternalEntry(name),
       })
-    : openScreen(name, screen, 'native');
+    : openScreen(router, name, screen, 'native');
   opened.catch(() => {
     if (adoptEntry) stack.history.dropExternalEntry();
   });

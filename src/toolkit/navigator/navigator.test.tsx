@@ -4,7 +4,6 @@ import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { finishTransitions } from '@/test_support/page_transitions';
 import { nextTurn } from '@/test_support/turns';
-import { ShowToast } from '@/utility/toast';
 import {
   AppNavigator,
   addBackHandler,
@@ -230,7 +229,8 @@ describe('screens whose code is fetched on first open', () => {
   }
 
   it('a failed fetch pushes nothing and tells the user; the next open fetches again and opens', async () => {
-    const toast = vi.spyOn(ShowToast, 'show').mockImplementation(() => {});
+    const failures: unknown[] = [];
+    router.onOpenFailed = (error) => failures.push(error);
     const { Screen, calls, arrive } = flakyScreen(1);
     router.define('/lazy', { handler: () => <Screen name="lazy" /> });
     mount();
@@ -246,7 +246,7 @@ describe('screens whose code is fetched on first open', () => {
     await arrive();
     await act(() => opening);
     expect(String(failure)).toContain('dynamically imported module');
-    expect(toast).toHaveBeenCalledWith('网络出问题了，稍后再试吧！');
+    expect(failures).toEqual([failure]);
     expect(AppNavigator.depth).toBe(0);
     expect(window.location.hash).toBe('');
     expect(screen.getByText('root:1@/')).toBeTruthy();

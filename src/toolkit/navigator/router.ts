@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { ShowToast } from '@/utility/toast';
 import { type PushOptions, stack, type TransitionType } from './page_stack';
 import { parseQuery, pathComponents, sameComponents, splitRouteName } from './route_names';
 import { pendingScreenCode } from './screen_loader';
@@ -12,22 +11,26 @@ export const NETWORK_TOAST = '网络出问题了，稍后再试吧！';
 
 /**
  * Puts a resolved screen on the stack. A screen whose code has not arrived is fetched first, so
- * a failed fetch pushes nothing: the page below stays as it was and the user gets the network toast.
+ * a failed fetch pushes nothing: the page below stays as it was and the router's `onOpenFailed`
+ * is told (the app shows the network toast).
  */
 export function openScreen(
+  router: Router,
   name: string,
   screen: ReactNode,
   transition: TransitionType,
   options?: PushOptions,
 ): Promise<unknown> {
   return stack.pushWhenReady(pendingScreenCode(screen), name, screen, transition, options).catch((error) => {
-    ShowToast.show(NETWORK_TOAST);
+    router.onOpenFailed?.(error);
     throw error;
   });
 }
 
 export class Router {
   notFoundHandler: RouteHandler | undefined;
+  /** Told when a resolved screen could not be opened (its code did not arrive); nothing was pushed. */
+  onOpenFailed: ((error: unknown) => void) | undefined;
   private readonly _routes: Array<{ components: string[]; handler: RouteHandler }> = [];
 
   define(path: string, options: { handler: RouteHandler }): void {
@@ -63,7 +66,7 @@ export class Router {
     } catch (error) {
       return Promise.reject(error);
     }
-    return openScreen(routeName, screen, options?.transition ?? 'native');
+    return openScreen(this, routeName, screen, options?.transition ?? 'native');
   }
 
   /** Closes the top page (never the root) with a result. */
