@@ -1,13 +1,13 @@
 import type { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
-import { services } from '@/services/app_services';
+import { provideLoginDialog, services } from '@/services/app_services';
+import { Login } from '@/services/login';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { LoadingOverlay } from '@/toolkit/loading';
 import { NETWORK_TOAST, Router } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
-import { Login } from '@/utility/login';
 import { NativeUtils } from '@/utils/native_utils';
 
 /**
@@ -68,6 +68,12 @@ export class _MyAppState extends ScreenState {
     quietly(() => this._initLoadingOverlay());
     // The host's "login_wx" starts the WeChat login; handed in so that native_utils needs no login.
     quietly(() => NativeUtils.registerMethod({ login_wx: () => Login.wxLogin() }));
+    // The login dialog, handed in for the same reason: the login reaches the services itself.
+    quietly(() =>
+      provideLoginDialog((withCartoon) =>
+        withCartoon ? Login.showLoginWithCartoonDialog() : Login.showLoginDialog(),
+      ),
+    );
   }
 
   _initRouter(): void {

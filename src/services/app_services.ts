@@ -142,11 +142,21 @@ function lazyUpgradeDialog(info: UpgradeInfo, options?: { unlessShownBefore?: bo
     .catch((error: unknown) => console.log('upgrade dialog failed', error));
 }
 
-// Imported at call time: the login reaches the services itself, so a static import would be a cycle.
+// The login flow reaches the services itself, so it hands its dialog in at start-up rather than
+// being imported here.
+let openLoginDialog: ((withCartoon: boolean) => Promise<void>) | undefined;
+
+/** Hands the services the login flow's dialog (`withCartoon`: the reading-reward variant). */
+export function provideLoginDialog(open: (withCartoon: boolean) => Promise<void>): void {
+  openLoginDialog = open;
+}
+
 function loginDialog(withCartoon: boolean): void {
-  import('@/utility/login')
-    .then(({ Login }) => (withCartoon ? Login.showLoginWithCartoonDialog() : Login.showLoginDialog()))
-    .catch((error: unknown) => console.log('login dialog failed', error));
+  if (!openLoginDialog) {
+    console.log('login dialog failed: not provided');
+    return;
+  }
+  openLoginDialog(withCartoon).catch((error: unknown) => console.log('login dialog failed', error));
 }
 
 /** The app's real services. */
@@ -175,7 +185,7 @@ export const appServices: AppServices = {
     weChatAuth: (options) => WeChat.sendAuth(options),
     weChatAnswers: (listener) => WeChat.listen(listener),
     onResume: (listener) => onAppResume(listener),
-    deviceIdentity: () => DeviceUtils.getUniqueId(),
+    deviceIdentity: () => DeviceUtils.getUniqueId(AppClientStorage),
     exitApp: () => exitApp(),
   },
   ads: {

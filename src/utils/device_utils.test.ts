@@ -54,7 +54,7 @@ describe('DeviceUtils.getUniqueId', () => {
   it('on Android stores id, brand and model and registers push once', async () => {
     install('android');
     await AppClientStorage.save('deviceId', 'stale');
-    expect(await DeviceUtils.getUniqueId()).toBe('a1b2c3d4e5f60718');
+    expect(await DeviceUtils.getUniqueId(AppClientStorage)).toBe('a1b2c3d4e5f60718');
     expect(await AppClientStorage.getString('deviceId')).toBe('a1b2c3d4e5f60718');
     expect(await AppClientStorage.getString('deviceModel')).toBe('Xiaomi');
     expect(await AppClientStorage.getString('phoneModelDetail')).toBe('Redmi Note 12');
@@ -66,7 +66,7 @@ describe('DeviceUtils.getUniqueId', () => {
 
   it('on iOS stores only the vendor id and registers nothing', async () => {
     install('ios');
-    expect(await DeviceUtils.getUniqueId()).toBe('6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B');
+    expect(await DeviceUtils.getUniqueId(AppClientStorage)).toBe('6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B');
     expect(await AppClientStorage.getString('deviceModel')).toBeUndefined();
     expect(await AppClientStorage.getString('phoneModelDetail')).toBeUndefined();
     expect(hostCalls).toEqual([]);
@@ -74,7 +74,7 @@ describe('DeviceUtils.getUniqueId', () => {
 
   it('fails and stores nothing when the device information is unavailable', async () => {
     install('android', true);
-    await expect(DeviceUtils.getUniqueId()).rejects.toThrow('no device info');
+    await expect(DeviceUtils.getUniqueId(AppClientStorage)).rejects.toThrow('no device info');
     expect(await AppClientStorage.getString('deviceId')).toBeUndefined();
   });
 });

@@ -1,9 +1,9 @@
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
+import { Login, LoginInfo, readAgreement } from '@/services/login';
 import type { Envelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
-import { Login, LoginInfo, readAgreement } from '@/utility/login';
 
 // The dialogs' code loads on first use, off the home page's first paint.
 const loginDialog = () => import('@/utility/login_dialog');

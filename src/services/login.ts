@@ -6,8 +6,8 @@ import { UserInfoModel } from '@/model/user_info_model';
 import type { WeChatResponse } from '@/platform/wechat';
 import { services } from '@/services/app_services';
 import { type RequestParams, readEnvelope } from '@/services/services';
+import type { LoginDialogActions, LoginDialogVariant } from '@/utility/login_dialog';
 import { bus } from '@/utils/event_bus_utils';
-import type { LoginDialogActions, LoginDialogVariant } from './login_dialog';
 
 export type { LoginDialogActions };
 
@@ -21,7 +21,7 @@ export async function hasToken(): Promise<boolean> {
 
 // The dialog's view loads on first use: it stays out of the start-up bundle.
 async function presentLazily(variant: LoginDialogVariant, actions: LoginDialogActions): Promise<void> {
-  const { presentLoginDialog } = await import('./login_dialog');
+  const { presentLoginDialog } = await import('@/utility/login_dialog');
   presentLoginDialog(variant, actions);
 }
 
