@@ -256,7 +256,8 @@ describe('widths', () => {
 describe('the render queue', () => {
   it('answers 503 with Retry-After once too many requests wait, and keeps serving', async () => {
     const env = { ...process.env };
-    Object.assign(process.env, { PICTURE_WORKERS: '1', PICTURE_QUEUE: '2' });
+    // Only the queue's length refuses here: a wait limit would also refuse on a slow (busy) machine.
+    Object.assign(process.env, { PICTURE_WORKERS: '1', PICTURE_QUEUE: '2', PICTURE_WAIT_SECONDS: '3600' });
     const small = await buildTestApp();
     Object.assign(process.env, env);
     try {

@@ -116,8 +116,9 @@ describe('opening', () => {
     queues.getConsumptionCoinRecordList = [ok({ records: [{ describe: 5 }] })];
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = started();
-    await vi.waitFor(() => expect(s.getCoinRecords).toHaveLength(1));
-    await vi.waitFor(() => expect(logs.mock.calls.flat().join('\n')).toMatch(/coinCenter failed: erroMsg:/));
+    await api.settled();
+    expect(s.getCoinRecords).toHaveLength(1);
+    expect(logs.mock.calls.flat().join('\n')).toMatch(/coinCenter failed: erroMsg:/);
     expect(logs.mock.calls.flat().join('\n')).toMatch(/getConsumptionCoinRecordList answer unreadable/);
     expect(r.toasts).toEqual([]);
     expect([s.coin, s.consumptionCoinRecords]).toEqual([0, []]);
