@@ -259,6 +259,7 @@ describe('the render queue', () => {
     // Only the queue's length refuses here: a wait limit would also refuse on a slow (busy) machine.
     Object.assign(process.env, { PICTURE_WORKERS: '1', PICTURE_QUEUE: '2', PICTURE_WAIT_SECONDS: '3600' });
     const small = await buildTestApp();
+    for (const key of ['PICTURE_WORKERS', 'PICTURE_QUEUE', 'PICTURE_WAIT_SECONDS']) delete process.env[key];
     Object.assign(process.env, env);
     try {
       const answers = await Promise.all(
