@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseRideridResponse, onRewardResponse } from '../../src/advertisement/riderid/riderid_response';
+import { nextTurn } from '../../src/test_support/turns';
 import type { HostControls } from './core';
 
 // The app's own platform modules, driven against the installed stand-in.
@@ -179,5 +180,33 @@ describe('browser stand-in', () => {
     expect(host.calls.at(-1)).toEqual({ channel: 'app', method: 'exit', args: null });
     expect(document.body.childElementCount).toBe(0);
     expect(document.body.style.display).toBe('none');
+  });
+
+  it('the game centre acts for the login handed over with its opening, and nobody without one', async () => {
+    const finishes: { token?: string; body: unknown }[] = [];
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      if (String(url) !== '/dev/yuwan/finish') throw new Error(`unexpected ${String(url)}`);
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      finishes.push({ token: headers.token, body: JSON.parse(String(init?.body)) });
+      return new Response(JSON.stringify({ credited: true, rewardCoin: 30 }), { status: 200 });
+    });
+    host.config.gameCentreAuto = 'finish';
+    try {
+      const open = (args: Record<string, string | number>) =>
+        app.native.NativeUtils.getNativeData('YwSDK_WebActivity_Open_Detail', args);
+      await open({ stageId: 3005, detailType: 1, token: 'tok-a' });
+      await vi.waitFor(() => expect(finishes).toHaveLength(1));
+      expect(finishes[0]).toEqual({ token: 'tok-a', body: { stageId: 3005 } });
+      // Opened without a login, the centre sends nothing: nobody to credit.
+      await open({ stageId: 3005, detailType: 1 });
+      await vi.waitFor(() =>
+        expect(host.calls.filter((c) => c.method === 'YwSDK_WebActivity_Open_Detail')).toHaveLength(2),
+      );
+      await nextTurn();
+      expect(finishes).toHaveLength(1);
+    } finally {
+      host.config.gameCentreAuto = null;
+      fetches.mockRestore();
+    }
   });
 });

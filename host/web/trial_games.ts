@@ -1,10 +1,11 @@
 // The partner's trial-game centre, as the host's SDK shows it over the app: a full-screen list of
 // games ("YwSDK_WebActivity_Open_Home") or one game's page ("YwSDK_WebActivity_Open_Detail") whose
-// "完成试玩" sends the reference server's finish notice for the logged-in user. While the centre is
+// "完成试玩" sends the reference server's finish notice for the user whose login token the app handed
+// over with the opening call. While the centre is
 // up the app is in the background; closing it brings the app back to the foreground, as leaving the
 // SDK's activity does on a phone.
 import type { HostArgs } from '../../src/platform/host_plugins';
-import { config, defineControl, defineHostMethod, standIn } from './core';
+import { config, defineControl, defineHostMethod } from './core';
 import { columnLayer, el, FONT } from './ui';
 
 const CENTRE_ID = 'vezedoz-host-game-centre';
@@ -23,6 +24,9 @@ export type FinishOutcome = 'credited' | 'already' | 'not-logged-in' | 'failed';
 
 // The user id the app handed over with "refreshMediaUserId", as the real SDK keeps it.
 let mediaUserId: string | undefined;
+// The login the app handed over with the opening of the centre ("token"): the centre acts for
+// that user until it closes; nothing else of the app's is read.
+let userToken: string | undefined;
 
 function text(value: unknown): string | undefined {
   return value == null ? undefined : String(value);
@@ -46,64 +50,6 @@ function setAppInFront(front: boolean): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-// ---- The logged-in user, as the app stored it -----------------------------------------------
-
-function idb<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-// The app's protected store in a browser: IndexedDB "vezedoz-secure", values sealed with AES-GCM
-// under its non-extractable key. Only read here, and never created: that is the app's job.
-async function readProtected(name: string): Promise<string | null> {
-  const known = await indexedDB.databases?.().catch(() => undefined);
-  if (known && !known.some((db) => db.name === 'vezedoz-secure')) return null;
-  const db = await new Promise<IDBDatabase | null>((resolve) => {
-    const req = indexedDB.open('vezedoz-secure');
-    req.onupgradeneeded = () => req.transaction?.abort();
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => resolve(null);
-  });
-  if (!db) return null;
-  try {
-    if (!db.objectStoreNames.contains('keys') || !db.objectStoreNames.contains('values')) return null;
-    const key = (await idb(db.transaction('keys').objectStore('keys').get('aes-gcm-1'))) as
-      | CryptoKey
-      | undefined;
-    const sealed = (await idb(db.transaction('values').objectStore('values').get(name))) as
-      | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-      | undefined;
-    if (!key || !sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
-  } catch {
-    return null;
-  } finally {
-    db.close();
-  }
-}
-
-/** The app's login token, or undefined when nobody is logged in. */
-async function storedToken(): Promise<string | undefined> {
-  const store = standIn<{ get(key: string): Promise<string | null> }>('secureStore');
-  const raw = store ? await store.get('token') : await readProtected('token');
-  if (raw == null) return undefined;
-  // The app writes each value with its kind: {"kind":"string","value":"…"}.
-  try {
-    const entry = JSON.parse(raw) as { kind?: unknown; value?: unknown } | null;
-    if (entry && entry.kind === 'string' && typeof entry.value === 'string') return entry.value || undefined;
-  } catch {
-    // a plain text
-  }
-  return raw || undefined;
-}
-
 // ---- The partner's server (the reference server plays it) -----------------------------------
 
 async function fetchGames(): Promise<TrialGame[]> {
@@ -113,11 +59,10 @@ async function fetchGames(): Promise<TrialGame[]> {
   return Array.isArray(body.games) ? body.games : [];
 }
 
-/** The partner tells the maker's server that the logged-in user finished the game. */
-export async function sendFinishNotice(stageId: number): Promise<FinishOutcome> {
+/** The partner tells the maker's server that the user it was opened for finished the game. */
+export async function sendFinishNotice(stageId: number, token = userToken): Promise<FinishOutcome> {
   try {
-    const token = await storedToken();
-    if (token === undefined) return 'not-logged-in';
+    if (!token) return 'not-logged-in';
     const headers: Record<string, string> = { 'content-type': 'application/json', token };
     if (typeof config.androidId === 'string' && config.androidId) headers.deviceid = config.androidId;
     const body: Record<string, unknown> = { stageId };
@@ -229,7 +174,10 @@ class GameCentre {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (current === this) current = undefined;
+    if (current === this) {
+      current = undefined;
+      userToken = undefined;
+    }
     // Like a finishing activity, the centre still takes taps while it fades out: the second tap
     // of a double tap on "关闭" must not land on the app below.
     const layer = this.layer;
@@ -421,19 +369,20 @@ const FINISH_TEXTS: Record<FinishOutcome, string> = {
 
 let current: GameCentre | undefined;
 
-function open(fromHome: boolean): GameCentre {
+function open(fromHome: boolean, token: string | undefined): GameCentre {
   current?.close();
+  userToken = token;
   current = new GameCentre(fromHome);
   return current;
 }
 
 // A test that only needs the outcome: the notice goes at once and the app is back in front.
-async function autoFinish(stageId: number | undefined): Promise<void> {
+async function autoFinish(stageId: number | undefined, token: string | undefined): Promise<void> {
   setAppInFront(false);
   try {
     let stage = stageId;
     if (stage === undefined) stage = (await fetchGames().catch(() => []))[0]?.stageId;
-    if (stage !== undefined && config.gameCentreAuto === 'finish') await sendFinishNotice(stage);
+    if (stage !== undefined && config.gameCentreAuto === 'finish') await sendFinishNotice(stage, token);
   } finally {
     setAppInFront(true);
   }
@@ -444,15 +393,20 @@ export function installTrialGames(): void {
     mediaUserId = text(args?.mediaUserId);
     return null;
   });
-  defineHostMethod('native', 'YwSDK_WebActivity_Open_Home', () => {
-    if (config.gameCentreAuto === 'finish' || config.gameCentreAuto === 'close') void autoFinish(undefined);
-    else void open(true).showHome();
+  // Each opening carries the login of the user the centre acts for ("token"; none: nobody).
+  defineHostMethod('native', 'YwSDK_WebActivity_Open_Home', (args: HostArgs) => {
+    const token = text(args?.token);
+    if (config.gameCentreAuto === 'finish' || config.gameCentreAuto === 'close')
+      void autoFinish(undefined, token);
+    else void open(true, token).showHome();
     return null;
   });
   defineHostMethod('native', 'YwSDK_WebActivity_Open_Detail', (args: HostArgs) => {
     const stageId = int(args?.stageId);
-    if (config.gameCentreAuto === 'finish' || config.gameCentreAuto === 'close') void autoFinish(stageId);
-    else void open(false).showGame(stageId ?? -1);
+    const token = text(args?.token);
+    if (config.gameCentreAuto === 'finish' || config.gameCentreAuto === 'close')
+      void autoFinish(stageId, token);
+    else void open(false, token).showGame(stageId ?? -1);
     return null;
   });
   defineControl('closeGameCentre', () => current?.close());

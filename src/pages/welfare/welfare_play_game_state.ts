@@ -132,15 +132,14 @@ export class WelfarePlayGameState extends ScreenState {
     this._callHost('YwSDK_WebActivity_Open_Home');
   }
 
-  // The host's answer is not used; a host that cannot open the centre shows nothing.
+  // The partner's centre acts for the logged-in user, so each opening hands it the login "token"
+  // (as a partner SDK is handed its user). The host's answer is not used; a host that cannot open
+  // the centre shows nothing.
   private _callHost(method: string, args?: Record<string, number>): void {
-    try {
-      services()
-        .host.call(method, args)
-        .catch((error: unknown) => console.log(`${method}: ${why(error)}`));
-    } catch (error) {
-      console.log(`${method}: ${why(error)}`);
-    }
+    void (async () => {
+      const token = await services().storage.getString('token');
+      await services().host.call(method, token === undefined ? args : { ...args, token });
+    })().catch((error: unknown) => console.log(`${method}: ${why(error)}`));
   }
 
   private _addEventLogin(): void {

@@ -421,16 +421,18 @@ describe('the trial-game section', () => {
     state.openGameCentre();
     expect(r.log).toEqual(['dialog login', 'event welf_gameclick', 'dialog login', 'dialog login']);
 
+    // Each opening hands the partner's centre the login token.
     login.setLogin(true);
     r.log.length = 0;
     state.openGame(game);
     state.pressGameButton(state.games[1]);
     state.openGameCentre();
+    await vi.waitFor(() => expect(r.log).toHaveLength(4));
     expect(r.log).toEqual([
-      'call YwSDK_WebActivity_Open_Detail {"stageId":3001,"detailType":1}',
       'event welf_gameclick',
-      'call YwSDK_WebActivity_Open_Detail {"stageId":3002,"detailType":2}',
-      'call YwSDK_WebActivity_Open_Home',
+      'call YwSDK_WebActivity_Open_Detail {"stageId":3001,"detailType":1,"token":"tok-secret"}',
+      'call YwSDK_WebActivity_Open_Detail {"stageId":3002,"detailType":2,"token":"tok-secret"}',
+      'call YwSDK_WebActivity_Open_Home {"token":"tok-secret"}',
     ]);
   });
 
