@@ -1,4 +1,4 @@
-import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { _MyAppState, quietly } from '@/my_app_state';
 import { IndexPage } from '@/pages/index_page/index_page';
 import { exitApp, onBackButton } from '@/platform/app';
@@ -7,6 +7,7 @@ import { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
+import { useScreenStateStartedNow } from '@/toolkit/screen_state';
 import { ColorUtils } from '@/utils/color_utils';
 
 export { _MyAppState, initLoginState } from '@/my_app_state';
@@ -51,13 +52,8 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
 
 function MyAppRoot(): ReactNode {
   const login = useReadProvider(LoginProvide);
-  // Created once, before the first build, like the application state it stands for.
-  const [state] = useState(() => {
-    const created = new _MyAppState(login);
-    created.start();
-    return created;
-  });
-  void state;
+  // Created and started once, before the first build, like the application state it stands for.
+  useScreenStateStartedNow(() => new _MyAppState(login));
 
   // Every build: the status bar stays transparent with dark icons.
   useEffect(() => {

@@ -114,6 +114,20 @@ describe('start-up sequence', () => {
     expect(AppNavigator.depth).toBe(0);
   });
 
+  it("listens to WeChat's answers until it is disposed", async () => {
+    answer = { code: 1, data: { token: 'tk' } };
+    const state = new _MyAppState({ setLogin: () => {} } as never);
+    state._listenWeChatEvent();
+    state.dispose();
+    r.deliverWeChat({ type: 'auth', code: 'late' });
+    const again = new _MyAppState({ setLogin: () => {} } as never);
+    again._listenWeChatEvent();
+    r.deliverWeChat({ type: 'auth', code: 'good' });
+    await vi.waitFor(() => expect(r.log).toContain('get wxLogin'));
+    expect(r.log.filter((line) => line === 'get wxLogin')).toHaveLength(1);
+    again.dispose();
+  });
+
   it('registers with WeChat under the app id and logs whether WeChat is installed', async () => {
     const state = new _MyAppState({ setLogin: () => {} } as never);
     await state._initWeChatSdk();

@@ -48,7 +48,8 @@ export function quietly(step: () => unknown): void {
 
 /**
  * The application object's state: the start-up sequence, run once. It starts before the first
- * draw (the root draws the router it creates), so the root calls `start()` itself.
+ * draw (the root draws the router it creates) and is disposed with the root
+ * (`useScreenStateStartedNow`).
  */
 export class _MyAppState extends ScreenState {
   private _started = false;
@@ -96,8 +97,8 @@ export class _MyAppState extends ScreenState {
     return initLoginState((value) => this._login.setLogin(value));
   }
 
-  async _listenWeChatEvent(): Promise<void> {
-    new Login().listenWeChatEvent((value) => this._login.setLogin(value));
+  _listenWeChatEvent(): void {
+    this.own(new Login().listenWeChatEvent((value) => this._login.setLogin(value)));
   }
 
   async _initWxInstallStatus(): Promise<void> {

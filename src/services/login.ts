@@ -152,8 +152,9 @@ export class Login {
   }
 
   /** Subscribes the process-wide WeChat answer handler; `setLogin` is the root's LoginProvide setter. */
-  listenWeChatEvent(setLogin: (value: boolean) => void): void {
-    services().host.weChatAnswers((response) => {
+  /** Returns the unsubscribe. */
+  listenWeChatEvent(setLogin: (value: boolean) => void): () => void {
+    return services().host.weChatAnswers((response) => {
       void Login._onWeChatResponse(response, setLogin).catch((error: unknown) =>
         console.log(`wxLogin error: ${String(error)}`),
       );

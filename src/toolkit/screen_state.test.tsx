@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import { openOverlay } from './overlay';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState, useScreenStateStartedNow } from './screen_state';
 
 class CounterState extends ScreenState {
   count = 0;
@@ -51,6 +51,33 @@ describe('useScreenState', () => {
     expect(created).toHaveLength(1);
     view.unmount();
     expect(state.lifecycle).toEqual(['start', 'dispose']);
+  });
+});
+
+class EarlyState extends ScreenState {
+  static seen: string[] = [];
+  static made: EarlyState | undefined;
+  override start(): void {
+    EarlyState.seen.push('start');
+  }
+}
+
+function EarlyRoot(): React.ReactNode {
+  const state = useScreenStateStartedNow(() => {
+    EarlyState.made = new EarlyState();
+    return EarlyState.made;
+  });
+  EarlyState.seen.push(`draw, disposed ${state.disposed}`);
+  return null;
+}
+
+describe('useScreenStateStartedNow', () => {
+  it('starts the state before its first draw, once, and disposes it on unmount', () => {
+    const view = render(<EarlyRoot />);
+    view.rerender(<EarlyRoot />);
+    view.unmount();
+    expect(EarlyState.seen).toEqual(['start', 'draw, disposed false', 'draw, disposed false']);
+    expect(EarlyState.made?.disposed).toBe(true);
   });
 });
 

@@ -286,3 +286,18 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   useDidPopNext(() => state.didPopNext?.());
   return state;
 }
+
+/**
+ * For a state that must run before the first draw (the app's, whose router the first draw
+ * shows): created and started at once, redrawn on every notify, disposed on unmount.
+ */
+export function useScreenStateStartedNow<T extends ScreenState>(create: () => T): T {
+  const [state] = useState(() => {
+    const created = create();
+    created.start();
+    return created;
+  });
+  useNotifies(state);
+  useEffect(() => () => state.dispose(), [state]);
+  return state;
+}
