@@ -8,7 +8,7 @@ import type { DB } from './db';
 import { securityHeaders } from './headers';
 import { Housekeeping } from './housekeeping';
 import { fail } from './http';
-import { guardConnections } from './limits';
+import { clientKey, guardConnections } from './limits';
 import { readableLog, redactUrl } from './log';
 import { refuseDuplicateHost } from './request_checks';
 import { appRoutes } from './routes/app_bundle';
@@ -97,6 +97,8 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     global: false,
     max: config.rateLimitMax,
     timeWindow: 60_000,
+    // Per client as the connection caps count them: an IPv6 host has a whole /64.
+    keyGenerator: (req) => clientKey(req.ip),
     errorResponseBuilder: (_req, context) => {
       const err = new Error('操作太频繁，请稍后再试') as FastifyError;
       err.statusCode = context.statusCode;

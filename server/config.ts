@@ -10,10 +10,13 @@ export interface Limits {
   idleTimeoutMs: number;
   /** An idle keep-alive connection between requests is closed after this long. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; further ones are closed at once. */
+  /** Open connections in all; beyond, the one that has sent least for longest makes room. */
   maxConnections: number;
-  /** Open connections from one client address. */
+  /** Open connections from one client (IPv4 address, IPv6 /64). */
   maxConnectionsPerClient: number;
+  /** A request body slower than this (bytes a second) once `bodyGraceMs` have passed is cut. */
+  minBodyBytesPerSecond: number;
+  bodyGraceMs: number;
   /** Comments one user may post per minute, and per 24 hours. */
   commentsPerMinute: number;
   commentsPerDay: number;
@@ -75,6 +78,8 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     keepAliveTimeoutMs: 5_000,
     maxConnections: Math.min(intOr(env.MAX_CONNECTIONS, 4096), ceiling),
     maxConnectionsPerClient: intOr(env.MAX_CONNECTIONS_PER_CLIENT, 256),
+    minBodyBytesPerSecond: intOr(env.MIN_BODY_RATE, 1024),
+    bodyGraceMs: 2000,
     commentsPerMinute: 5,
     commentsPerDay: 100,
     newDevicesPerClientHour: 300,

@@ -1,5 +1,6 @@
 import type { Limits } from './config';
 import type { DB } from './db';
+import { clientKey } from './limits';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -26,8 +27,9 @@ export class DeviceGate {
   }
 
   /** Whether rows may be written for `device` on a request from `client`. */
-  mayRecord(device: string, client: string): boolean {
+  mayRecord(device: string, address: string): boolean {
     if (this.known.has(device)) return true;
+    const client = clientKey(address);
     if (this.st.find.get(device)) return this.remember(device);
     const now = this.now();
     let window = this.perClient.get(client);
