@@ -44,4 +44,6 @@ export const Settings = {
   partnerAppStoreId: 'com.yuwan.gamebox',
   iosAppStoreId: 'rl97110733',
   cartoonBarViewType: 'com.vezedoz.app/myview',
+  /** Budget of the reader's cache of chapters read (answers and pictures), in bytes. */
+  readerCacheBytes: 300 * 1024 * 1024,
 } as const;

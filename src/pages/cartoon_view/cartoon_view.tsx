@@ -14,6 +14,7 @@ import { PullRefresh } from '@/toolkit/pull_to_refresh';
 import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
 import { CartoonViewState } from './cartoon_view_state';
+import { chapterCache } from './chapter_cache';
 import { ImageStrip } from './image_strip';
 import { useReaderKeys } from './reader_keys';
 import { NO_ZOOM, useZoomGestures, type Zoom } from './zoom';
@@ -76,6 +77,8 @@ function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState, sca
   }, [scroller, state, scale]);
 }
 
+const keptPicture = (url: string) => chapterCache.picture(url);
+
 function alpha(opacity: number): number {
   return Math.trunc(opacity * 255) / 255;
 }
@@ -129,7 +132,10 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
   const onScroll = useCallback(() => {
     if (!scroller) return;
     const z = zoomNow.current.scale;
-    state.onScroll(scroller.scrollTop / z, (scroller.scrollHeight - scroller.clientHeight) / z);
+    const max = scroller.scrollHeight - scroller.clientHeight;
+    state.onScroll(scroller.scrollTop / z, max / z);
+    // Two screens of the strip left: the next chapter gets ready.
+    if (max - scroller.scrollTop <= 2 * scroller.clientHeight) state.fetchNextAhead();
   }, [state, scroller]);
   const onPosition = useCallback(
     (position: Parameters<CartoonViewState['onPosition']>[0], end: boolean) =>
@@ -137,6 +143,12 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     [state],
   );
   const onOwnScroll = useCallback((offset: number) => state.onOwnScroll(offset), [state]);
+  const onPictureShown = useCallback((url: string) => state.pictureShown(url), [state]);
+  const ahead = state.picturesAhead;
+  const fetchAhead = useCallback(
+    (url: string) => (ahead ? chapterCache.keepPicture(ahead.chapterId, url) : Promise.resolve()),
+    [ahead],
+  );
 
   const onTap = useCallback(() => state.onImageTap(), [state]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: listVersion changes exactly when imageList does
@@ -195,6 +207,10 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
             initialPosition={state.initialPosition}
             onPosition={onPosition}
             onOwnScroll={onOwnScroll}
+            onPictureShown={onPictureShown}
+            keptPicture={keptPicture}
+            ahead={ahead?.urls}
+            fetchAhead={fetchAhead}
           />
         </PullRefresh>
 

@@ -10,11 +10,14 @@ import {
 } from '@/model/cartoon_view';
 import { devicePixelRatio } from '@/platform/device';
 import { type PageToastHandle, services } from '@/services/app_services';
-import type { Envelope } from '@/services/services';
+import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody, readEnvelope } from '@/services/services';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
+import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
+import { DEFAULT_PAGE_RATIO } from './image_strip';
 import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
+import { pendingReports, sendPendingReportsWhenOnline } from './report_queue';
 import {
   DEFAULT_WIDTHS,
   loadWidths,
@@ -64,6 +67,11 @@ export class CartoonViewState extends ScreenState {
   widths: StripWidths = DEFAULT_WIDTHS;
 
   private _positions = new PositionKeeper(readingPositions);
+  /** Pictures of the next chapter the strip's queue fetches once its own are on their way. */
+  picturesAhead: { chapterId: number; urls: string[] } | undefined;
+  private _ahead: { chapterId: number; body: ResponseBody } | undefined;
+  private _aheadAsked: number | undefined;
+  private _shownChapterId: number | undefined;
 
   private _lastPixels = 0.0;
   private _scroll: ScrollController | undefined;
@@ -110,6 +118,14 @@ export class CartoonViewState extends ScreenState {
       this._positions.stop();
     });
     this._listenHidden();
+    // Reports kept from an earlier time without a line go first; their coins show here.
+    sendPendingReportsWhenOnline();
+    this.own(
+      pendingReports.listen((answer) => {
+        if (answer.coin !== undefined && answer.coin > 0) this._creditShown(answer.coin);
+      }),
+    );
+    void pendingReports.flush();
   }
 
   private _listenHidden(): void {
@@ -169,15 +185,84 @@ export class CartoonViewState extends ScreenState {
 
   /**
    * One chapter request. Whatever happens the spinner it raised goes down: a refusal shows the
-   * server's message, a failed or undecodable answer the network toast; the page stays as it was.
+   * server's message; with no answer, a chapter read before opens from the device's cache, and
+   * only a chapter never kept gets the network toast. A chapter fetched ahead needs no request.
    */
-  private _getCartoonData(chapterId: number, first = false): Promise<ChapterDetail | undefined> {
-    return this.load(
+  private async _getCartoonData(chapterId: number, first = false): Promise<ChapterDetail | undefined> {
+    const decode = (_data: unknown, envelope: Envelope) => decodeChapterDetail(envelope.body);
+    const ahead = this._ahead?.chapterId === chapterId ? this._ahead.body : undefined;
+    if (ahead !== undefined) {
+      this._ahead = undefined;
+      const chapter = this.accept('chapterDetail', ahead, decode, { refused: 'silent', content: first });
+      if (chapter) {
+        void chapterCache.keepAnswer(chapterId, ahead);
+        return chapter;
+      }
+    }
+    let refused = false;
+    let body: unknown;
+    const chapter = await this.load(
       'chapterDetail',
       { chapterId, serial2: this.params.uniqueId },
-      (_data, envelope: Envelope) => decodeChapterDetail(envelope.body),
-      { method: 'post', refused: 'toast', failed: 'networkToast', loading: true, content: first },
+      (data, envelope: Envelope) => {
+        body = envelope.body;
+        return decode(data, envelope);
+      },
+      {
+        method: 'post',
+        loading: true,
+        content: first,
+        refused: (envelope) => {
+          refused = true;
+          if (envelope.message) services().ui.toast(envelope.message);
+        },
+      },
     );
+    if (chapter) {
+      void chapterCache.keepAnswer(chapterId, body);
+      return chapter;
+    }
+    if (refused || this.disposed) return undefined;
+    const kept = await chapterCache.answer(chapterId);
+    if (this.disposed) return undefined;
+    const fromCache =
+      kept === undefined
+        ? undefined
+        : this.accept('chapterDetail', kept as ResponseBody, decode, { refused: 'silent', content: first });
+    if (!fromCache) services().ui.toast(NETWORK_FAILURE_TOAST);
+    return fromCache;
+  }
+
+  /**
+   * Two screens before the end: the next chapter's answer and its first screen of pictures are
+   * fetched, so "下一话" shows it at once. Not on a line that asks to save data.
+   */
+  fetchNextAhead(): void {
+    const next = this.nextChapterId;
+    if (!hasChapter(next) || this.imageList.length === 0 || this.loading || this.disposed) return;
+    if (this._aheadAsked === next) return;
+    const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)
+      ?.connection;
+    if (connection?.saveData) return;
+    this._aheadAsked = next;
+    void services()
+      .http.post('chapterDetail', { chapterId: next, serial2: this.params.uniqueId })
+      .then((body) => {
+        if (this.disposed || this.nextChapterId !== next) return;
+        if (readEnvelope(body).code !== 1) return;
+        const urls = decodeChapterDetail(body).records.map((r) => r.chapterImageUrl ?? '');
+        this._ahead = { chapterId: next, body };
+        const screen = Math.max(1, this.screenWidth * this.widthShare * DEFAULT_PAGE_RATIO);
+        const count = Math.max(1, Math.ceil(this.screenHeight / screen));
+        this.picturesAhead = { chapterId: next, urls: urls.filter(Boolean).slice(0, count) };
+        this.redraw();
+      })
+      .catch((error: unknown) => console.log(`chapterDetail ${next} ahead failed: ${String(error)}`));
+  }
+
+  /** A picture of the strip on screen was shown: it is kept for reading without a line. */
+  pictureShown(url: string): void {
+    if (this._shownChapterId !== undefined && url) void chapterCache.keepPicture(this._shownChapterId, url);
   }
 
   private async _initViewImageData(): Promise<void> {
@@ -238,6 +323,8 @@ export class CartoonViewState extends ScreenState {
     this.listVersion++;
     this.initialPosition = at;
     this._positions.show(chapterId);
+    this._shownChapterId = chapterId;
+    if (this.picturesAhead?.chapterId === chapterId) this.picturesAhead = undefined;
   }
 
   /** Every change of the list's offset; the zone test uses the previous offset, not this one. */
@@ -293,18 +380,33 @@ export class CartoonViewState extends ScreenState {
   }
 
   private async _report(chapterId: number): Promise<void> {
-    const coin = await this.load('uploadChapterBrowseDone', { chapterId }, decodeBrowseDoneCoin, {
-      method: 'post',
-      // Only "not logged in" means something here: the login, then this chapter once more.
-      refused: (envelope) => {
-        if (envelope.code === -1) this._awaitLogin(chapterId);
+    let answered = false;
+    const answer = await this.load(
+      'uploadChapterBrowseDone',
+      { chapterId },
+      (data) => {
+        answered = true;
+        return { coin: decodeBrowseDoneCoin(data) };
       },
-    });
-    if (coin !== undefined && coin > 0) {
-      this._showCoinToast(coin);
-      // The balance shown elsewhere follows the credit.
-      bus.emit('updateUserInfo');
-    }
+      {
+        method: 'post',
+        // Only "not logged in" means something here: the login, then this chapter once more.
+        refused: (envelope) => {
+          answered = true;
+          if (envelope.code === -1) this._awaitLogin(chapterId);
+        },
+      },
+    );
+    // No answer: the report waits on the device and goes once the line is back.
+    if (!answered) void pendingReports.add(chapterId);
+    const coin = answer?.coin;
+    if (coin !== undefined && coin > 0) this._creditShown(coin);
+  }
+
+  private _creditShown(coin: number): void {
+    this._showCoinToast(coin);
+    // The balance shown elsewhere follows the credit.
+    bus.emit('updateUserInfo');
   }
 
   private _awaitLogin(chapterId: number): void {

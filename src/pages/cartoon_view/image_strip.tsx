@@ -43,6 +43,9 @@ interface Tile {
   /** The picture has been shown once (it comes back without the fade). */
   seen: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** The kept copy of the picture, once the line failed it. */
+  kept?: string;
+  keptAsked?: boolean;
 }
 
 export interface ImageStripProps {
@@ -59,6 +62,13 @@ export interface ImageStripProps {
   onPosition?(position: ReadingPosition, atEnd: boolean): void;
   /** The strip moved the list itself (opening, a picture above taking its height, a zoom), unzoomed px. */
   onOwnScroll?(offset: number): void;
+  /** A picture was drawn (to be kept for reading without a line). */
+  onPictureShown?(url: string): void;
+  /** The kept copy of a picture the line failed, if the device has one. */
+  keptPicture?(url: string): Promise<Blob | undefined>;
+  /** Pictures of the next chapter, fetched through this queue after the strip's own. */
+  ahead?: readonly string[];
+  fetchAhead?(url: string): Promise<unknown>;
 }
 
 const boxBase: CSSProperties = {
@@ -127,6 +137,17 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   const ratios = useRef<number[]>([]);
   const [layoutVersion, bumpLayout] = useReducer((n: number) => n + 1, 0);
   const tiles = useRef<Tile[]>([]);
+  const aheadQueue = useRef({ next: 0, inFlight: 0 });
+  const keptUrls = useRef<string[]>([]);
+  const unmounted = useRef(false);
+  useEffect(() => {
+    unmounted.current = false;
+    return () => {
+      unmounted.current = true;
+      for (const url of keptUrls.current) URL.revokeObjectURL(url);
+      keptUrls.current = [];
+    };
+  }, []);
 
   if (ratios.current.length !== urls.length) {
     ratios.current = urls.map(() => DEFAULT_PAGE_RATIO);
@@ -238,6 +259,8 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       if (tile.phase === 'loading') inFlight++;
       if (tile.seen) anyLoaded = true;
     });
+    const aheadState = aheadQueue.current;
+    inFlight += aheadState.inFlight;
     const cap = anyLoaded ? MAX_IN_FLIGHT : FIRST_IN_FLIGHT;
     const order: number[] = [];
     for (let i = win.firstVisible; i <= win.lastVisible + LOAD_AHEAD; i++) order.push(i);
@@ -253,12 +276,30 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
         changed = true;
       }
     }
+    // The next chapter's pictures take what is left once every picture on screen has been asked for.
+    const screenAsked = order
+      .slice(0, Math.max(0, win.lastVisible - win.firstVisible + 1))
+      .every((i) => list[i]?.phase !== 'idle');
+    const ahead = props.ahead ?? [];
+    while (screenAsked && anyLoaded && inFlight < cap && aheadState.next < ahead.length && props.fetchAhead) {
+      const url = ahead[aheadState.next++];
+      aheadState.inFlight++;
+      inFlight++;
+      void props
+        .fetchAhead(url)
+        .catch(() => undefined)
+        .finally(() => {
+          aheadState.inFlight--;
+          if (!unmounted.current) rerender();
+        });
+    }
     if (changed) rerender();
   });
 
   const onLoad = (i: number, width: number, height: number) => {
     const tile = tiles.current[i];
     if (!tile) return;
+    if (tile.phase !== 'loaded' && !tile.kept) props.onPictureShown?.(urls[i]);
     tile.phase = 'loaded';
     tile.seen = true;
     tile.failures = 0;
@@ -276,6 +317,27 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   const onError = (i: number) => {
     const tile = tiles.current[i];
     if (!tile) return;
+    // Without a line, a picture read before comes from the device, at once and only once asked.
+    if (!tile.keptAsked && props.keptPicture) {
+      tile.keptAsked = true;
+      tile.phase = 'waiting';
+      void props
+        .keptPicture(urls[i])
+        .catch(() => undefined)
+        .then((blob) => {
+          if (unmounted.current) return;
+          if (blob) {
+            tile.kept = URL.createObjectURL(blob);
+            keptUrls.current.push(tile.kept);
+            tile.phase = 'idle';
+            rerender();
+          } else {
+            onError(i);
+          }
+        });
+      rerender();
+      return;
+    }
     tile.failures++;
     const delay = RETRY_DELAYS_MS[tile.failures - 1];
     if (delay === undefined) {
@@ -310,7 +372,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
         {showImage && (
           <StripImage
             key={tile.attempt}
-            url={urls[i]}
+            url={tile.kept ?? urls[i]}
             seen={tile.seen}
             onLoad={(w, h) => onLoad(i, w, h)}
             onError={() => onError(i)}
