@@ -197,8 +197,30 @@ test.describe('the next chapter ahead', () => {
             ?.naturalWidth,
       ),
     ).toBeGreaterThan(0);
+    // The server is told of the chapter now read in the background; that it cannot be, shows nothing.
+    expect(asked.slice(before).filter((a) => a.startsWith('chapter'))).toEqual([`chapter ${second.id}`]);
     await expect(page.getByText(NETWORK_FAILURE_TOAST)).toHaveCount(0);
-    // No second request for the chapter itself.
-    expect(asked.slice(before).filter((a) => a.startsWith('chapter'))).toEqual([]);
+  });
+
+  test("fetching ahead leaves the chapter being read as the server's reading position", async ({ page }) => {
+    const device = 'e2e-ahead-position';
+    const comic = await comicWithPages(page, device);
+    const [first, second] = comic.chapters;
+    const asked: number[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/chapter/detail'))
+        asked.push((r.postDataJSON() as { chapterId: number }).chapterId);
+    });
+    await launchApp(page, { config: { androidId: device } });
+    await openReader(page, comic, first.id, device);
+    await pictureShown(page, 0);
+    await strip(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight * 1.5;
+    });
+    await expect.poll(() => asked).toEqual([first.id, second.id, first.id]);
+    const detail = await (
+      await page.request.post('/vezedoz/cartoon/detail', { data: { cartoonId: comic.id, serial2: device } })
+    ).json();
+    expect(detail.data.currentReadChapterId).toBe(first.id);
   });
 });

@@ -80,7 +80,7 @@ describe('security headers', () => {
       'default-src': "'self'",
       'script-src': `'self' ${hash}`,
       'style-src': "'self'",
-      'img-src': "'self' https://img.example.com",
+      'img-src': "'self' https://img.example.com blob:",
       'connect-src': "'self' https://img.example.com",
       'worker-src': "'self'",
       'object-src': "'none'",

@@ -46,7 +46,8 @@ export function appPolicy(html: string, origins: readonly string[]): string {
     "default-src 'self'",
     `script-src ${["'self'", ...inline('script')].join(' ')}`,
     `style-src ${["'self'", ...inline('style')].join(' ')}`,
-    `img-src ${hosts}`,
+    // blob: the reader draws the pictures it kept on the device for reading without a line.
+    `img-src ${hosts} blob:`,
     `connect-src ${hosts}`,
     "font-src 'self'",
     "media-src 'self'",

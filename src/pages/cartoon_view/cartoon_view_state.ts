@@ -196,6 +196,7 @@ export class CartoonViewState extends ScreenState {
       const chapter = this.accept('chapterDetail', ahead, decode, { refused: 'silent', content: first });
       if (chapter) {
         void chapterCache.keepAnswer(chapterId, ahead);
+        this._tellServerReading(chapterId);
         return chapter;
       }
     }
@@ -252,12 +253,27 @@ export class CartoonViewState extends ScreenState {
         if (readEnvelope(body).code !== 1) return;
         const urls = decodeChapterDetail(body).records.map((r) => r.chapterImageUrl ?? '');
         this._ahead = { chapterId: next, body };
+        // The server takes every chapter asked for as the one being read: it is told again.
+        this._tellServerReading(this.chapterId);
         const screen = Math.max(1, this.screenWidth * this.widthShare * DEFAULT_PAGE_RATIO);
         const count = Math.max(1, Math.ceil(this.screenHeight / screen));
         this.picturesAhead = { chapterId: next, urls: urls.filter(Boolean).slice(0, count) };
         this.redraw();
       })
       .catch((error: unknown) => console.log(`chapterDetail ${next} ahead failed: ${String(error)}`));
+  }
+
+  /**
+   * Asks for a chapter once more without showing anything, so the server's reading position (the
+   * detail page's "上次看到") is the chapter on screen and not one fetched ahead.
+   */
+  private _tellServerReading(chapterId: number): void {
+    void services()
+      .http.post('chapterDetail', { chapterId, serial2: this.params.uniqueId })
+      .then((body) => {
+        if (readEnvelope(body).code === 1) void chapterCache.keepAnswer(chapterId, body);
+      })
+      .catch((error: unknown) => console.log(`chapterDetail ${chapterId} not told: ${String(error)}`));
   }
 
   /** A picture of the strip on screen was shown: it is kept for reading without a line. */
