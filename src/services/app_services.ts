@@ -15,6 +15,7 @@ import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
 import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/routers/application';
+import { defaultKeptAnswers, type KeptAnswers } from '@/services/kept_answers';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
@@ -39,6 +40,8 @@ export interface PageToastHandle {
 }
 
 export interface AppServices {
+  /** The last answers that screens show again without a line. */
+  kept: KeptAnswers;
   http: {
     /** GET with the parameters as query; fails with an "erroMsg:" error. */
     get(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
@@ -160,7 +163,20 @@ function loginDialog(withCartoon: boolean): void {
 }
 
 /** The app's real services. */
+let keptAnswers: KeptAnswers | undefined;
+
 export const appServices: AppServices = {
+  // Opened at the first use, so a start that needs none never touches the database.
+  kept: {
+    keep: (key, body) => {
+      keptAnswers ??= defaultKeptAnswers();
+      return keptAnswers.keep(key, body);
+    },
+    read: (key) => {
+      keptAnswers ??= defaultKeptAnswers();
+      return keptAnswers.read(key);
+    },
+  },
   http: {
     get: (name, parameters) => DioUtils.getHttp(name, { parameters }),
     post: (name, parameters, headers) => DioUtils.postHttp(name, { parameters, headers }),

@@ -10,6 +10,7 @@ import {
   installServices,
   type PageToastHandle,
 } from '@/services/app_services';
+import { memoryKeptAnswers } from '@/services/kept_answers';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 
 export interface DialogRecord {
@@ -119,6 +120,8 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
     for (const listener of [...weChatListeners]) listener(response);
   };
   const services: AppServices = {
+    // Each test starts with nothing kept.
+    kept: memoryKeptAnswers(),
     http: {
       get: (name, parameters) => {
         note(`get ${name}`);

@@ -51,6 +51,11 @@ export interface LoadOptions {
   envelope?: (body: ResponseBody) => Envelope;
   /** The answer matters after the screen is gone (an order the server has taken). */
   outlivesScreen?: boolean;
+  /**
+   * Content answers are kept under this key; when the line is gone before any content came, the
+   * one kept last is shown in its place (with `keptAt` set) instead of the failure.
+   */
+  keep?: string;
 }
 
 /** The parameters, or a read that makes them (a failed read counts as a failed request). */
@@ -72,10 +77,13 @@ export abstract class ScreenState extends ChangeNotifier {
   disposed = false;
   /** The first content load failed and none has succeeded since. */
   failure: LoadFailure | undefined = undefined;
+  /** The content shown is an answer kept from an earlier visit: when it was kept. */
+  keptAt: number | undefined = undefined;
 
   readonly #owned: (() => void)[] = [];
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #contentShown = false;
+  #watchingLine = false;
   /** Loads with the overlay still on their way. */
   #loading = 0;
 
@@ -107,6 +115,12 @@ export abstract class ScreenState extends ChangeNotifier {
 
   /** Optional: the page directly above this screen's page was closed. */
   didPopNext?(): void;
+
+  /**
+   * Optional: asks for the screen's content again. Its "重试" calls it, and so does the line's
+   * return while the screen shows a failure or kept content.
+   */
+  retry?(): void;
 
   /** A load holding the loading overlay is on its way. */
   protected get loading(): boolean {
@@ -183,9 +197,42 @@ export abstract class ScreenState extends ChangeNotifier {
         ? http.post(name, parameters, options.headers)
         : http.get(name, parameters));
     } catch (error) {
-      return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
+      return this.acceptLost(name, error, decode, options);
     }
     return this.accept(name, body, decode, options);
+  }
+
+  /**
+   * The same as `load` for an answer that never came, for a screen that sent its request another
+   * way: the kept answer when there is one, else the failure rules.
+   */
+  protected async acceptLost<T>(
+    name: ServiceName,
+    error: unknown,
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): Promise<T | undefined> {
+    const kept = await this.#readKept(decode, options);
+    if (kept) return this.#settle(name, options, kept);
+    return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
+  }
+
+  /** The answer kept under `options.keep`, decoded, while the screen has no content of its own. */
+  async #readKept<T>(
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): Promise<{ value: T; keptAt: number } | undefined> {
+    if (!options.keep || !options.content || this.#contentShown || this.disposed) return undefined;
+    try {
+      const kept = await services().kept.read(options.keep);
+      if (!kept) return undefined;
+      const envelope = (options.envelope ?? readEnvelope)(kept.body);
+      if (envelope.code !== 1) return undefined;
+      return { value: decode(envelope.data, envelope), keptAt: kept.keptAt };
+    } catch (error) {
+      console.log(`kept answer unusable: ${why(error)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -211,6 +258,11 @@ export abstract class ScreenState extends ChangeNotifier {
     } catch (error) {
       return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}`, error });
     }
+    if (options.keep && options.content && !(this.disposed && !options.outlivesScreen)) {
+      services()
+        .kept.keep(options.keep, body)
+        .catch((error: unknown) => console.log(`answer not kept: ${why(error)}`));
+    }
     return this.#settle(name, options, { value });
   }
 
@@ -227,7 +279,11 @@ export abstract class ScreenState extends ChangeNotifier {
   #settle<T>(
     name: ServiceName,
     options: LoadOptions,
-    outcome: { value: T } | { refused: Envelope } | { failed: string; error: unknown } | { gone: true },
+    outcome:
+      | { value: T; keptAt?: number }
+      | { refused: Envelope }
+      | { failed: string; error: unknown }
+      | { gone: true },
   ): T | undefined {
     const gone = this.disposed && !options.outlivesScreen;
     if (options.loading && !this.disposed) {
@@ -238,11 +294,12 @@ export abstract class ScreenState extends ChangeNotifier {
     if (gone || 'gone' in outcome) return undefined;
     if ('value' in outcome) {
       if (options.content) {
-        this.#contentShown = true;
-        if (this.failure) {
-          this.failure = undefined;
-          this.redraw();
-        }
+        const changed = this.failure !== undefined || this.keptAt !== outcome.keptAt;
+        if (outcome.keptAt !== undefined) this.#watchLine();
+        else this.#contentShown = true;
+        this.keptAt = outcome.keptAt;
+        this.failure = undefined;
+        if (changed) this.redraw();
       }
       return outcome.value;
     }
@@ -263,12 +320,23 @@ export abstract class ScreenState extends ChangeNotifier {
       if (rule === 'networkToast') services().ui.toast(NETWORK_FAILURE_TOAST);
       else if (typeof rule === 'function') rule(outcome.error);
     }
-    if (options.content && !this.#contentShown && !this.disposed) {
+    // Kept content stays on screen: it is the screen's content until fresh content comes.
+    if (options.content && !this.#contentShown && this.keptAt === undefined && !this.disposed) {
       this.failure = failure;
+      this.#watchLine();
       this.notifyListeners();
     }
     if ('failed' in outcome && options.failed === 'throw') throw outcome.error;
     return undefined;
+  }
+
+  /** Once a screen shows a failure or kept content, the line's return asks again by itself. */
+  #watchLine(): void {
+    if (this.#watchingLine || this.disposed) return;
+    this.#watchingLine = true;
+    this.whenLineBack(() => {
+      if (this.failure || this.keptAt !== undefined) this.retry?.();
+    });
   }
 }
 

@@ -9,6 +9,8 @@ import './load_failed.css';
 export function LoadFailed(props: {
   failure: LoadFailure;
   onRetry: () => void;
+  /** The retry is on its way: the button waits for it. */
+  retrying?: boolean;
   className?: string;
 }): ReactNode {
   const { failure } = props;
@@ -18,8 +20,15 @@ export function LoadFailed(props: {
     <div className={`vz-load-failed ${props.className ?? ''}`} role="alert" data-vz="load-failed">
       <p className="vz-load-failed-title">{title}</p>
       <p className="vz-load-failed-detail">{detail}</p>
-      <button type="button" className="vz-load-failed-retry" data-vz="retry" onClick={props.onRetry}>
-        重试
+      <button
+        type="button"
+        className="vz-load-failed-retry"
+        data-vz="retry"
+        disabled={props.retrying}
+        aria-busy={props.retrying}
+        onClick={props.onRetry}
+      >
+        {props.retrying ? '加载中…' : '重试'}
       </button>
     </div>
   );

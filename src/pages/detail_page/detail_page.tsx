@@ -3,6 +3,7 @@ import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
 import { VirtualRows } from '@/toolkit/virtual_rows';
+import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import { DetailPageState } from './detail_page_state';
 import { TabDetail } from './tab_detail';
 import './detail_page.css';
@@ -19,11 +20,21 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
   return (
     <div className="vz-detail" data-vz="detail-page">
       {state.detail ? (
-        <DetailBody state={state} />
+        <>
+          <DetailBody state={state} />
+          {state.keptAt !== undefined && (
+            <div className="vz-detail-kept">
+              <KeptContentNotice />
+            </div>
+          )}
+        </>
       ) : (
-        // Until the comic arrives (or when it could not be had): a blank page that can still be left.
+        // Until the comic arrives (or when it could not be had, saying so): a page that can be left.
         <div className="vz-detail-root vz-detail-dark-arrow">
           <DetailToolbar state={state} />
+          {state.failure && (
+            <LoadFailed failure={state.failure} retrying={state.retrying} onRetry={() => state.retry()} />
+          )}
         </div>
       )}
     </div>

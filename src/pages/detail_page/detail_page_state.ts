@@ -46,6 +46,8 @@ export class DetailPageState extends ScreenState {
   ascending = true;
   dailyFirstBrowse = false;
   readonly tabTexts = tabTexts;
+  /** A "重试" is on its way. */
+  retrying = false;
 
   private _toast: PageToastHandle | undefined;
   /** Cancels of the hints still waiting for their second. */
@@ -64,6 +66,11 @@ export class DetailPageState extends ScreenState {
     const toast = services().ui.pageToast();
     this._toast = toast;
     this.own(() => toast.dispose());
+  }
+
+  /** "重试", or the line back while the page shows a failure or a kept answer. */
+  override retry(): void {
+    void this._getPageData();
   }
 
   /** Back from a page opened above: the reading position may have moved. */
@@ -87,14 +94,21 @@ export class DetailPageState extends ScreenState {
       issued();
       return { cartoonId: this.cartoonId, serial2: serial2 ?? '' };
     };
+    this.retrying = this.failure !== undefined;
+    if (this.retrying) this.notifyListeners();
     void this.load('getDetail', params, decodeDetailAnswer, {
       method: 'post',
       refused: 'toast',
       failed: 'networkToast',
       loading: true,
       content: true,
+      keep: `detail:${this.cartoonId}`,
     })
       .then((answer) => {
+        if (this.retrying) {
+          this.retrying = false;
+          this.redraw();
+        }
         if (!answer) return;
         this.detail = answer.detail;
         this.dailyFirstBrowse = answer.dailyFirstBrowse === true;

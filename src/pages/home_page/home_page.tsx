@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import { useScreenState } from '@/toolkit/screen_state';
+import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
 import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
@@ -38,13 +39,22 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
   return (
-    <div className="vz-home" data-vz="home-page">
+    <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       <div className="vz-home-content">
         <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
-          <HomeSections state={state} onFirstCovers={firstPaint} />
+          {state.failure && nothingToShow ? (
+            <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+          ) : (
+            <HomeSections state={state} onFirstCovers={firstPaint} />
+          )}
         </PullRefresh>
       </div>
       <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
+      {state.keptAt !== undefined && (
+        <div className="vz-home-kept">
+          <KeptContentNotice />
+        </div>
+      )}
     </div>
   );
 }

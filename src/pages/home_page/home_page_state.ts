@@ -79,8 +79,9 @@ export async function startHomeRequestIfAgreed(): Promise<void> {
 
 // A refusal is ignored silently and the page keeps its contents; a failed request shows the network
 // toast; an answer of the wrong shape is abandoned without a message.
-const HOME_REFUSED: LoadOptions = { refused: 'silent', failed: 'silent', content: true };
-const HOME_FAILED: LoadOptions = { refused: 'silent', failed: 'networkToast', content: true };
+// The last home answer is kept: a start without a line shows it instead of an empty page.
+const HOME_REFUSED: LoadOptions = { refused: 'silent', failed: 'silent', content: true, keep: 'home' };
+const HOME_FAILED: LoadOptions = { refused: 'silent', failed: 'networkToast', content: true, keep: 'home' };
 
 /** State of the home page: the five raw lists with their titles, the disclaimer and the loads. */
 export class MyHomePageState extends ScreenState {
@@ -99,6 +100,8 @@ export class MyHomePageState extends ScreenState {
   firstLoadSettled = false;
 
   private _started = false;
+  /** An answer of this run is on the page (not only the kept one). */
+  private _fresh = false;
 
   /** Page creation: analytics, first load (not awaited), OAID refresh. Runs once. */
   override start(): void {
@@ -143,7 +146,8 @@ export class MyHomePageState extends ScreenState {
       try {
         body = await request.answer;
       } catch (error) {
-        this.acceptFailure('getHomeData', error, HOME_FAILED);
+        const kept = await this.acceptLost('getHomeData', error, (data) => decodeHomeData(data), HOME_FAILED);
+        if (kept) this._applyData(kept);
         throw new HomeLoadFailed(`request failed: ${error instanceof Error ? error.message : error}`);
       }
       this._applyAnswer(body, request.buildNumber);
@@ -171,6 +175,12 @@ export class MyHomePageState extends ScreenState {
     );
     if (!answer) throw new HomeLoadFailed('nothing new: page gone, refused, or answer abandoned');
     const { data, upgrade } = answer;
+    this._fresh = true;
+    this._applyData(data);
+    if (upgrade) services().ui.upgradeDialog(upgrade);
+  }
+
+  private _applyData(data: ReturnType<typeof decodeHomeData>): void {
     this.recommendList = data.recommend ?? [];
     this.classifyList = data.cartoonClassify ?? [];
     this.historyList = data.browseHistory ?? [];
@@ -180,7 +190,11 @@ export class MyHomePageState extends ScreenState {
     this._parseTitles(data.titles);
     this.firstLoadSettled = true;
     this.notifyListeners();
-    if (upgrade) services().ui.upgradeDialog(upgrade);
+  }
+
+  /** "重试", or the line back while the page shows a failure or the kept answer. */
+  override retry(): void {
+    void this._initHomePageData(this._fresh ? 1 : 0);
   }
 
   /** Non-empty server titles replace the current ones. */

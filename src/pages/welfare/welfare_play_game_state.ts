@@ -3,6 +3,7 @@ import { decodeRewardCoin, decodeYuWanGames, type YuWanViewModel } from '@/model
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
@@ -76,7 +77,10 @@ export class WelfarePlayGameState extends ScreenState {
   async _getListData(): Promise<void> {
     const recommend = await this.load('yuWanGameList', undefined, decodeYuWanGames, {
       refused: 'silent',
-      failed: 'networkToast',
+      // The tab is made behind home at start: a failure there is told when the tab is shown.
+      failed: () => {
+        if (this._welfareOnScreen()) services().ui.toast(NETWORK_FAILURE_TOAST);
+      },
       content: true,
     });
     if (!recommend) return;

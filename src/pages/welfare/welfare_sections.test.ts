@@ -320,7 +320,9 @@ describe('the trial-game section', () => {
   });
 
   it('another code changes nothing silently; a failed or unreadable answer shows the network toast', async () => {
-    const state = await startedGames();
+    const common = new CommonProvide();
+    common.setCurrentIndex(2);
+    const state = await startedGames(common);
     api.answers.yuWanGameList = { body: { code: 0, message: '无' } };
     await state._getListData();
     expect(r.toasts).toEqual([]);
@@ -335,6 +337,12 @@ describe('the trial-game section', () => {
       expect(r.toasts).toEqual(['网络出问题了，稍后再试吧！']);
       expect(state.games).toHaveLength(2);
     }
+    // Behind another tab (the section is made behind home at start) the failure says nothing.
+    common.setCurrentIndex(0);
+    r.toasts.length = 0;
+    api.answers.yuWanGameList = { drop: true };
+    await state._getListData();
+    expect(r.toasts).toEqual([]);
   });
 
   it('the reward-coin check: 0 shows no dialog, 120 shows it; other codes are silent, a failure toasts', async () => {

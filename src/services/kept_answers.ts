@@ -1,4 +1,4 @@
-import type { ResponseBody } from '@/services/services';
+import type { ResponseBody } from './services';
 
 /**
  * The last answers that screens show again without a line: the home answer, and the detail
