@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type DB, sha256 } from './db';
 import { imagePath } from './images';
-import { type Claimant, deviceSubject, identitySubject } from './ledger';
 
 // Tokens and WeChat codes are random and stored only as SHA-256 hashes.
 
@@ -164,13 +163,6 @@ export class Auth {
 
   setYouthMode(userId: number, on: boolean): void {
     this.st.setYouth.run(on ? 1 : 0, userId);
-  }
-
-  /** The person's limits for a request by `user`: its identity and, when named, the device. */
-  claimant(user: UserRow, device: string | undefined): Claimant {
-    const subjects = [identitySubject(user.person)];
-    if (device) subjects.push(deviceSubject(device));
-    return { userId: user.id, subjects };
   }
 
   /**

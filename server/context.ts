@@ -5,6 +5,7 @@ import { Catalogue } from './catalogue';
 import { Comments } from './comments';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
+import { DeviceMembers } from './device_members';
 import { DeviceGate } from './devices';
 import { originOf } from './http';
 import { ImageStore } from './images';
@@ -27,6 +28,8 @@ export interface Ctx {
   comments: Comments;
   answers: AnswerCache;
   devices: DeviceGate;
+  /** Which identities a device id stands for, and so whose limits a request spends. */
+  members: DeviceMembers;
   images: ImageStore;
   origin(req: FastifyRequest): string;
 }
@@ -34,11 +37,12 @@ export interface Ctx {
 export function createContext(db: DB, config: ServerConfig, imageRoot: string): Ctx {
   const auth = new Auth(db, config.now);
   const ledger = new Ledger(db, config.now);
+  const members = new DeviceMembers(db, config.now);
   return {
     db,
     config,
     auth,
-    login: loginChecks(auth),
+    login: loginChecks(auth, members),
     ledger,
     welfare: new Welfare(ledger),
     catalogue: new Catalogue(db),
@@ -46,6 +50,7 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
     comments: new Comments(db),
     answers: new AnswerCache(),
     devices: new DeviceGate(db, config.limits, config.now),
+    members,
     images: new ImageStore(imageRoot),
     origin: (req) => originOf(req, config.publicOrigin),
   };

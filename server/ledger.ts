@@ -1,5 +1,4 @@
 import type { DB } from './db';
-import { sha256 } from './db';
 import { shanghaiDay } from './time';
 
 // All coin bookkeeping. Each balance change is one coin_log row written in the same immediate
@@ -52,12 +51,15 @@ export const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
 
 /**
  * Who earns: the account that is credited, and the person behind it as claim subjects (the WeChat
- * identity and, when the request names one, the device). Limits are checked against every subject,
- * so a new account of the same person, or another account on the same device, shares them.
+ * identity and the device's slots, see device_members.ts). Claims are written under `subjects` and
+ * checked against `groups`: a reward is used up when any group has used it up, a group's count of
+ * the day being the sum over its subjects. So a new account of the same person, or another account
+ * on the same device, shares the limits.
  */
 export interface Claimant {
   userId: number;
   subjects: string[];
+  groups: string[][];
 }
 
 /** One row of the coin history lists. */
@@ -68,7 +70,12 @@ export interface LedgerEntry {
 }
 
 export const identitySubject = (person: string) => `id:${person}`;
-export const deviceSubject = (device: string) => `dev:${sha256(device)}`;
+/**
+ * A device's slot for the identity seen `rank`-th on it. The first keeps the plain form, so claims
+ * made before devices had slots stay with the device's first identity.
+ */
+export const deviceSubject = (deviceHash: string, rank: number) =>
+  rank === 1 ? `dev:${deviceHash}` : `dev:${deviceHash}#${rank}`;
 
 /** The claim of the first-time offer (key 1). */
 const FIRST_OFFER = 'first-offer';
@@ -164,21 +171,29 @@ export class Ledger {
     return new Set(this.st.played.all(userId).map((r) => r.stage_id));
   }
 
-  /** Whether any of the subjects has claimed `reward`. */
-  hasClaimed(subjects: string[], reward: string): boolean {
-    return subjects.some((s) => this.st.claimed.get(s, reward) !== undefined);
+  /** Whether `reward` is used up for this person: claimed under any subject of its groups. */
+  hasClaimed(who: Claimant, reward: string): boolean {
+    return who.groups.some((g) => g.some((s) => this.st.claimed.get(s, reward) !== undefined));
   }
 
-  /** Whether any of the subjects has used the first-time offer. */
-  firstOfferUsed(subjects: string[]): boolean {
-    return this.hasClaimed(subjects, FIRST_OFFER);
+  /** Whether this person has used the first-time offer. */
+  firstOfferUsed(who: Claimant): boolean {
+    return this.hasClaimed(who, FIRST_OFFER);
   }
 
-  /** Today's claims of `kind`: the most that any one of the subjects has made. */
-  countToday(subjects: string[], kind: string): number {
+  /** Today's claims of `kind` for this person: the largest of its groups' sums. */
+  countToday(who: Claimant, kind: string): number {
     const lo = dailyPrefix(kind, this.today());
     const hi = `${lo.slice(0, -1)}$`;
-    return subjects.reduce((max, s) => Math.max(max, this.st.countPrefix.get(s, lo, hi)!.n), 0);
+    const count = (s: string) => this.st.countPrefix.get(s, lo, hi)!.n;
+    return who.groups.reduce(
+      (max, g) =>
+        Math.max(
+          max,
+          g.reduce((sum, s) => sum + count(s), 0),
+        ),
+      0,
+    );
   }
 
   /** Credits once per person for `reward`; a repeat answers 'done'. */
@@ -186,7 +201,7 @@ export class Ledger {
     return this.db
       .transaction((): CreditResult => {
         if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
+        if (this.hasClaimed(who, reward)) return { status: 'done' };
         this.insertCredit(who, amount, kind, describe, [reward]);
         return { status: 'credited', coin: amount };
       })
@@ -198,7 +213,7 @@ export class Ledger {
     return this.db
       .transaction((): CreditResult => {
         if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        if (this.countToday(who.subjects, kind) >= cap) return { status: 'done' };
+        if (this.countToday(who, kind) >= cap) return { status: 'done' };
         this.insertCredit(who, amount, kind, describe, [], kind);
         return { status: 'credited', coin: amount };
       })
@@ -211,8 +226,8 @@ export class Ledger {
       .transaction((): CreditResult => {
         if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
         const reward = `chapter:${chapterId}`;
-        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
-        if (this.countToday(who.subjects, 'chapter') >= RULES.chapterDailyCap) return { status: 'done' };
+        if (this.hasClaimed(who, reward)) return { status: 'done' };
+        if (this.countToday(who, 'chapter') >= RULES.chapterDailyCap) return { status: 'done' };
         this.insertCredit(who, RULES.chapter, 'chapter', describe, [reward], 'chapter');
         return { status: 'credited', coin: RULES.chapter };
       })
@@ -225,7 +240,7 @@ export class Ledger {
       .transaction((): CreditResult => {
         if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
         const reward = `yuwan:${stageId}`;
-        if (this.hasClaimed(who.subjects, reward)) return { status: 'done' };
+        if (this.hasClaimed(who, reward)) return { status: 'done' };
         this.insertCredit(who, coin, 'yuwan', describe, [reward]);
         this.st.yuwan.run(who.userId, stageId, coin, this.now());
         return { status: 'credited', coin };
@@ -258,7 +273,7 @@ export class Ledger {
           }
         }
         const reward = offer.firstOnly ? FIRST_OFFER : undefined;
-        if (reward && this.hasClaimed(who.subjects, reward)) return { status: 'used' };
+        if (reward && this.hasClaimed(who, reward)) return { status: 'used' };
         if (user.coin < offer.coin) return { status: 'short' };
         const now = this.now();
         const log = this.st.log.run(

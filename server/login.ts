@@ -1,6 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Auth, UserRow } from './auth';
-import { NOT_LOGGED_IN } from './http';
+import type { DeviceMembers } from './device_members';
+import { deviceOf, NOT_LOGGED_IN } from './http';
 
 // The one place that turns the "token" header into a user. Routes name a check as their
 // preHandler and read the user with signedIn(req) or maybeSignedIn(req).
@@ -15,15 +16,22 @@ export interface LoginChecks {
   optional: preHandlerAsyncHookHandler;
 }
 
-export function loginChecks(auth: Auth): LoginChecks {
+export function loginChecks(auth: Auth, members: DeviceMembers): LoginChecks {
+  const find = (req: FastifyRequest) => {
+    const user = auth.userOf(req);
+    // Every logged-in request from a phone shows that its user uses it (the app sends the
+    // "deviceId" header with each one), which gives the phone's own user its first slot there.
+    const device = user && deviceOf(req, undefined);
+    if (user && device) members.rankOf(device, user.person);
+    (req as WithUser)[USER] = user;
+    return user;
+  };
   return {
     async required(req, reply) {
-      const user = auth.userOf(req);
-      if (!user) return reply.code(200).send(NOT_LOGGED_IN());
-      (req as WithUser)[USER] = user;
+      if (!find(req)) return reply.code(200).send(NOT_LOGGED_IN());
     },
     async optional(req) {
-      (req as WithUser)[USER] = auth.userOf(req);
+      find(req);
     },
   };
 }

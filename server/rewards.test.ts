@@ -112,6 +112,30 @@ describe('doWelfareTask', () => {
     expect((await on(other, 'phone-2', 101)).code).toBe(1);
   });
 
+  it('lets only the identities seen on a device spend its limits, never against an earlier one', async () => {
+    const on = (tk: string, deviceId: string, code = 101) =>
+      t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, { token: tk, deviceId });
+    const [b, c, d] = [await t.login('demo2'), await t.login('demo3'), await t.login('demo4')];
+    // The phone's user has used it first; b and c come later and take slots 2 and 3; d finds none.
+    expect((await t.get('/vezedoz/userInfo/user', { token, deviceId: 'phone-x' })).code).toBe(1);
+    expect((await on(b, 'phone-x')).code).toBe(1);
+    expect((await on(token, 'phone-x')).code).toBe(1);
+    expect((await on(c, 'phone-x')).code).toBe(0);
+    expect((await on(d, 'phone-x')).code).toBe(0);
+    // Next day: d, without a slot, is held to the phone's limits but spends none of them.
+    t.clock.now += DAY_MS;
+    expect((await on(d, 'phone-x')).code).toBe(1);
+    expect((await on(token, 'phone-x')).code).toBe(1);
+    // One identity takes at most 5 new device ids a day.
+    for (let i = 0; i < 7; i++) await t.get('/vezedoz/userInfo/user', { token: c, deviceId: `phone-c${i}` });
+    const slots = t.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM device_member WHERE person = (SELECT person FROM user WHERE nickname = ?)',
+      )
+      .get('叶北辰') as { n: number };
+    expect(slots.n).toBe(1 + 5);
+  });
+
   it.each([104, 105, 109])('pays task %i once per user', async (code) => {
     expect((await task(code)).code).toBe(1);
     expect((await task(code)).code).toBe(0);

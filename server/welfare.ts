@@ -73,8 +73,8 @@ export class Welfare {
   /** Whether the task is done for this person (today, for the daily ones) and how often today. */
   progress(task: Task, who: Claimant | undefined): { finish: boolean; done: number } {
     if (!who) return { finish: false, done: 0 };
-    if (task.rule === 'once') return { finish: this.ledger.hasClaimed(who.subjects, onceKey(task)), done: 0 };
-    const n = this.ledger.countToday(who.subjects, dailyKind(task));
+    if (task.rule === 'once') return { finish: this.ledger.hasClaimed(who, onceKey(task)), done: 0 };
+    const n = this.ledger.countToday(who, dailyKind(task));
     return { finish: n >= dailyCap(task), done: n };
   }
 

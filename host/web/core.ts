@@ -38,13 +38,45 @@ export interface HostConfig {
 }
 
 export const CONFIG_KEY = 'vezedozHost.config';
+/** This browser's own device ids, made up on its first visit and kept, as a phone keeps its own. */
+export const DEVICE_KEY = 'vezedozHost.device';
+
+interface BrowserDevice {
+  androidId: string;
+  iosVendorId: string;
+}
+
+const ANDROID_ID = /^[0-9a-f]{16}$/;
+const VENDOR_ID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+
+function browserDevice(): BrowserDevice {
+  try {
+    const stored: unknown = JSON.parse(globalThis.localStorage?.getItem(DEVICE_KEY) ?? 'null');
+    const d = stored as Partial<BrowserDevice> | null;
+    if (d && ANDROID_ID.test(String(d.androidId)) && VENDOR_ID.test(String(d.iosVendorId)))
+      return { androidId: String(d.androidId), iosVendorId: String(d.iosVendorId) };
+  } catch {
+    // Unreadable: a new pair below.
+  }
+  // Like an Android id: 64 random bits in hex; like identifierForVendor: a random UUID.
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  const made = {
+    androidId: [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    iosVendorId: crypto.randomUUID().toUpperCase(),
+  };
+  try {
+    globalThis.localStorage?.setItem(DEVICE_KEY, JSON.stringify(made));
+  } catch {
+    // Storage refused (private mode): this page keeps its ids until it is closed.
+  }
+  return made;
+}
 
 export const defaultConfig: HostConfig = {
   platform: 'android',
-  androidId: 'a1b2c3d4e5f60718',
+  ...browserDevice(),
   brand: 'Xiaomi',
   model: 'Redmi Note 12',
-  iosVendorId: '6F1C2A7E-3B4D-4E5F-8A9B-0C1D2E3F4A5B',
   versionName: '1.2.0',
   buildNumber: '120',
   packageName: 'com.vezedoz.app',

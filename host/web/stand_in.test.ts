@@ -46,16 +46,38 @@ describe('browser stand-in', () => {
   it('merges the stored config over the defaults and answers device questions from it', async () => {
     expect(host.config).toMatchObject({ versionName: '9.9.9', platform: 'android', wechatInstalled: true });
     expect(app.device.currentPlatform()).toBe('android');
+    const stored = JSON.parse(localStorage.getItem('vezedozHost.device') ?? '{}');
+    expect(stored.androidId).toMatch(/^[0-9a-f]{16}$/);
     expect(await app.device.getDeviceInfo()).toMatchObject({
-      androidId: 'a1b2c3d4e5f60718',
+      androidId: stored.androidId,
       brand: 'Xiaomi',
       model: 'Redmi Note 12',
     });
     expect((await app.pkg.getPackageInfo()).buildNumber).toBe('120');
     host.config.platform = 'ios';
     expect(app.device.currentPlatform()).toBe('ios');
-    expect((await app.device.getDeviceInfo()).iosVendorId).toMatch(/^[0-9A-F-]{36}$/);
+    expect((await app.device.getDeviceInfo()).iosVendorId).toBe(stored.iosVendorId);
     host.config.platform = 'android';
+  });
+
+  it('gives each browser its own device ids, kept in its storage; the config can fix them', async () => {
+    const load = async () => {
+      vi.resetModules();
+      return (await import('./core')).config;
+    };
+    const first = { androidId: host.config.androidId, iosVendorId: host.config.iosVendorId };
+    // The same browser again: the same ids.
+    expect(await load()).toMatchObject(first);
+    // Another browser (nothing stored): other ids.
+    localStorage.removeItem('vezedozHost.device');
+    const other = await load();
+    expect(other.androidId).toMatch(/^[0-9a-f]{16}$/);
+    expect(other.androidId).not.toBe(first.androidId);
+    expect(other.iosVendorId).not.toBe(first.iosVendorId);
+    // A test that needs a fixed id sets it in the config.
+    localStorage.setItem('vezedozHost.config', JSON.stringify({ androidId: 'e2e-fixed-phone' }));
+    expect((await load()).androidId).toBe('e2e-fixed-phone');
+    vi.resetModules();
   });
 
   it('records native calls in order and opens the reader route with encoded values', async () => {

@@ -94,3 +94,72 @@ describe('cancel and log in again', () => {
     );
   });
 });
+
+describe("a stranger with another phone's device id", () => {
+  it("cannot spend the phone's limits: its own user still collects every cap", async () => {
+    const VICTIM = 'demo5';
+    const STRANGERS = ['demo6', 'demo7', 'demo8', 'demo9', 'demo10'];
+    const phone = 'victim-phone-0001';
+    const games = (await t.get('/dev/yuwan/games')).games as { stageId: number; coin: number }[];
+    /** Everything a person can collect with one token on `deviceId`; the coins credited. */
+    const collect = async (token: string, deviceId: string, chapterBase: number) => {
+      const h = { token, deviceId };
+      let coins = 0;
+      const task = async (code: number) => {
+        const res = await t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, h);
+        if (res.code === 1) coins += res.data.coin;
+      };
+      await task(101);
+      for (let v = 0; v < RULES.videoDailyCap + 2; v++) await task(102);
+      for (const code of [104, 105, 109]) await task(code);
+      for (const g of games)
+        coins += (await t.post('/dev/yuwan/finish', { stageId: g.stageId }, h)).rewardCoin;
+      for (let c = 0; c < RULES.chapterDailyCap + 5; c++) {
+        const res = await t.post(
+          '/vezedoz/chapter/uploadChapterBrowseDone',
+          { chapterId: chapterBase + c },
+          h,
+        );
+        coins += res.data?.coin ?? 0;
+      }
+      const offer = await t.post(
+        '/vezedoz/coinToRechargeOrder/exchange',
+        { phone: '13800138000', key: 1 },
+        h,
+      );
+      return { coins, firstOffer: offer.code === 1 };
+    };
+
+    // The phone's own user has been using the app on it (each request names the phone).
+    const victim = await t.login(VICTIM);
+    expect((await t.get('/vezedoz/userInfo/user', { token: victim, deviceId: phone })).code).toBe(1);
+    // Five strangers send the phone's id with everything they do, and start over twice each.
+    let strangerCoins = 0;
+    for (let round = 0; round < 3; round++) {
+      for (const [i, s] of STRANGERS.entries()) {
+        const token = await t.login(s);
+        strangerCoins += (await collect(token, phone, 4162 + 100 * i)).coins;
+        expect((await t.post('/vezedoz/userInfo/cancelAccount', {}, { token, deviceId: phone })).code).toBe(
+          1,
+        );
+      }
+    }
+    const full =
+      RULES.signIn +
+      RULES.video * RULES.videoDailyCap +
+      RULES.rateApp +
+      RULES.followWechat +
+      RULES.partnerApp +
+      games.reduce((sum, g) => sum + g.coin, 0) +
+      RULES.chapter * RULES.chapterDailyCap;
+    // Each stranger got no more than one person's caps, and the phone's slots held the rest back.
+    expect(strangerCoins).toBeLessThanOrEqual(STRANGERS.length * full);
+    const mine = await collect(victim, phone, 4162 + 1000);
+    expect(mine).toEqual({ coins: full, firstOffer: true });
+    figure("victim's coins after 5 strangers used its device id", mine.coins);
+    figure("strangers' coins with the victim's device id", strangerCoins);
+    console.log(
+      `device id: the phone's user collected ${mine.coins} of ${full} after strangers took ${strangerCoins}`,
+    );
+  });
+});

@@ -167,4 +167,17 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX order_key_age ON order_key(created_at);
   `,
+  `
+  -- The identities seen on each device id, in the order they were first seen there (rank 1, 2, 3).
+  -- A device's limits are spent only by these, and never against an earlier one (device_members.ts).
+  CREATE TABLE device_member (
+    device TEXT NOT NULL,
+    person TEXT NOT NULL,
+    rank INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (device, person),
+    UNIQUE (device, rank)
+  ) WITHOUT ROWID;
+  CREATE INDEX device_member_person ON device_member(person, created_at);
+  `,
 ];

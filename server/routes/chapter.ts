@@ -59,7 +59,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ch = cat.chapters.get(chapterId);
       if (!ch) return fail(0, '章节不存在');
       const comic = cat.comics.get(ch.comicId)!;
-      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const who = ctx.members.claimant(user, deviceOf(req, undefined));
       const res = ctx.ledger.creditChapter(who, ch.id, `阅读《${comic.title}》${ch.title.split(' ')[0]}`);
       if (res.status === 'no-user') return NOT_LOGGED_IN();
       return ok({ coin: res.status === 'credited' ? res.coin : 0 });

@@ -88,7 +88,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Another user's id gets the answer of a repeat: ids cannot be probed through this door.
       if (mediaUserId !== undefined && mediaUserId !== String(user.id))
         return { credited: false, rewardCoin: 0 };
-      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const who = ctx.members.claimant(user, deviceOf(req, undefined));
       const res = ctx.ledger.creditYuwan(who, stageId, game.coin, `试玩《${game.adName}》`);
       // A game's reward is credited once per person; finishing it again credits nothing.
       return { credited: res.status === 'credited', rewardCoin: res.status === 'credited' ? res.coin : 0 };

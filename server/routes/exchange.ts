@@ -53,7 +53,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
-      const who = ctx.auth.claimant(user, deviceOf(req, undefined));
+      const who = ctx.members.claimant(user, deviceOf(req, undefined));
       const res = ctx.ledger.exchange(who, offer, checked.phone, orderKey);
       switch (res.status) {
         case 'no-user':

@@ -12,7 +12,7 @@ const historyItem = obj({ createTimeStr: str, describe: str, effectiveCoinStr: s
 
 export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { ledger, welfare, login } = ctx;
-  const whoOf = (req: FastifyRequest, user: UserRow) => ctx.auth.claimant(user, deviceOf(req, undefined));
+  const whoOf = (req: FastifyRequest, user: UserRow) => ctx.members.claimant(user, deviceOf(req, undefined));
 
   app.get(
     '/cartoonCoinWelfare/baseWelfares',
@@ -103,7 +103,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const user = signedIn(req);
       const origin = ctx.origin(req);
-      const firstUsed = ledger.firstOfferUsed(whoOf(req, user).subjects);
+      const firstUsed = ledger.firstOfferUsed(whoOf(req, user));
       return ok({
         recharges: OFFERS.filter((o) => !(o.firstOnly && firstUsed)).map((o) => ({
           price: o.price,
