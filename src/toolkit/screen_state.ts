@@ -73,8 +73,7 @@ function why(error: unknown): string {
  * `load`. `dispose` releases all of it, and answers arriving later change nothing.
  */
 export abstract class ScreenState extends ChangeNotifier {
-  /** The screen is gone. */
-  disposed = false;
+  #disposed = false;
   /** The first content load failed and none has succeeded since. */
   failure: LoadFailure | undefined = undefined;
   /** The content shown is an answer kept from an earlier visit: when it was kept. */
@@ -96,8 +95,8 @@ export abstract class ScreenState extends ChangeNotifier {
    * Screens hand their own clean-up to `own` rather than overriding this.
    */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.#disposed) return;
+    this.#disposed = true;
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     if (this.#loading > 0) {
@@ -121,6 +120,11 @@ export abstract class ScreenState extends ChangeNotifier {
    * return while the screen shows a failure or kept content.
    */
   retry?(): void;
+
+  /** The screen is gone. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
 
   /** A load holding the loading overlay is on its way. */
   protected get loading(): boolean {
