@@ -5,6 +5,7 @@ import { useScreenState } from '@/toolkit/screen_state';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PageBar } from '@/widgets/page_bar';
 
 const COUPON_PLACEHOLDER = 'assets/images/icon_coupon_placeholder.png';
@@ -175,13 +176,19 @@ export function MineGlodCoin(): ReactNode {
     <div className="vz-coin" data-vz="glod-coin-page">
       <PageBar className="vz-coin-bar" title="我的金币" onBack={() => state.back()} />
       <div className="vz-coin-body">
-        <BalanceBar coin={state.coin} money={state.money} />
-        <TitledCard title="选择兑换话费金额" vz="coin-offers">
-          {state.recharges.map((offer, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: offers are drawn in server order
-            <CouponItem key={i} offer={offer} onExchange={() => state.openExchange(offer)} />
-          ))}
-        </TitledCard>
+        {state.failure ? (
+          <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+        ) : (
+          <>
+            <BalanceBar coin={state.coin} money={state.money} />
+            <TitledCard title="选择兑换话费金额" vz="coin-offers">
+              {state.recharges.map((offer, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: offers are drawn in server order
+                <CouponItem key={i} offer={offer} onExchange={() => state.openExchange(offer)} />
+              ))}
+            </TitledCard>
+          </>
+        )}
         <TitledCard title="金币明细" vz="coin-history">
           <GoldDetail state={state} />
         </TitledCard>

@@ -42,6 +42,11 @@ export class MineGlodCoinState extends ScreenState {
     this.whenLineBack(() => this._askAgain());
   }
 
+  /** "重试", or the line back after the balance failed to come. */
+  override retry(): void {
+    this._askAgain();
+  }
+
   private _askAgain(): void {
     void this._coinCenter();
     void this._getCoinRecordList();
@@ -87,7 +92,11 @@ export class MineGlodCoinState extends ScreenState {
   // changes nothing and shows nothing.
 
   private async _coinCenter(): Promise<void> {
-    const center = await this.load('coinCenter', undefined, decodeCoinCenter, { refused: 'toast' });
+    // The balance is the page's content: until it came, the page says so instead of showing 0.
+    const center = await this.load('coinCenter', undefined, decodeCoinCenter, {
+      refused: 'toast',
+      content: true,
+    });
     if (!center) return;
     this.recharges = center.recharges;
     this.coin = center.coin ?? 0;

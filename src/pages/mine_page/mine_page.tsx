@@ -42,9 +42,23 @@ function Header(props: { state: MinePageState; isLogin: boolean }): ReactNode {
       ) : (
         <img className="vz-mine-head" src={NO_LOGIN} alt="" />
       )}
-      <span className="vz-mine-name" data-vz="mine-nickname">
-        {state.userInfo?.nickname ?? ''}
-      </span>
+      {state.profileFailed ? (
+        <span className="vz-mine-name vz-mine-failed" role="alert" data-vz="load-failed">
+          加载失败
+          <button
+            type="button"
+            className="vz-mine-retry"
+            data-vz="retry"
+            onClick={() => state.retryProfile()}
+          >
+            重试
+          </button>
+        </span>
+      ) : (
+        <span className="vz-mine-name" data-vz="mine-nickname">
+          {state.userInfo?.nickname ?? ''}
+        </span>
+      )}
     </div>
   );
 }

@@ -372,3 +372,22 @@ describe('shown again', () => {
     await vi.waitFor(() => expect(profiles()).toBe(3));
   });
 });
+
+describe('a profile that did not come', () => {
+  it('logged in, the header says so; its retry brings the profile', async () => {
+    api.answers.getUserInfo = { drop: true };
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = await page({ token: 't', until: 'getUserInfo' });
+    await vi.waitFor(() => expect(s.profileFailed).toBe(true));
+    logs.mockRestore();
+    api.answers.getUserInfo = { body: { code: 1, data: PROFILE } };
+    s.retryProfile();
+    await vi.waitFor(() => expect(s.userInfo?.nickname).toBe('阿狸'));
+    expect(s.profileFailed).toBe(false);
+  });
+
+  it('logged out, nothing failed', async () => {
+    const s = await page();
+    expect(s.profileFailed).toBe(false);
+  });
+});

@@ -40,6 +40,8 @@ export class MinePageState extends ScreenState {
   update: AppUpdateModel | undefined = undefined;
   versionCode: number | undefined = undefined;
   localVersionCode: number | undefined = undefined;
+  /** Logged in, and the profile could not be had: the header says so and offers "重试". */
+  profileFailed = false;
 
   constructor(
     private readonly login: LoginProvide,
@@ -77,7 +79,7 @@ export class MinePageState extends ScreenState {
       }),
     );
     this.whenLineBack(() => {
-      if (this._onScreen()) void this._getUserInfo();
+      if (this._onScreen() || this.profileFailed) void this._getUserInfo();
     });
   }
 
@@ -104,11 +106,26 @@ export class MinePageState extends ScreenState {
   }
 
   private async _fetchProfile(): Promise<void> {
-    const profile = await LoginInfo.fetchProfile();
+    let profile: UserInfoModel | undefined;
+    try {
+      profile = await LoginInfo.fetchProfile();
+    } finally {
+      // A logged-in header with no profile says so rather than staying a grey picture.
+      const failed = profile === undefined && this.login.isLogin === true && this.userInfo === undefined;
+      if (failed !== this.profileFailed) {
+        this.profileFailed = failed;
+        this.redraw();
+      }
+    }
     if (profile && !this.disposed) {
       this.userInfo = profile;
       this.redraw();
     }
+  }
+
+  /** The header's "重试", or the line back while it shows no profile. */
+  retryProfile(): void {
+    void this._getUserInfo();
   }
 
   /** A profile fetch nobody waits for. */

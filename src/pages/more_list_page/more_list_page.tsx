@@ -5,6 +5,7 @@ import { widthSrcSet } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PageBar } from '@/widgets/page_bar';
 
 /** The drawn width of a tile's cover: a third of the column, less the grid's margins and gaps. */
@@ -66,6 +67,9 @@ export function MoreListPage(props: { type: string }): ReactNode {
       <div className="vz-more-body">
         {body.kind === 'records' && body.records.length > 0 && (
           <RecordGrid records={body.records} state={state} />
+        )}
+        {body.kind === 'empty' && state.failure && (
+          <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
         )}
       </div>
     </div>

@@ -39,10 +39,18 @@ export class MoreListPageState extends ScreenState {
    */
   async build(): Promise<MoreListBody> {
     services().ui.showLoading();
-    const pending = this.load('getMore', { type: this.type }, decodeMoreRecords, { refused: 'toast' });
+    const pending = this.load('getMore', { type: this.type }, decodeMoreRecords, {
+      refused: 'toast',
+      content: true,
+    });
     services().ui.hideLoading();
     const records = await pending.finally(() => services().ui.hideLoading());
     return records ? { kind: 'records', records } : { kind: 'empty' };
+  }
+
+  /** "重试", or the line back after a failed first answer. */
+  override retry(): void {
+    void this.rebuild();
   }
 
   openDetail(model: ListItemModel): void {

@@ -4,6 +4,7 @@ import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { sp } from '@/toolkit/units';
+import { LoadFailed } from '@/widgets/load_failed';
 import { ClearIcon } from './clear_icon';
 import { SearchBand } from './search_band';
 import { SearchResultPageState } from './search_result_page_state';
@@ -56,7 +57,11 @@ export function SearchResultPage(props: {
       <div className="search-notice" style={{ fontSize: sp(36) }}>
         搜索结果来源于互联网公开内容，如侵权可联系删除
       </div>
-      <ResultRows state={state} />
+      {state.failure && state.results.length === 0 ? (
+        <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+      ) : (
+        <ResultRows state={state} />
+      )}
     </div>
   );
 }

@@ -60,6 +60,11 @@ export class SearchResultPageState extends ScreenState {
     this.notifyListeners();
   }
 
+  /** "重试", or the line back after a failed first answer. */
+  override retry(): void {
+    void this._handleSearchCartoon(this.condition, this.type, this.cartoonClassifyId);
+  }
+
   _onTapItem(item: SearchItemModel): void {
     services().host.event('search_cartoonclick');
     if (item.id === undefined) return; // no id, no detail page to open

@@ -33,6 +33,11 @@ export class WeChatFeedbackState extends ScreenState {
     this.notifyListeners();
   }
 
+  /** "重试", or the line back after a failed first answer. */
+  override retry(): void {
+    void this._init();
+  }
+
   back(): void {
     services().navigator.pop();
   }

@@ -5,6 +5,7 @@ import type { LoginProvide } from '@/provide/login';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
+import { LoadFailed } from '@/widgets/load_failed';
 import { RoundButton } from '@/widgets/round_button';
 import { SectionTitle } from './section_title';
 import { WelfarePlayGameState } from './welfare_play_game_state';
@@ -76,6 +77,14 @@ export function GameListItem(props: {
 /** "试玩赚钱": the partner's trial games and the way into its game centre. */
 export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProvide }): ReactNode {
   const state = useScreenState(() => new WelfarePlayGameState(props.login, props.common));
+  if (state.failure && state.games.length === 0) {
+    return (
+      <section className="vz-welfare-card vz-game-card" data-vz="welfare-play-game" aria-label="试玩赚钱">
+        <SectionTitle text="试玩赚钱" />
+        <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+      </section>
+    );
+  }
   if (!state.show || state.games.length === 0) return null;
   const n = state.games.length;
   return (

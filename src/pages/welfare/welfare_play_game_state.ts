@@ -89,6 +89,11 @@ export class WelfarePlayGameState extends ScreenState {
     this.notifyListeners();
   }
 
+  /** "重试", or the line back after a failed first answer. */
+  override retry(): void {
+    void this._getListData();
+  }
+
   /** Coins the partner credited since the last check; more than 0 shows the reward dialog. */
   async _getRewardCoinData(): Promise<void> {
     const reward = await this.load(

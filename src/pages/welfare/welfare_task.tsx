@@ -5,6 +5,7 @@ import type { LoginProvide } from '@/provide/login';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
+import { LoadFailed } from '@/widgets/load_failed';
 import { SectionTitle } from './section_title';
 import { WelfareTaskState } from './welfare_task_state';
 
@@ -64,6 +65,14 @@ export function TaskItem(props: {
 /** "基础福利": the server's coin tasks, shown only while the server says so. */
 export function WelfareTask(props: { login: LoginProvide; common?: CommonProvide }): ReactNode {
   const state = useScreenState(() => new WelfareTaskState(props.login, props.common));
+  if (state.failure && state.welfares.length === 0) {
+    return (
+      <section className="vz-welfare-card" data-vz="welfare-task" aria-label="基础福利">
+        <SectionTitle text="基础福利" />
+        <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+      </section>
+    );
+  }
   if (!state.show) return null;
   const n = state.welfares.length;
   return (

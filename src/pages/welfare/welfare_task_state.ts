@@ -71,6 +71,11 @@ export class WelfareTaskState extends ScreenState {
     }
   }
 
+  /** "重试", or the line back after a failed first answer. */
+  override retry(): void {
+    void this._askWhileEmpty();
+  }
+
   /** The "领金币" of a row: logged out only the login dialog; a code without a handler does nothing. */
   handleDoTask(code: number | undefined): void {
     if (this._login.isLogin !== true) {
