@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Comic } from '../catalogue';
+import type { Catalogue, Comic } from '../catalogue';
 import type { Ctx } from '../context';
 import { arr, bool, deviceOf, envelope, fail, int, obj, ok, serial2, str } from '../http';
 import { imagePath } from '../images';
@@ -41,23 +41,21 @@ const HOME_TITLES = {
 };
 const DISCLAIMER = '本平台漫画均来源于互联网公开内容，仅供交流学习，如有侵权请联系我们删除。';
 
-export type Cat = Ctx['catalogue'];
-
 // Answer shapes: what the app reads of a comic in each kind of list.
-export const tileOf = (cat: Cat, origin: string, c: Comic) => ({
+export const tileOf = (cat: Catalogue, origin: string, c: Comic) => ({
   id: c.id,
   title: c.title,
   coverImageUrl: cat.coverUrl(origin, c),
   label: c.label,
   description: c.description,
 });
-export const listItemOf = (cat: Cat, origin: string, c: Comic) => ({
+export const listItemOf = (cat: Catalogue, origin: string, c: Comic) => ({
   id: c.id,
   title: c.title,
   description: c.label,
   coverImageUrl: cat.coverUrl(origin, c),
 });
-export const searchItemOf = (cat: Cat, origin: string, c: Comic) => ({
+export const searchItemOf = (cat: Catalogue, origin: string, c: Comic) => ({
   id: c.id,
   title: c.title,
   coverImageUrl: cat.coverUrl(origin, c),
@@ -99,7 +97,7 @@ export function historyOf(ctx: Ctx, origin: string, device: string | undefined, 
 }
 
 /** The comics the home page may recommend, by popularity. */
-export const recommendPool = (cat: Cat) => cat.byRank.filter((c) => c.recommended);
+export const recommendPool = (cat: Catalogue) => cat.byRank.filter((c) => c.recommended);
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { catalogue: cat, reading, answers } = ctx;
