@@ -64,3 +64,19 @@ test.describe('browser history', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 });
+
+test.describe('the tab in the address', () => {
+  test('a reload on 我的 keeps 我的; home leaves the address bare', async ({ page }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    const current = () => tabBar(page).getByRole('tab', { selected: true });
+    await tabBar(page).getByRole('tab', { name: '我的' }).click();
+    await expect(page).toHaveURL(/[?&]tab=mine/);
+    await page.reload();
+    await expect(current()).toHaveText(/我的/);
+    await expect(page.locator('[data-vz="mine-page"]')).toBeVisible();
+    await tabBar(page).getByRole('tab', { name: '首页' }).click();
+    await expect(page).not.toHaveURL(/tab=/);
+    await page.reload();
+    await expect(current()).toHaveText(/首页/);
+  });
+});

@@ -4,10 +4,12 @@ import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
 import { services } from '@/services/app_services';
+import { AppNavigator } from '@/toolkit/navigator';
 import { useProvider } from '@/toolkit/notifier';
 import { useScreenState } from '@/toolkit/screen_state';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
+import { writeTabToAddress } from './tab_address';
 
 // The home tab ships in the main bundle (it is the first screen); the others load when created.
 const CartoonBarPage = lazy(() =>
@@ -61,6 +63,9 @@ function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: nu
 function TabPages(props: { items: TabItem[] }): ReactNode {
   const common = useProvider(CommonProvide);
   const current = common.currentIndex;
+  useEffect(() => {
+    if (AppNavigator.depth === 0) writeTabToAddress(current);
+  }, [current]);
   const [othersCreated, setOthersCreated] = useState(false);
   const othersNow = othersCreated || current !== TabIndex.home;
   useEffect(() => {
