@@ -92,6 +92,9 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
   const housekeeping = new Housekeeping(db, config.now, undefined, app.log);
   housekeeping.start();
   app.addHook('onClose', async () => housekeeping.stop());
+  ctx.wal.warn = (message) => app.log.warn(message);
+  ctx.wal.start();
+  app.addHook('onClose', async () => ctx.wal.stop());
 
   await app.register(rateLimit, {
     global: false,

@@ -22,6 +22,10 @@ export interface Limits {
   commentsPerDay: number;
   /** New device ids that one client address may introduce per hour (rows are kept for them). */
   newDevicesPerClientHour: number;
+  /** Device rows (reading positions, first views) one client may write per minute. */
+  deviceWritesPerClientMinute: number;
+  /** The WAL file stays below this. */
+  walLimitBytes: number;
 }
 
 export interface ServerConfig {
@@ -83,6 +87,8 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     commentsPerMinute: 5,
     commentsPerDay: 100,
     newDevicesPerClientHour: 300,
+    deviceWritesPerClientMinute: intOr(env.DEVICE_WRITES_PER_MINUTE, 120),
+    walLimitBytes: intOr(env.WAL_LIMIT_MB, 64) * 2 ** 20,
   };
 }
 

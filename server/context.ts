@@ -12,6 +12,7 @@ import { ImageStore } from './images';
 import { Ledger } from './ledger';
 import { type LoginChecks, loginChecks } from './login';
 import { Reading } from './reading';
+import { DEFAULT_WAL, WalGuard } from './wal';
 import { Welfare } from './welfare';
 
 /** Everything a route file needs, built once per app. */
@@ -31,6 +32,8 @@ export interface Ctx {
   /** Which identities a device id stands for, and so whose limits a request spends. */
   members: DeviceMembers;
   images: ImageStore;
+  /** Checkpoints and the WAL's size; started and stopped with the app. */
+  wal: WalGuard;
   origin(req: FastifyRequest): string;
 }
 
@@ -38,6 +41,7 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
   const auth = new Auth(db, config.now);
   const ledger = new Ledger(db, config.now);
   const members = new DeviceMembers(db, config.now);
+  const wal = new WalGuard(db, { ...DEFAULT_WAL, limitBytes: config.limits.walLimitBytes });
   return {
     db,
     config,
@@ -49,9 +53,10 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
     reading: new Reading(db),
     comments: new Comments(db),
     answers: new AnswerCache(),
-    devices: new DeviceGate(db, config.limits, config.now),
+    devices: new DeviceGate(db, config.limits, config.now, () => wal.roomForOptional()),
     members,
     images: new ImageStore(imageRoot),
+    wal,
     origin: (req) => originOf(req, config.publicOrigin),
   };
 }

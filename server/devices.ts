@@ -13,12 +13,15 @@ const HOUR_MS = 3600 * 1000;
 export class DeviceGate {
   private readonly known = new Set<string>();
   private readonly perClient = new Map<string, { since: number; n: number }>();
+  private readonly writes = new Map<string, { since: number; n: number }>();
   private readonly st;
 
   constructor(
     db: DB,
     private readonly limits: Limits,
     private readonly now: () => number,
+    /** Whether writes that can be left out may go ahead (the WAL has room). */
+    private readonly room: () => boolean = () => true,
   ) {
     this.st = {
       find: db.prepare<[string], { id: string }>('SELECT id FROM device WHERE id = ?'),
@@ -26,10 +29,15 @@ export class DeviceGate {
     };
   }
 
-  /** Whether rows may be written for `device` on a request from `client`. */
+  /**
+   * Whether rows may be written for `device` on a request from `address`: these writes need no
+   * login, so each client has a ration of them a minute, and none are made while the WAL is full.
+   */
   mayRecord(device: string, address: string): boolean {
-    if (this.known.has(device)) return true;
     const client = clientKey(address);
+    if (!this.room() || !this.spend(this.writes, client, 60_000, this.limits.deviceWritesPerClientMinute))
+      return false;
+    if (this.known.has(device)) return true;
     if (this.st.find.get(device)) return this.remember(device);
     const now = this.now();
     let window = this.perClient.get(client);
@@ -42,6 +50,26 @@ export class DeviceGate {
     window.n++;
     this.st.add.run(device, now);
     return this.remember(device);
+  }
+
+  private spend(
+    windows: Map<string, { since: number; n: number }>,
+    client: string,
+    span: number,
+    max: number,
+  ): boolean {
+    const now = this.now();
+    let w = windows.get(client);
+    if (!w || now - w.since >= span) {
+      if (windows.size >= 10_000)
+        for (const [k, old] of windows) if (now - old.since >= span) windows.delete(k);
+      if (windows.size >= 10_000) windows.clear();
+      w = { since: now, n: 0 };
+      windows.set(client, w);
+    }
+    if (w.n >= max) return false;
+    w.n++;
+    return true;
   }
 
   private remember(device: string): true {

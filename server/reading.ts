@@ -23,7 +23,9 @@ export class Reading {
         `INSERT INTO reading (device_id, comic_id, chapter_id, part_no, seq, updated_at)
          VALUES (@device, @comic, @chapter, @part, (SELECT COALESCE(MAX(seq), 0) + 1 FROM reading WHERE device_id = @device), @now)
          ON CONFLICT (device_id, comic_id) DO UPDATE SET chapter_id = excluded.chapter_id, part_no = excluded.part_no,
-           seq = excluded.seq, updated_at = excluded.updated_at`,
+           seq = excluded.seq, updated_at = excluded.updated_at
+         -- The same chapter of the most recent comic again changes nothing and writes nothing.
+         WHERE reading.chapter_id <> excluded.chapter_id OR reading.seq <> excluded.seq - 1`,
       ),
       firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     };
