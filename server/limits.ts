@@ -123,8 +123,10 @@ export function guardConnections(server: Server, limits: Limits, now: () => numb
     });
   });
 
-  // Bodies that trickle in hold a connection for little data: below the rate, they are cut.
-  const check = setInterval(() => {
+  // Bodies that trickle in hold a connection for little data: below the rate, they are cut. Time
+  // the server itself stood still (a busy event loop) is not held against the client, and the check
+  // runs after the loop has read what arrived meanwhile.
+  const cutSlowBodies = () => {
     const t = now();
     for (const c of conns.values()) {
       const req = c.request;
@@ -137,6 +139,17 @@ export function guardConnections(server: Server, limits: Limits, now: () => numb
         c.socket.destroy();
       }
     }
+  };
+  let last = now();
+  const check = setInterval(() => {
+    const t = now();
+    const stalled = t - last - 500;
+    last = t;
+    if (stalled > 100) {
+      for (const c of conns.values()) c.bodySince += stalled;
+      return;
+    }
+    setImmediate(cutSlowBodies);
   }, 500);
   check.unref();
   server.once('close', () => clearInterval(check));

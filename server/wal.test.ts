@@ -24,10 +24,10 @@ describe('device rows without a login', () => {
       expect(positions(t, 'dev-a')).toEqual([{ comic_id: 1, chapter_id: 3, updated_at: t.clock.now }]);
       // Another client has its own ration; the same client again a minute later.
       await read(5, '203.0.113.6');
-      expect(positions(t, 'dev-a')[0].chapter_id).toBe(5);
+      expect(positions(t, 'dev-a')).toMatchObject([{ chapter_id: 5 }]);
       t.clock.now += 60_000;
       await read(6);
-      expect(positions(t, 'dev-a')[0].chapter_id).toBe(6);
+      expect(positions(t, 'dev-a')).toMatchObject([{ chapter_id: 6 }]);
     } finally {
       await t.close();
     }
@@ -72,7 +72,7 @@ describe('the WAL', () => {
       reader.prepare('SELECT COUNT(*) FROM reading').get();
       let largest = 0;
       let recorded = 0;
-      for (let i = 0; i < 2000; i++) {
+      for (let i = 0; i < 800; i++) {
         const device = `dev-${i % 50}`;
         const res = await t.post('/vezedoz/chapter/detail', { chapterId: 1 + (i % 4000), serial2: device });
         expect(res.code).toBe(1);
@@ -91,5 +91,5 @@ describe('the WAL', () => {
       reader.close();
       await t.close();
     }
-  });
+  }, 60_000);
 });

@@ -20,13 +20,9 @@ export const DEFAULT_WAL: Omit<WalLimits, 'limitBytes'> = { passiveEveryMs: 10_0
  */
 export class WalGuard {
   private readonly file: string | undefined;
-  private size = 0;
-  private sizeAt = Number.NEGATIVE_INFINITY;
   private timer: NodeJS.Timeout | undefined;
   private lastTruncate = 0;
   private lastPassive = 0;
-  /** The largest WAL seen, for the abuse suite and the log. */
-  largest = 0;
 
   /** Where warnings go (the app's log). */
   warn: (message: string) => void = () => {};
@@ -40,20 +36,16 @@ export class WalGuard {
     db.pragma(`journal_size_limit = ${Math.floor(limits.limitBytes)}`);
   }
 
-  /** Bytes in the WAL file now (read at most every 50 ms). */
+  /** Bytes in the WAL file now (a stat: a few microseconds). */
   walBytes(): number {
     if (!this.file) return 0;
-    const t = performance.now();
-    if (t - this.sizeAt >= 50) {
-      try {
-        this.size = fs.statSync(this.file).size;
-      } catch {
-        this.size = 0;
-      }
-      this.sizeAt = t;
-      this.largest = Math.max(this.largest, this.size);
+    let size = 0;
+    try {
+      size = fs.statSync(this.file).size;
+    } catch {
+      // no WAL file yet
     }
-    return this.size;
+    return size;
   }
 
   /** Whether writes that can be left out may go ahead. */
@@ -77,7 +69,6 @@ export class WalGuard {
     } catch (err) {
       this.warn(`WAL checkpoint failed: ${(err as Error).message}`);
     }
-    this.sizeAt = Number.NEGATIVE_INFINITY;
   }
 
   private checkpoint(mode: 'PASSIVE' | 'TRUNCATE'): { busy: number }[] {
