@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { shotAtRest } from './support/settle';
 
 // One demo identity of the WeChat stand-in for this file, used one test after another: the
 // cancellations below end its account, and a later login makes a fresh one.
@@ -9,11 +10,8 @@ const NICKNAME = '苏青柚';
 test.describe.configure({ mode: 'serial' });
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
-// Dialogs fade in: let them settle before the picture.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-};
+// Dialogs fade in: the picture waits until they are at rest.
+const shot = (page: Page, name: string) => shotAtRest(page, test.info().outputPath(`${name}.png`));
 
 /** Chooses the identity on the stand-in WeChat sheet and agrees. */
 async function agreeOnSheet(page: Page): Promise<void> {
@@ -64,7 +62,6 @@ test('avatar panel: log in through WeChat, see the avatar and the account dialog
   const account = page.locator('[data-vz="account-dialog"]');
   await expect(account).toBeVisible();
   await expect(account.locator('[data-vz="account-nickname"]')).toHaveText(NICKNAME);
-  await page.waitForTimeout(400);
   await shot(page, 'panel-account-dialog');
   await account.getByRole('button', { name: '退出登录' }).click();
   await expect(account).toHaveCount(0);
@@ -117,7 +114,6 @@ test('mine page: nickname and balance, youth mode on and off, cancel through the
   await expect(minePage(page).locator('[data-vz="mine-nickname"]')).toHaveText(NICKNAME);
   await expect(row(page, '我的金币')).toContainText(/（余额：\d+）/);
   await expect(mineRows(page)).toHaveCount(8);
-  await page.waitForTimeout(400);
   await shot(page, 'mine-logged-in');
 
   const youth = row(page, '青少年模式');
@@ -239,7 +235,6 @@ test.describe('in a desktop window', () => {
       .click();
     await agreeOnSheet(page);
     await expect(mineRows(page)).toHaveCount(8);
-    await page.waitForTimeout(400);
     await shot(page, 'desktop-mine-logged-in');
     await openTab(page, '首页');
     await page.locator('[data-vz="home-avatar"]').click();

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { quiet, shotAtRest, slidesDone } from './support/settle';
 
 // One person spends coins here, whom no other test logs in as. The tests run one after another
 // on the same account.
@@ -10,7 +11,7 @@ const GAME_COIN = 1200;
 
 test.describe.configure({ mode: 'serial' });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = (page: Page, name: string) => shotAtRest(page, test.info().outputPath(`${name}.png`));
 const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
 const minePage = (page: Page) => page.locator('[data-vz="mine-page"]');
 const coinRow = (page: Page) =>
@@ -88,7 +89,7 @@ async function swipe(
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(16); // a finger's pace, about one move a frame
   }
   await beforeLift?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -132,7 +133,6 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
         .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
     )
     .toBe(5);
-  await page.waitForTimeout(400);
   await shot(page, 'coin-page');
 
   // History: the spent tab by a swipe, back by a tap.
@@ -190,9 +190,14 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await offer(page, '10元话费').getByRole('button', { name: '立即兑换' }).click();
   await expect(exchangePage(page)).toBeVisible();
   await field.fill('+86 13900139000');
-  // A slow line: the answer takes a while, and the button shows it is busy meanwhile.
+  // A slow line: the answer waits until the test lets it through, and the button shows it is busy
+  // meanwhile.
+  let letThrough = () => {};
+  const lineFree = new Promise<void>((done) => {
+    letThrough = done;
+  });
   await page.route('**/vezedoz/coinToRechargeOrder/exchange', async (route) => {
-    await new Promise((done) => setTimeout(done, 1500));
+    await lineFree;
     await route.continue();
   });
   await submit.dblclick();
@@ -200,11 +205,11 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await expect(submit).toHaveAttribute('aria-busy', 'true');
   await shot(page, 'exchange-busy');
   await submit.click({ force: true });
+  letThrough();
   await expect(tipsDialog(page)).toBeVisible();
   await page.unroute('**/vezedoz/coinToRechargeOrder/exchange');
   await expect(tipsDialog(page)).toContainText('兑换10元话费成功');
   await expect(tipsDialog(page)).toContainText('话费将在24小时内到账，注意查收！');
-  await page.waitForTimeout(400);
   await shot(page, 'exchange-success');
   expect(orders.map((o) => JSON.parse(o))).toEqual([{ phone: '+86 13900139000', key: 2 }]);
   expect(await serverBalance(page, token())).toBe(before + GAME_COIN - 1000);
@@ -273,7 +278,6 @@ test('customer service: the route "/feedback" shows the three lines and the code
     )
     .toBeGreaterThan(0);
   await expect(page.locator('.vz-loading-layer')).toHaveCount(0);
-  await page.waitForTimeout(400);
   await shot(page, 'feedback');
 });
 
@@ -296,7 +300,6 @@ test.describe('desktop window', () => {
     await expect(coinPage(page)).toBeVisible();
     await expect(offers(page).first()).toBeVisible();
     await expect(balanceLine(page)).toContainText('有效金币余额：');
-    await page.waitForTimeout(500);
     await shot(page, 'desktop-coin-page');
     await coinPage(page).getByRole('tab', { name: '消费记录' }).click();
     await expect(coinPage(page).locator('[data-vz="coin-spent"]')).toBeInViewport({ ratio: 0.9 });
@@ -304,7 +307,8 @@ test.describe('desktop window', () => {
     // A double click opens one exchange page.
     await offer(page, '100元话费').getByRole('button', { name: '立即兑换' }).dblclick();
     await expect(exchangePage(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await slidesDone(page);
+    await quiet(page);
     await expect(exchangePage(page)).toHaveCount(1);
     await shot(page, 'desktop-exchange');
 

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCalls, hostCallsOn, launchApp } from './support/app';
 import { type Detail, someComic as findComic } from './support/catalogue';
+import { nextFrame, quiet, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-detail-device';
 
@@ -39,7 +40,7 @@ async function directoryTexts(page: Page): Promise<string[]> {
     el.scrollTop = 0;
     return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
   });
-  await page.waitForTimeout(50);
+  await nextFrame(page);
   return texts;
 }
 
@@ -87,8 +88,7 @@ test.describe('detail page', () => {
     await expect(rows.first()).toHaveText(titles[0]);
     expect(await directoryTexts(page)).toEqual(titles);
 
-    await page.waitForTimeout(400); // let the cover fade in before the picture
-    await page.screenshot({ path: 'test-results/detail-page.png' });
+    await shotAtRest(page, 'test-results/detail-page.png');
 
     const read = detail.locator('[data-vz="detail-read"]');
     await expect(read).toHaveText(comic.currentReadPartNo === -1 ? '开始阅读' : '继续阅读');
@@ -136,8 +136,7 @@ test.describe('detail page', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const directoryTop = await scrollTop();
     expect(directoryTop).toBeGreaterThan(0);
-    await page.waitForTimeout(100);
-    await page.screenshot({ path: 'test-results/detail-collapsed.png' });
+    await shotAtRest(page, 'test-results/detail-collapsed.png');
     const bar = await detail
       .locator('.vz-detail-toolbar')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -171,7 +170,7 @@ test.describe('detail page', () => {
       const launcher = await hostCallsOn(page, 'launcher');
       expect(JSON.stringify(launcher[0].args)).toContain(`uin=${comic.qqGroup}&card_type=group`);
     } else {
-      await page.waitForTimeout(300);
+      await quiet(page);
       expect(await hostCallsOn(page, 'launcher')).toEqual([]);
     }
 
@@ -206,11 +205,13 @@ test.describe('detail page', () => {
     await expect(page.locator('[data-vz="reader"]')).toBeVisible();
     await expect(hint).toHaveCount(0);
     // Back on the detail page (it reloads): the read button leaves no hint over the reader either.
+    // The hint's second is time itself: the page's clock is moved past it by hand.
+    await page.clock.install();
     await page.goBack();
     await expect(page.locator('[data-vz="reader"]')).toHaveCount(0);
     await page.locator('[data-vz="detail-read"]').tap();
     await expect(page.locator('[data-vz="reader"]')).toBeVisible();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(hint).toHaveCount(0);
   });
 });
@@ -224,8 +225,7 @@ test('full directory: numbered rows open the reader at the zero-based row', asyn
   await expect(directory.getByRole('heading')).toHaveText('逆天猎人');
   const rows = directory.getByRole('listitem');
   await expect(rows).toHaveText(['第 1 话', '第 2 话', '第 3 话']);
-  await page.waitForTimeout(500); // the page finishes sliding in
-  await page.screenshot({ path: 'test-results/all-directory.png' });
+  await shotAtRest(page, 'test-results/all-directory.png');
   await clearHostCalls(page);
   await rows.first().click();
   await expect.poll(async () => (await nativeCalls(page, 'to_cartoon_detail')).length).toBe(1);

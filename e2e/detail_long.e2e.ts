@@ -2,6 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
 import { someComic } from './support/catalogue';
+import { nextFrame, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-detail-long-device';
 const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
@@ -44,8 +45,7 @@ test('opening a detail page with the network lost: the toast, no spinner, the ba
   await expect(spinner(page)).toHaveCount(0);
   const back = detail.locator('[data-vz="detail-back"]');
   await expect(back).toBeVisible();
-  await page.waitForTimeout(400); // the page finishes sliding in
-  await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
+  await shotAtRest(page, test.info().outputPath('detail-offline.png'));
   await back.click();
   await expect(detail).toHaveCount(0);
 
@@ -87,7 +87,7 @@ test(`a comic of ${LONG} chapters: the directory opens with a few rows, scrolls 
       return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
     if (end) break;
-    await page.waitForTimeout(8);
+    await nextFrame(page);
   }
   const last = rows.filter({ hasText: `第${LONG}话 终章` });
   await expect(last).toBeVisible();
@@ -132,7 +132,7 @@ test(`the full directory of ${LONG} chapters scrolls to its end and opens the la
       return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
     if (end) break;
-    await page.waitForTimeout(8);
+    await nextFrame(page);
   }
   const last = rows.filter({ hasText: `第 ${LONG} 话` });
   await expect(last).toBeVisible();

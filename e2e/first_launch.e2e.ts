@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, consentDialog, hostCallsOn, launchApp, tabBar } from './support/app';
+import { quiet, watchRequests } from './support/settle';
 
 const tab = (page: Page, label: string) => tabBar(page).getByRole('tab', { name: label, exact: true });
 
@@ -55,10 +56,11 @@ test.describe('first launch', () => {
     page.on('request', (req) => {
       if (req.url().endsWith('/vezedoz/cartoon/homePage')) home.push(req.postDataJSON());
     });
+    watchRequests(page);
     await page.goto('/');
     const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(home).toEqual([]);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     const permissionDialog = page.getByRole('alertdialog').filter({ hasText: '允许' });
@@ -81,7 +83,7 @@ test.describe('first launch', () => {
     await expect
       .poll(async () => (await hostCallsOn(page, 'app')).map((call) => call.method))
       .toEqual(['exit']);
-    await page.waitForTimeout(300);
+    await quiet(page);
     await expect(tabBar(page)).toHaveCount(0);
     await expect(page.locator('body')).toBeHidden();
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
+import { quiet, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-home-device';
 
@@ -53,8 +54,7 @@ test.describe('home page', () => {
     expect(methods).toContain('refreshOAid');
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.waitForTimeout(600); // let the covers finish fading in
-    await page.screenshot({ path: test.info().outputPath('home.png') });
+    await shotAtRest(page, test.info().outputPath('home.png'));
   });
 
   test('a category tile opens the category results with the decoded title', async ({ page }) => {
@@ -168,7 +168,7 @@ test('covers lost with the line come back once it returns, without a reload', as
   await launchApp(page, { config: { androidId: 'e2e-home-lost-covers' } });
   const covers = page.locator('[data-vz="home-page"] [data-section="girlChannel"] img.vz-netimg-image');
   await expect(covers.first()).toBeAttached();
-  await page.waitForTimeout(500);
+  await quiet(page);
   await expect(page.locator('[data-vz="home-page"] img.vz-netimg-loaded')).toHaveCount(0);
   await page.unroute('**/img/**');
   await expect
@@ -254,7 +254,7 @@ test.describe('long answers and first paint', () => {
     });
     await page.reload();
     await expect(section(page, 'recommend').locator('.vz-tile').first()).toBeVisible();
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(requests).toEqual([{ serial2: ANDROID_ID, type: 0 }]);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp } from './support/app';
+import { quiet } from './support/settle';
 
 const ANDROID_ID = 'e2e-login-device';
 
@@ -61,8 +62,7 @@ test.describe('WeChat login', () => {
     await page.screenshot({ path: test.info().outputPath('wechat-sheet.png') });
     await sheet(page).getByRole('button', { name: '拒绝' }).click();
     await expect(sheet(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(wxLogins).toEqual(['(none)']);
+    await expect.poll(() => wxLogins).toEqual(['(none)']);
     // A refusal carries no code; the request still goes and the server turns it down.
     wxLogins = [];
 
@@ -99,7 +99,7 @@ test.describe('WeChat login', () => {
   }) => {
     await launchApp(page, { config: { androidId: ANDROID_ID, wechatAutoCode: 'not-a-real-code' } });
     await sendWeChatResponse(page, { type: 'auth', code: '', errCode: 0 });
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(wxLogins).toEqual([]);
 
     await hostStartsLogin(page);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { quiet, slidesDone } from './support/settle';
 
 const ANDROID_ID = 'e2e-navigation-device';
 const NETWORK_TOAST = '网络出问题了，稍后再试吧！';
@@ -152,7 +153,7 @@ test.describe('page stack in the browser', () => {
     await expect(page.locator('[data-vz="reader"]')).toHaveCount(0);
     await expect(detail).toBeVisible();
 
-    await page.waitForTimeout(300);
+    await slidesDone(page);
     await holdMidSlide(page, '/detail', () => detail.locator('[data-vz="detail-back"]').tap());
     await expectOnTop(page, '/detail', await probePoints(page, '/detail'), 'navigation-detail-closing');
     await release(page);
@@ -169,7 +170,7 @@ test.describe('page stack in the browser', () => {
     await expectOnTop(page, '/search', await probePoints(page, '/search'), 'navigation-search-opening');
     await release(page);
     await expect(page.locator('[data-vz="search-page"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    await slidesDone(page);
 
     await holdMidSlide(page, '/search', () => page.evaluate(() => history.back()));
     await expectOnTop(page, '/search', await probePoints(page, '/search'), 'navigation-search-closing');
@@ -194,7 +195,8 @@ test.describe('page stack in the browser', () => {
     await page.touchscreen.tap(x, y);
     await release(page);
     await expect(page.locator('[data-vz="detail-page"] [data-vz="detail-read"]')).toBeVisible();
-    await page.waitForTimeout(800);
+    await slidesDone(page);
+    await quiet(page);
 
     const routes = await layerRoutes(page);
     expect(routes).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp } from './support/app';
 import { type Detail, someComic as findComic } from './support/catalogue';
+import { nextFrame, quiet } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-device';
 
@@ -21,7 +22,7 @@ async function scrollToEnd(page: Page): Promise<void> {
       return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
     });
     atEnd = end ? atEnd + 1 : 0;
-    await page.waitForTimeout(20);
+    await nextFrame(page);
   }
   if (atEnd < 3) throw new Error('the reader did not reach its end');
 }
@@ -51,11 +52,13 @@ test.describe('chapter reader', () => {
       `${comic.title}-${first.title}`,
     );
     await expect(reader(page).locator('[data-vz="reader-page"] img').first()).toBeVisible();
-    await page.waitForTimeout(1200);
-    const banner = (await hostCallsOn(page, 'ad')).filter((c) => c.method === 'loadBannerAd');
-    expect(banner.map((c) => (c.args as { topMargin: number }).topMargin)).toEqual([
-      Math.round(915 * 2) - 210,
-    ]);
+    await expect
+      .poll(async () =>
+        (await hostCallsOn(page, 'ad'))
+          .filter((c) => c.method === 'loadBannerAd')
+          .map((c) => (c.args as { topMargin: number }).topMargin),
+      )
+      .toEqual([Math.round(915 * 2) - 210]);
     await page.screenshot({ path: test.info().outputPath('reader.png') });
 
     await scrollToEnd(page);
@@ -75,7 +78,7 @@ test.describe('chapter reader', () => {
         el.scrollTop -= 150;
       });
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(browseDone).toEqual([first.id]);
 
     // The next chapter reports again; a tap outside closes its dialog.
@@ -186,7 +189,7 @@ test.describe('chapter reader', () => {
       await list.evaluate((el) => {
         el.scrollTop += 300;
       });
-      await page.waitForTimeout(10);
+      await nextFrame(page);
     }
     const boxes = reader(page).locator('[data-vz="reader-page"]');
     expect(await boxes.count()).toBeLessThanOrEqual(16);

@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { launchApp } from './support/app';
 import { type Detail, someComic as findComic } from './support/catalogue';
+import { nextFrame, quiet } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-end-device';
 const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
@@ -33,6 +34,23 @@ async function wheelOverReader(page: Page, deltaY: number): Promise<void> {
   await page.mouse.wheel(0, deltaY);
 }
 
+/** One wheel step, then until the strip has moved (or stands at its end). */
+async function wheelStep(page: Page): Promise<void> {
+  const before = await list(page).evaluate((el) => el.scrollTop);
+  await wheelOverReader(page, 600);
+  await list(page).evaluate(
+    (el, from) =>
+      new Promise<void>((done) => {
+        const check = () =>
+          el.scrollTop !== from || el.scrollTop >= el.scrollHeight - el.clientHeight - 1
+            ? done()
+            : requestAnimationFrame(check);
+        check();
+      }),
+    before,
+  );
+}
+
 test.describe('reading to the end', () => {
   let reports: number[];
 
@@ -48,18 +66,15 @@ test.describe('reading to the end', () => {
   test('wheel steps of 600 px reach the end; the next step there reports once', async ({ page }) => {
     const comic = await someComic(page);
     await openReader(page, comic);
-    for (let i = 0; i < 200 && !(await atEnd(page)); i++) {
-      await wheelOverReader(page, 600);
-      await page.waitForTimeout(60);
-    }
+    for (let i = 0; i < 200 && !(await atEnd(page)); i++) await wheelStep(page);
     expect(await atEnd(page)).toBe(true);
     for (let i = 0; i < 3; i++) {
       await wheelOverReader(page, 600);
-      await page.waitForTimeout(60);
+      await nextFrame(page);
     }
     await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
     await expect(page.locator('[data-vz="login-dialog"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    await quiet(page);
     expect(reports).toEqual([comic.chapters[0].id]);
   });
 
@@ -71,7 +86,8 @@ test.describe('reading to the end', () => {
       await list(page).evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await page.waitForTimeout(150);
+      await quiet(page);
+      await nextFrame(page);
       settled = (await atEnd(page)) ? settled + 1 : 0;
     }
     expect(await atEnd(page)).toBe(true);

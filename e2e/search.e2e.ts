@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp, tabBar } from './support/app';
+import { shotAtRest } from './support/settle';
 
 const HINT = '请输入漫画名（13万漫画免费看）';
 const ANDROID_ID = 'e2e-search-device';
@@ -62,8 +63,7 @@ test.describe('search', () => {
     await expect(rows.first()).toBeVisible();
     await expect(rows.first()).toContainText('作者：');
     await expect(rows.first()).toContainText('来源：');
-    await page.waitForTimeout(600); // let the covers fade in before the picture
-    await page.screenshot({ path: 'test-results/search-results.png' });
+    await shotAtRest(page, 'test-results/search-results.png');
 
     const rowTitle = (await rows.first().locator('.search-result-title').innerText()).trim();
     await rows.first().click();

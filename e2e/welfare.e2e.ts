@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
 
 // Each test logs in with its own demo identity and device, so the server's daily and once-only
 // rules of one test never meet another's.
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = (page: Page, name: string) => shotAtRest(page, test.info().outputPath(`${name}.png`));
 const welfare = (page: Page) => page.locator('[data-vz="welfare-page"]');
 const task = (page: Page, code: number) =>
   welfare(page).locator(`[data-vz="task-item"][data-code="${code}"]`);
@@ -55,11 +56,14 @@ async function balance(page: Page, token: string): Promise<number> {
   return (await res.json()).data.coin as number;
 }
 
-function requestsTo(page: Page, path: string): string[] {
+/** The query of each request to `path`, in order; `times` gets when each was seen. */
+function requestsTo(page: Page, path: string, times: number[] = []): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === path) seen.push(url.search);
+    if (url.pathname !== path) return;
+    seen.push(url.search);
+    times.push(Date.now());
   });
   return seen;
 }
@@ -68,10 +72,10 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   page,
 }) => {
   const token = watchToken(page);
-  const reports = requestsTo(page, '/vezedoz/cartoonCoinWelfare/doWelfareTask');
+  const reportTimes: number[] = [];
+  const reports = requestsTo(page, '/vezedoz/cartoonCoinWelfare/doWelfareTask', reportTimes);
   await openWelfare(page, 'e2e-welfare-sign');
   await expect(welfare(page).locator('[data-vz="game-item"]').first()).toBeVisible();
-  await page.waitForTimeout(400);
   await shot(page, 'welfare-logged-out');
 
   await task(page, 101).getByRole('button', { name: '领金币' }).click();
@@ -91,7 +95,6 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await expect(coinDialog(page)).toContainText('完成任务，恭喜获得');
   await expect(coinDialog(page)).toContainText('100金币');
   await expect(page.getByText('今天已经签到过了，明天再来吧')).toBeVisible();
-  await page.waitForTimeout(300);
   await shot(page, 'welfare-sign-in-dialog');
   await page.mouse.click(10, 10);
   await expect(coinDialog(page)).toHaveCount(0);
@@ -104,15 +107,16 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   expect((await again.json()).code).not.toBe(1);
   await shot(page, 'welfare-signed-in');
 
-  // Rating: the store link, then the report five seconds later.
+  // Rating: the store link, then the report five seconds later: never sooner, however busy the
+  // machine (it may come later).
+  const tapped = Date.now();
   await task(page, 104).getByRole('button', { name: '领金币' }).click();
   await expect
     .poll(async () => (await hostCallsOn(page, 'launcher')).map((c) => (c.args as { url: string }).url))
     .toContain('market://details?id=com.vezedoz.app');
-  await page.waitForTimeout(4000);
-  expect(reports.filter((q) => q === '?code=104')).toEqual([]);
-  await expect(coinDialog(page)).toContainText('500金币', { timeout: 4000 });
+  await expect(coinDialog(page)).toContainText('500金币', { timeout: 15_000 });
   expect(reports.filter((q) => q === '?code=104')).toHaveLength(1);
+  expect(reportTimes[reports.indexOf('?code=104')] - tapped).toBeGreaterThanOrEqual(4990);
   await page.mouse.click(10, 10);
   await expect(task(page, 104).locator('img[alt="已完成"]')).toBeVisible();
 
@@ -137,7 +141,7 @@ test('a reward video closed early credits nothing; watched to the end it credits
   await shot(page, 'welfare-video');
   await page.getByTestId('reward-video-close').click();
   await expect(video).toHaveCount(0);
-  await page.waitForTimeout(800);
+  await quiet(page);
   expect(reports).toEqual([]);
   await expect(menuDialog(page)).toHaveCount(0);
 
@@ -146,7 +150,6 @@ test('a reward video closed early credits nothing; watched to the end it credits
   await page.getByTestId('reward-video-close').click();
   await expect(menuDialog(page)).toContainText('200金币');
   expect(reports).toEqual(['?code=102']);
-  await page.waitForTimeout(300);
   await shot(page, 'welfare-video-reward');
   expect(await balance(page, token())).toBe(before + 200);
 
@@ -192,7 +195,6 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await expect(centre(page)).toHaveCount(0);
 
   await expect(coinDialog(page)).toContainText(`${coin}金币`);
-  await page.waitForTimeout(300);
   await shot(page, 'game-reward-dialog');
   await page.mouse.click(10, 10);
   await expect(coinDialog(page)).toHaveCount(0);
@@ -209,7 +211,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await page.getByTestId('game-centre-back').click();
   await expect(centre(page).getByTestId('game-centre-row').first()).toBeVisible();
   await page.getByTestId('game-centre-close').click();
-  await page.waitForTimeout(800);
+  await quiet(page);
   await expect(coinDialog(page)).toHaveCount(0);
   expect(await balance(page, token())).toBe(before + coin);
 
@@ -236,7 +238,8 @@ test('a double tap on the centre\'s "关闭" leaves the welfare tab as it was', 
   // "关闭" lies over the "我的金币" link: the second tap must not open the gold-coin page.
   await page.getByTestId('game-centre-close').dblclick();
   await expect(centre(page)).toHaveCount(0);
-  await page.waitForTimeout(800);
+  await quiet(page);
+  await slidesDone(page);
   await expect(page.locator('.vz-page[data-route^="/mineGlodCoin"]')).toHaveCount(0);
   await expect(welfare(page)).toBeVisible();
   await shot(page, 'welfare-after-centre-double-close');
@@ -264,7 +267,8 @@ test.describe('on a desktop window', () => {
     expect(column!.width).toBeLessThanOrEqual(480);
     await page.mouse.move(column!.x + column!.width / 2, 300);
     await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(600);
+    await nextFrame(page);
+    await quiet(page);
     expect(requests.filter((p) => p.startsWith('/vezedoz/'))).toEqual([]);
     await shot(page, 'welfare-desktop');
   });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { watchRequests } from './settle';
 
 /** One call the app made to an outside party, as the browser stand-in records it. */
 export interface HostCall {
@@ -35,6 +36,7 @@ export function consentDialog(page: Page): Locator {
  */
 export async function launchApp(page: Page, options: LaunchOptions = {}): Promise<void> {
   const { agree = true, path = '/' } = options;
+  watchRequests(page);
   const config = { permissionAnswer: 'granted', ...options.config };
   await page.addInitScript(
     ([key, value]) => {
