@@ -188,7 +188,7 @@ test('the host view is hidden while another tab or a pushed page is shown', asyn
   await expect(page.locator('[data-vz="native-view"]')).toBeVisible();
   expect(await shownInHost()).toBe(true);
   // Created hidden behind the home tab, then shown once its tab is current.
-  expect(await visibility()).toEqual([{ visible: false }, { visible: true }]);
+  await expect.poll(visibility).toEqual([{ visible: false }, { visible: true }]);
 
   await openTab(page, '我的');
   await expect.poll(shownInHost).toBe(false);

@@ -235,14 +235,18 @@ test.describe('long answers and first paint', () => {
     expect((reader?.at ?? 0) - coverAt).toBeLessThan(2000);
     // The tabs behind home are created only after the first covers arrived.
     await expect.poll(() => chunks.some((c) => /welfare_page/.test(c.url))).toBe(true);
-    const [coverEnd, welfareStart] = await cover.evaluate((img: HTMLImageElement) => {
-      const timing = (pattern: RegExp) =>
-        performance.getEntriesByType('resource').find((e) => pattern.test(e.name)) as
-          | PerformanceResourceTiming
-          | undefined;
-      const own = performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined;
-      return [own?.responseEnd ?? Number.NaN, timing(/welfare_page.*\.js$/)?.startTime ?? Number.NaN];
-    });
+    // A resource's timing entry is written once its answer has ended: wait for both.
+    const timings = () =>
+      cover.evaluate((img: HTMLImageElement) => {
+        const timing = (pattern: RegExp) =>
+          performance.getEntriesByType('resource').find((e) => pattern.test(e.name)) as
+            | PerformanceResourceTiming
+            | undefined;
+        const own = performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined;
+        return [own?.responseEnd ?? Number.NaN, timing(/welfare_page.*\.js$/)?.startTime ?? Number.NaN];
+      });
+    await expect.poll(async () => (await timings()).every(Number.isFinite)).toBe(true);
+    const [coverEnd, welfareStart] = await timings();
     expect(welfareStart).toBeGreaterThan(coverEnd);
   });
 
