@@ -306,8 +306,19 @@ describe('the render queue', () => {
         store.file(page(3), jpeg, 'now', stays.signal),
         store.file(page(3), jpeg, 'now', other.signal),
       ];
-      // Once they wait in the queue behind the busy worker.
-      await vi.waitFor(() => expect(store.pool.waiting.now).toBe(2));
+      // Once page 1 has the worker, pages 2 and 3 wait behind it and both requests of page 3 share
+      // its render (each request looks for a stored file first, so they join a turn or two later).
+      const waiters = () =>
+        [...(store as unknown as { pending: Map<string, { waiters: number }> }).pending.values()].map(
+          (entry) => entry.waiters,
+        );
+      await vi.waitFor(() =>
+        expect([store.pool.running, store.pool.waiting.now, waiters().sort()]).toEqual([
+          1,
+          2,
+          [1, 2, Infinity],
+        ]),
+      );
       gone.abort();
       stays.abort();
       expect(store.pool.waiting.now).toBe(1);

@@ -31,10 +31,12 @@ function Counter(): React.ReactNode {
   return <p>count {state.count}</p>;
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   created = [];
   AppNavigator.reset();
+  // A closed overlay unmounts after its fade: let it, or it would unmount after this file's DOM is gone.
+  await vi.waitFor(() => expect(document.querySelector('.vz-overlay-layer[aria-hidden="true"]')).toBeNull());
   document.body.replaceChildren();
 });
 
