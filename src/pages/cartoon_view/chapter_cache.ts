@@ -178,6 +178,8 @@ export class ChapterCache {
 }
 
 const CACHE_NAME = 'vezedoz-reader-chapters';
+/** What Chromium (and so the Android WebView) sends for an img element. */
+const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 /** Cache Storage under one cache name; none where the platform has no Cache Storage. */
 function cacheStorage(): CacheStore | undefined {
@@ -203,7 +205,9 @@ export const chapterCache = new ChapterCache(
     return store;
   },
   async (url) => {
-    const response = await fetch(url, { cache: 'force-cache' });
+    // Pictures vary by Accept: asking as an img element does finds the copy the strip loaded in
+    // the HTTP cache (and leaves one there for the strip), instead of a second download.
+    const response = await fetch(url, { cache: 'force-cache', headers: { Accept: IMAGE_ACCEPT } });
     if (!response.ok) throw new Error(`picture answered ${response.status}`);
     return response.blob();
   },
