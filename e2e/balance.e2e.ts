@@ -1,10 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { launchApp, tabBar } from './support/app';
+import { hostCallsOn, launchApp, tabBar } from './support/app';
 import { someComic } from './support/catalogue';
 
 // This file's person is demo10, on a device of its own: its daily rules meet no other test's.
 const ANDROID_ID = 'e2e-balance-device';
 const IDENTITY = 'demo10';
+
+// Both tests spend and earn as demo10: one after the other.
+test.describe.configure({ mode: 'serial' });
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
 const welfare = (page: Page) => page.locator('[data-vz="welfare-page"]');
@@ -122,4 +125,86 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   expect(await serverBalance(page, token)).toBe(coin + credited);
   coin += credited;
   await mineShows(page, coin);
+});
+
+test('an order whose answer was lost: the retry carries its key and the server makes it once', async ({
+  page,
+}) => {
+  let token = '';
+  page.on('request', (request) => {
+    const t = request.headers().token;
+    if (t) token = t;
+  });
+  await launchApp(page, { config: { androidId: ANDROID_ID } });
+  await tabBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-vz="mine-page"] [data-vz="mine-header"]').click();
+  await page
+    .locator('[data-vz="login-dialog"]')
+    .getByRole('button', { name: /微信登录/ })
+    .click();
+  await sheet(page).locator(`[data-identity="${IDENTITY}"]`).click();
+  await sheet(page).getByRole('button', { name: '同意' }).click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  let userId = '';
+  await expect
+    .poll(async () => {
+      const call = (await hostCallsOn(page, 'native')).find((c) => c.method === 'refreshMediaUserId');
+      userId = (call?.args as { mediaUserId?: string } | undefined)?.mediaUserId ?? '';
+      return userId;
+    })
+    .toMatch(/^\d+$/);
+  // Enough coins for two 10元 orders: two trial games the partner reports finished.
+  for (const stageId of [3005, 3003]) {
+    const finish = await page.request.post('/dev/yuwan/finish', {
+      data: { mediaUserId: userId, stageId },
+      headers: { token },
+    });
+    expect((await finish.json()).credited).toBe(true);
+  }
+  const before = await serverBalance(page, token);
+  expect(before).toBeGreaterThanOrEqual(2000);
+
+  await coinRow(page).click();
+  const coinPage = page.locator('[data-vz="glod-coin-page"]');
+  const offer = coinPage.locator('[data-vz="coin-offer"]').filter({ hasText: '10元话费' });
+  await offer.getByRole('button', { name: '立即兑换' }).click();
+  const exchange = page.locator('[data-vz="exchange-page"]');
+  await exchange.locator('[data-vz="exchange-phone"]').fill('13800138000');
+  const submit = exchange.locator('[data-vz="exchange-submit"]');
+
+  // The first order reaches the server, but its answer never reaches the app.
+  const keys: string[] = [];
+  const path = '**/vezedoz/coinToRechargeOrder/exchange';
+  await page.route(path, async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await submit.click();
+  await expect(exchange.locator('[data-vz="order-unknown"]')).toHaveText('订单状态未知，请在消费记录中查看');
+  await expect(page.getByText('网络出问题了，稍后再试吧！')).toBeVisible();
+  expect(await serverBalance(page, token)).toBe(before - 1000);
+  await page.unroute(path);
+
+  // The retry carries the same key: the server answers with the first order, and charges nothing more.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/vezedoz/coinToRechargeOrder/exchange'))
+      sent.push(request.headers()['idempotency-key'] ?? '');
+  });
+  await submit.click();
+  const tips = page.locator('[data-vz="tips-dialog"]');
+  await expect(tips).toContainText('兑换10元话费成功');
+  await expect(exchange.locator('[data-vz="order-unknown"]')).toHaveCount(0);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+  expect(sent).toEqual([keys[0]]);
+  expect(await serverBalance(page, token)).toBe(before - 1000);
+  await dismiss(page, tips);
+
+  // A new press after an answer is a new order with a key of its own.
+  await submit.click();
+  await expect(tips).toContainText('兑换10元话费成功');
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).not.toBe(keys[0]);
+  expect(await serverBalance(page, token)).toBe(before - 2000);
 });
