@@ -5,9 +5,9 @@ import { exitApp, onBackButton } from '@/platform/app';
 import { setTransparentDarkStatusBar } from '@/platform/status_bar';
 import { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
+import { useScreenStateStartedNow } from '@/services/screen_state';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
-import { useScreenStateStartedNow } from '@/toolkit/screen_state';
 import { ColorUtils } from '@/utils/color_utils';
 
 export { _MyAppState, initLoginState } from '@/my_app_state';

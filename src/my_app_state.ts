@@ -3,11 +3,11 @@ import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
 import { provideLoginDialog, services } from '@/services/app_services';
 import { Login } from '@/services/login';
+import { ScreenState } from '@/services/screen_state';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { LoadingOverlay } from '@/toolkit/loading';
 import { NETWORK_TOAST, Router } from '@/toolkit/navigator';
-import { ScreenState } from '@/toolkit/screen_state';
 import { NativeUtils } from '@/utils/native_utils';
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LoadFailure } from '@/toolkit/screen_state';
+import type { LoadFailure } from '@/services/screen_state';
 import './load_failed.css';
 
 /**

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { useScreenState } from '@/toolkit/screen_state';
+import { useScreenState } from '@/services/screen_state';
 import { VirtualRows } from '@/toolkit/virtual_rows';
 import { AllDirectoryPageState } from './all_directory_page_state';
 import './all_directory_page.css';

@@ -1,5 +1,5 @@
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 
 /** The full directory: rows by number; a row opens the reader at its zero-based position. */
 export class AllDirectoryPageState extends ScreenState {

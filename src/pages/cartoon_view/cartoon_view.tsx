@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useScreenState } from '@/services/screen_state';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
-import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
 import { CartoonViewState } from './cartoon_view_state';
 import { chapterCache } from './chapter_cache';

@@ -10,8 +10,8 @@ import {
 } from '@/model/cartoon_view';
 import { devicePixelRatio } from '@/platform/device';
 import { type PageToastHandle, services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody, readEnvelope } from '@/services/services';
-import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';

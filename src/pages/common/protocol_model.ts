@@ -1,7 +1,7 @@
 import { services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import { Settings } from '@/settings';
 import { openOverlay } from '@/toolkit/overlay';
-import { ScreenState } from '@/toolkit/screen_state';
 import { protocolDialog } from './protocol_dialog';
 
 /** The consent dialog's behaviour, carried by the tab host's state. */

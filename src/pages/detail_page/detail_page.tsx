@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { useScreenState } from '@/toolkit/screen_state';
 import { dh, dw, sp } from '@/toolkit/units';
 import { VirtualRows } from '@/toolkit/virtual_rows';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';

@@ -4,7 +4,7 @@ import {
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
 import { type PageToastHandle, services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 import { coinHint } from './coin_hint';
 
 export const tabTexts = ['目录', '作品介绍'] as const;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useScreenState } from '@/toolkit/screen_state';
+import { useScreenState } from '@/services/screen_state';
 import { ExchangeCouponState, ORDER_UNKNOWN_NOTICE } from './exchange_coupon_state';
 import './exchange_coupon.css';
 import { PageBar } from '@/widgets/page_bar';

@@ -1,6 +1,6 @@
 import { services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
-import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
 export const PHONE_FORMAT_TOAST = '请输入正确格式的手机号';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_model';
+import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { useScreenState } from '@/toolkit/screen_state';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';

@@ -6,7 +6,7 @@ import {
 } from '@/model/glod_coin_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
 export const UPDATE_RECORD_DATA = 'updateRecordData';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useScreenState } from '@/services/screen_state';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
-import { useScreenState } from '@/toolkit/screen_state';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
 import { MyHomePageState } from './home_page_state';

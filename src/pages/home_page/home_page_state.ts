@@ -1,8 +1,8 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
 import { services } from '@/services/app_services';
+import { type LoadOptions, ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST, type RequestParams, type ResponseBody } from '@/services/services';
 import { Settings } from '@/settings';
-import { type LoadOptions, ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 
 export { NETWORK_FAILURE_TOAST };

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { LoginProvide } from '@/provide/login';
+import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useProvider } from '@/toolkit/notifier';
-import { useScreenState } from '@/toolkit/screen_state';
 import { AvatarLoginState } from './avatar_login_state';
 import './avatar_login_panel.css';
 

@@ -2,8 +2,8 @@ import type { UserInfoModel } from '@/model/user_info_model';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
 import { Login, LoginInfo, readAgreement } from '@/services/login';
+import { ScreenState } from '@/services/screen_state';
 import type { Envelope } from '@/services/services';
-import { ScreenState } from '@/toolkit/screen_state';
 
 // The dialogs' code loads on first use, off the home page's first paint.
 const loginDialog = () => import('@/utility/login_dialog');

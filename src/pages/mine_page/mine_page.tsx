@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
+import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { useProvider } from '@/toolkit/notifier';
-import { useScreenState } from '@/toolkit/screen_state';
 import { type MenuItem, MinePageState } from './mine_page_state';
 import './mine_page.css';
 

@@ -6,10 +6,10 @@ import type { LoginProvide } from '@/provide/login';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { Login, LoginInfo } from '@/services/login';
+import { ScreenState } from '@/services/screen_state';
 import type { Envelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { AppNavigator } from '@/toolkit/navigator';
-import { ScreenState } from '@/toolkit/screen_state';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { bus } from '@/utils/event_bus_utils';
 

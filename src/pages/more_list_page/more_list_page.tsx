@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import type { ListItemModel } from '@/model/more_list_page_model';
+import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
-import { useScreenState } from '@/toolkit/screen_state';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
 import { LoadFailed } from '@/widgets/load_failed';

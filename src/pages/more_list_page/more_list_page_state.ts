@@ -1,7 +1,7 @@
 import { decodeMoreRecords, type ListItemModel } from '@/model/more_list_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 
 /** What one build's request came to: tiles, or an empty body. */
 export type MoreListBody = { kind: 'records'; records: ListItemModel[] } | { kind: 'empty' };

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
-import { useScreenState } from '@/toolkit/screen_state';
 import { dh, sp } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 import { ClearIcon } from './clear_icon';

@@ -1,7 +1,7 @@
 import { decodeRelateWords } from '@/model/search_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 import { FocusNode } from './focus_node';
 
 /** How long after creation the field takes the focus (and the keyboard opens). */

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { SearchItemModel } from '@/model/search_page_model';
+import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
-import { useScreenState } from '@/toolkit/screen_state';
 import { sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
 import { ClearIcon } from './clear_icon';

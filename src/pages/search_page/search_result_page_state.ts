@@ -1,8 +1,8 @@
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import type { RequestParams } from '@/services/services';
-import { ScreenState } from '@/toolkit/screen_state';
 import { StringUtils } from '@/utils/string_utils';
 
 /** Decodes a route's condition; a text the encoder never made yields undefined. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { useScreenState } from '@/toolkit/screen_state';
 import { WeChatFeedbackState } from './wechat_feedback_state';
 import './wechat_feedback.css';
 import { LoadFailed } from '@/widgets/load_failed';

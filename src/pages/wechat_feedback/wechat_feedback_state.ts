@@ -1,6 +1,6 @@
 import { CustomerServiceModel } from '@/model/customer_service_model';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 
 /** "客服": the customer-service lines and code picture from the published file. */
 export class WeChatFeedbackState extends ScreenState {

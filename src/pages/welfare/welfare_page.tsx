@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
+import { useScreenState } from '@/services/screen_state';
 import { useReadProvider } from '@/toolkit/notifier';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
-import { useScreenState } from '@/toolkit/screen_state';
 import { dh } from '@/toolkit/units';
 import { WelfarePageState } from './welfare_page_state';
 import { WelfarePlayGame } from './welfare_play_game';

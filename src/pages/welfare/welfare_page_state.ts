@@ -2,7 +2,7 @@ import type { LoginProvide } from '@/provide/login';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { YwSDKRefreshConfig } from '@/services/login';
-import { ScreenState } from '@/toolkit/screen_state';
+import { ScreenState } from '@/services/screen_state';
 
 /** State of the welfare tab: created once with the tab host; the sections keep their own data. */
 export class WelfarePageState extends ScreenState {

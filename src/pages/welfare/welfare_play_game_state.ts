@@ -3,9 +3,9 @@ import { decodeRewardCoin, decodeYuWanGames, type YuWanViewModel } from '@/model
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { AppNavigator } from '@/toolkit/navigator';
-import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 
 function why(error: unknown): string {

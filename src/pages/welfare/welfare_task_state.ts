@@ -5,8 +5,8 @@ import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/mo
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
+import { ScreenState } from '@/services/screen_state';
 import { Settings } from '@/settings';
-import { ScreenState } from '@/toolkit/screen_state';
 import { bus } from '@/utils/event_bus_utils';
 import { BackgroundDownloader, downloadCallback } from './downloader';
 

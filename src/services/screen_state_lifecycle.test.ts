@@ -3,8 +3,8 @@ import type { Envelope } from '@/services/services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { ChangeNotifier } from '@/toolkit/notifier';
 import { bus } from '@/utils/event_bus_utils';
-import { ChangeNotifier } from './notifier';
 import { type LoadOptions, ScreenState } from './screen_state';
 
 // A screen with its helpers opened up for the test.

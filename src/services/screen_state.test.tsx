@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { openOverlay } from './overlay';
+import { openOverlay } from '@/toolkit/overlay';
 import { ScreenState, useScreenState, useScreenStateStartedNow } from './screen_state';
 
 class CounterState extends ScreenState {
