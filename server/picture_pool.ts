@@ -12,9 +12,19 @@ export class RenderQueueFull extends Error {
   }
 }
 
+/** A render that failed; `code` is the file system's error code when storing it failed. */
+export class RenderFailed extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(`render failed: ${message}`);
+  }
+}
+
 interface Job {
   task: Omit<RenderTask, 'id'>;
-  resolve: () => void;
+  resolve: (bytes?: Buffer) => void;
   reject: (err: Error) => void;
   queuedAt: number;
 }
@@ -94,8 +104,11 @@ export class PicturePool {
     return Math.floor(this.now.length / this.workers) * this.avgMs;
   }
 
-  /** Renders `task`; a job still waiting when `signal` aborts leaves the queue (RenderAbandoned). */
-  run(task: Omit<RenderTask, 'id'>, priority: Priority, signal?: AbortSignal): Promise<void> {
+  /**
+   * Renders `task`, with the bytes of its `keep` encoding when it names one; a job still waiting
+   * when `signal` aborts leaves the queue (RenderAbandoned).
+   */
+  run(task: Omit<RenderTask, 'id'>, priority: Priority, signal?: AbortSignal): Promise<Buffer | undefined> {
     if (this.closed) return Promise.reject(new Error('picture pool closed'));
     if (signal?.aborted) return Promise.reject(new RenderAbandoned());
     if (
@@ -106,7 +119,7 @@ export class PicturePool {
       const seconds = Math.ceil((this.expectedWaitMs() + this.avgMs) / 1000);
       return Promise.reject(new RenderQueueFull(Math.min(60, Math.max(1, seconds))));
     }
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<Buffer | undefined>((resolve, reject) => {
       const queue = priority === 'now' ? this.now : this.ahead;
       const job: Job = { task, resolve, reject, queuedAt: performance.now() };
       queue.push(job);
@@ -216,8 +229,8 @@ export class PicturePool {
       this.hold(worker, false);
       if (msg.ok) {
         this.avgMs = this.avgMs * 0.9 + msg.ms * 0.1;
-        job.resolve();
-      } else job.reject(new Error(`render failed: ${msg.error}`));
+        job.resolve(msg.base64 === undefined ? undefined : Buffer.from(msg.base64, 'base64'));
+      } else job.reject(new RenderFailed(msg.error, msg.code));
       this.dispatch();
     });
     const lost = (err: Error) => {

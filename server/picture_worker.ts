@@ -18,9 +18,13 @@ export interface RenderTask {
   files: Partial<Record<PictureFormat, string>>;
   /** Marks this process's temporary files, so a start-up sweep knows the others are stale. */
   tmpTag: string;
+  /** Send this encoding's bytes back instead of storing anything (a read-only picture folder). */
+  keep?: PictureFormat;
 }
 
-export type RenderResult = { id: number; ok: true; ms: number } | { id: number; ok: false; error: string };
+export type RenderResult =
+  | { id: number; ok: true; ms: number; base64?: string }
+  | { id: number; ok: false; error: string; code?: string };
 
 let serial = 0;
 
@@ -48,9 +52,11 @@ process.on('message', async (task: RenderTask) => {
         return file ? writeAtomically(file, o.data, task.tmpTag) : undefined;
       }),
     );
-    result = { id: task.id, ok: true, ms: performance.now() - start };
+    const kept = task.keep && out.find((o) => o.format === task.keep);
+    result = { id: task.id, ok: true, ms: performance.now() - start, base64: kept?.data.toString('base64') };
   } catch (err) {
-    result = { id: task.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    const code = (err as NodeJS.ErrnoException).code;
+    result = { id: task.id, ok: false, error: err instanceof Error ? err.message : String(err), code };
   }
   process.send?.(result);
 });

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
@@ -9,6 +8,7 @@ import {
   imageEtag,
   isPhoto,
   MIME,
+  type PictureBody,
   storedWidth,
   type Variant,
 } from '../images';
@@ -35,6 +35,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { catalogue: cat, images: store } = ctx;
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
 
+  store.warn = (message) => app.log.warn(message);
   app.addHook('onClose', () => store.close());
   if (store.settings.ahead) {
     app.addHook('onListen', () => {
@@ -73,9 +74,9 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) left.abort();
     });
-    let file: { file: string; size: number };
+    let body: PictureBody;
     try {
-      file = await store.file(spec, variant, 'now', left.signal);
+      body = await store.open(spec, variant, left.signal);
     } catch (err) {
       if (err instanceof RenderAbandoned) return reply.code(503).send();
       if (!(err instanceof RenderQueueFull)) throw err;
@@ -85,8 +86,8 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('cache-control', 'no-store')
         .send({ error: 'busy' });
     }
-    headers(reply).header('content-length', file.size);
-    return reply.send(fs.createReadStream(file.file));
+    headers(reply).header('content-length', body.size);
+    return reply.send('stream' in body ? body.stream : body.bytes);
   };
 
   const schema = (names: string[]) => ({
