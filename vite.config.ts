@@ -85,6 +85,17 @@ function browserStandIn(): Plugin[] {
   ];
 }
 
+// The app runs on Preact's React-compatible layer: the same components at half the entry's weight.
+// Exact names only, so 'react-dom/client' and the JSX runtimes find their own counterparts.
+const reactOnPreact = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 // The browser build works without a line once opened: a service worker keeps the app's code,
 // styles and own pictures. The device build has them in its package and gets no worker.
 function offlineWorker(device: boolean): Plugin[] {
@@ -108,7 +119,9 @@ function offlineWorker(device: boolean): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), browserStandIn(), offlineWorker(mode === 'device'), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactOnPreact],
+  },
   build: {
     outDir: process.env.APP_DIR ?? 'dist',
     emptyOutDir: true,
@@ -130,5 +143,18 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['src/test_support/test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // The testing library's ES build, inlined, so the aliases above reach its imports of react-dom.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(
+          new URL(
+            './node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+            import.meta.url,
+          ),
+        ),
+      },
+    ],
+    server: { deps: { inline: [/@testing-library\/react/] } },
   },
 }));

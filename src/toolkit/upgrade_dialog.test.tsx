@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPlatform } from '@/platform/host_plugins';
 import { fakeHostPlugins } from '@/test_support/fake_host';
 import { AppNavigator } from '@/toolkit/navigator';
@@ -64,7 +64,7 @@ describe('showUpgradeDialog', () => {
     installHost(platform);
     await show(info);
     await act(async () => fireEvent.click(screen.getByText('立即体验')));
-    expect(opened).toEqual([url]);
+    await vi.waitFor(() => expect(opened).toEqual([url]));
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 

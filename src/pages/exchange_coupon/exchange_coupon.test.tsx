@@ -26,7 +26,7 @@ afterEach(() => {
 it('a quick double tap sends one order; the button shows it is busy until the answer', async () => {
   render(<ExchangeCoupon keyCode={2} price={10} />);
   const field = screen.getByLabelText('输入本次话费兑换的手机号') as HTMLInputElement;
-  await act(async () => fireEvent.change(field, { target: { value: '13800138000' } }));
+  await act(async () => fireEvent.input(field, { target: { value: '13800138000' } }));
   const button = screen.getByRole('button', { name: '确定兑换' }) as HTMLButtonElement;
   await act(async () => {
     fireEvent.click(button);

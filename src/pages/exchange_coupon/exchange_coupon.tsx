@@ -22,7 +22,7 @@ export function ExchangeCoupon(props: { keyCode: number; price: number }): React
             type="text"
             autoComplete="tel"
             value={state.phone}
-            onChange={(event) => state.setPhone(event.target.value)}
+            onInput={(event) => state.setPhone(event.currentTarget.value)}
           />
         </div>
         <button

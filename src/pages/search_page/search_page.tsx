@@ -82,8 +82,8 @@ function _buildSearchView(state: SearchPageState): ReactNode {
         autoComplete="off"
         placeholder="请输入漫画名（13万漫画免费看）"
         value={state.inputText}
-        onChange={(event) =>
-          state._onInputChanged(event.target.value, (event.nativeEvent as InputEvent).isComposing === true)
+        onInput={(event) =>
+          state._onInputChanged(event.currentTarget.value, (event.nativeEvent as InputEvent).isComposing === true)
         }
         onCompositionEnd={(event) => state._onInputChanged(event.currentTarget.value)}
         onKeyDown={(event) => {

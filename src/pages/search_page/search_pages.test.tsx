@@ -64,7 +64,7 @@ describe('SearchPage view', () => {
   it('lists the words with the key word highlighted; the search key only blurs', async () => {
     render(<SearchPage />);
     const input = screen.getByPlaceholderText('请输入漫画名（13万漫画免费看）') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: '海' } });
+    fireEvent.input(input, { target: { value: '海' } });
     await waitFor(() => expect(document.querySelectorAll('.search-word')).toHaveLength(2));
     const rows = document.querySelectorAll('.search-word');
     const spans = [...rows[0].querySelectorAll('span')].map((s) => [s.textContent, s.style.color !== '']);
@@ -81,7 +81,7 @@ describe('SearchPage view', () => {
     expect(document.activeElement).not.toBe(input);
     expect(requests()).toEqual([['getRelateWords', { keyWord: '海' }]]);
 
-    fireEvent.change(input, { target: { value: '' } });
+    fireEvent.input(input, { target: { value: '' } });
     expect(document.querySelectorAll('.search-word')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
   });
@@ -89,7 +89,7 @@ describe('SearchPage view', () => {
   it('no result → "立即反馈" → "反馈成功！"; the clear icon removes both', async () => {
     render(<SearchPage />);
     const input = screen.getByPlaceholderText('请输入漫画名（13万漫画免费看）') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: '无' } });
+    fireEvent.input(input, { target: { value: '无' } });
     expect(await screen.findByText('"暂时没有找到对应的结果"')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '立即反馈' }));
     expect(screen.queryByText('"暂时没有找到对应的结果"')).toBeNull();
