@@ -1,4 +1,5 @@
 import './app.css';
+import { options } from 'preact';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/my_app';
 import { startHomeRequestIfAgreed } from '@/pages/home_page/home_page_state';
@@ -6,11 +7,31 @@ import { tabFromAddress } from '@/pages/index_page/tab_address';
 import { registerOfflineWorker } from '@/platform/offline_worker';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
+import { routeNameOfHash } from '@/toolkit/navigator';
 import { ProviderScope } from '@/toolkit/notifier';
 
+/**
+ * Effects run in a task of their own right after the render that scheduled them (as React runs
+ * them), not after the next animation frame: a screen's first request does not wait for a frame,
+ * and a page whose frames are held back (hidden, or a test holding the clock) still runs them.
+ */
+function runEffectsAfterRender(): void {
+  const waiting: Array<() => void> = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    for (const callback of waiting.splice(0)) callback();
+  };
+  options.requestAnimationFrame = (callback) => {
+    waiting.push(callback);
+    if (waiting.length === 1) channel.port2.postMessage(null);
+  };
+}
+
 function main(): void {
-  // A returning user's home answer is on its way while the app draws and runs its start-up flow.
-  void startHomeRequestIfAgreed();
+  // A returning user's home answer is on its way while the app draws and runs its start-up flow;
+  // a start on a deep link opens another page first, and its home page loads on its own.
+  if (!routeNameOfHash(globalThis.location.hash)) void startHomeRequestIfAgreed();
+  runEffectsAfterRender();
   const common = new CommonProvide();
   // A reload comes back to the tab the address names.
   common.currentIndex = tabFromAddress() ?? common.currentIndex;

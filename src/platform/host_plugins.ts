@@ -36,6 +36,8 @@ export interface WebDevice {
 }
 
 export interface WebKeyValueStore {
+  /** Answered at once: false only when `key` is known to hold nothing (absent: not known). */
+  mayHold?(key: string): boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -1,6 +1,7 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { type WebKeyValueStore, webPlugin } from './host_plugins';
 import { forPlatform } from './platform';
+import { createWebPreferences } from './preferences_web';
 
 const official: WebKeyValueStore = {
   get: async (key) => (await CapacitorPreferences.get({ key })).value,
@@ -9,10 +10,17 @@ const official: WebKeyValueStore = {
   keys: async () => (await CapacitorPreferences.keys()).keys,
 };
 
-// In a browser the official plugin's own web code (localStorage) serves, unless a stand-in is installed.
+let browserStore: WebKeyValueStore | undefined;
+
+// In a browser our own localStorage form (the official plugin's layout) serves, unless a stand-in is installed.
 const store = forPlatform<() => WebKeyValueStore>({
   native: () => official,
-  web: () => webPlugin('preferences') ?? official,
+  web: () => {
+    const standIn = webPlugin('preferences');
+    if (standIn) return standIn;
+    browserStore ??= createWebPreferences();
+    return browserStore;
+  },
 });
 
 /** Plain persistent text preferences (Capacitor Preferences; a test's fake when one is installed). */

@@ -24,6 +24,8 @@ const store = forPlatform<() => WebKeyValueStore>({
 
 /** Protected store for secrets (Keystore on Android; encrypted at rest in the browser). */
 export const SecureStore = {
+  /** False only when `key` is known, without a read, to hold nothing. */
+  mayHold: (key: string): boolean => store().mayHold?.(key) ?? true,
   get: (key: string): Promise<string | null> => store().get(key),
   set: (key: string, value: string): Promise<void> => store().set(key, value),
   remove: (key: string): Promise<void> => store().remove(key),

@@ -38,4 +38,33 @@ describe('web secure store', () => {
     await fresh.set('token', 'new');
     expect(await createWebSecureStore({ indexedDB: factory }).get('token')).toBe('new');
   });
+
+  it('lists the sealed names in plain storage, so an absent value is known without the database', async () => {
+    const factory = new IDBFactory();
+    const names = memoryArea();
+    const store = createWebSecureStore({ indexedDB: factory, names });
+    // Nothing listed yet (a database from an earlier build): it may hold anything.
+    expect(store.mayHold?.('token')).toBe(true);
+    expect(await store.get('token')).toBeNull();
+    expect(store.mayHold?.('token')).toBe(false);
+    await store.set('token', 't');
+    expect(store.mayHold?.('token')).toBe(true);
+    expect(names.getItem('vezedoz-secure.names')).not.toContain('"t"');
+    await store.remove('token');
+    expect(store.mayHold?.('token')).toBe(false);
+  });
 });
+
+function memoryArea(): Storage {
+  const data = new Map<string, string>();
+  return {
+    get length() {
+      return data.size;
+    },
+    key: (i) => [...data.keys()][i] ?? null,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}

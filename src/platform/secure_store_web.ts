@@ -55,6 +55,53 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
 export interface WebSecureStoreOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
+  /** Where the names of the sealed values are listed (never the values); default localStorage. */
+  names?: Storage | null;
+}
+
+const NAMES_KEY = 'vezedoz-secure.names';
+
+function defaultNames(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The names sealed in the database, kept in plain storage so a start can tell at once that a value
+ * is absent without opening the database. Only ever a superset of the sealed names: a name is
+ * listed before its value is sealed and unlisted after it is deleted.
+ */
+function nameList(storage: Storage | null) {
+  const read = (): string[] | undefined => {
+    try {
+      const text = storage?.getItem(NAMES_KEY);
+      const parsed: unknown = text == null ? undefined : JSON.parse(text);
+      return Array.isArray(parsed) && parsed.every((n) => typeof n === 'string') ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const write = (names: string[]) => {
+    try {
+      storage?.setItem(NAMES_KEY, JSON.stringify([...new Set(names)]));
+    } catch {
+      // a full or blocked storage only costs the quick answer
+    }
+  };
+  return {
+    /** False only when `name` is known to be absent. */
+    mayHold: (name: string) => read()?.includes(name) ?? true,
+    known: () => read() !== undefined,
+    add: (name: string) => write([...(read() ?? []), name]),
+    drop: (name: string) => {
+      const names = read();
+      if (names) write(names.filter((n) => n !== name));
+    },
+    replace: write,
+  };
 }
 
 /** A protected key-value store over IndexedDB and Web Crypto; opens its database once, on first use. */
@@ -76,14 +123,22 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebKe
   };
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  const names = nameList(options.names === undefined ? defaultNames() : options.names);
 
   const store: WebKeyValueStore = {
+    mayHold: (name) => names.mayHold(name),
     async get(name) {
       const { db, key, subtle } = await open();
-      const sealed = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name))) as
-        | Sealed
-        | undefined;
-      if (!sealed) return null;
+      const values = db.transaction(VALUE_STORE).objectStore(VALUE_STORE);
+      // A database from before the list was kept: list what it holds now (same transaction).
+      const listed = names.known() ? undefined : request(values.getAllKeys());
+      const found = request(values.get(name));
+      if (listed) names.replace((await listed).map(String));
+      const sealed = (await found) as Sealed | undefined;
+      if (!sealed) {
+        names.drop(name);
+        return null;
+      }
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
@@ -105,6 +160,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebKe
         key,
         encoder.encode(value),
       );
+      names.add(name);
       const tx = db.transaction(VALUE_STORE, 'readwrite');
       tx.objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, name);
       await done(tx);
@@ -114,11 +170,15 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebKe
       const tx = db.transaction(VALUE_STORE, 'readwrite');
       tx.objectStore(VALUE_STORE).delete(name);
       await done(tx);
+      names.drop(name);
     },
     async keys() {
       const { db } = await open();
-      const keys = await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).getAllKeys());
-      return keys.map(String);
+      const keys = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).getAllKeys())).map(
+        String,
+      );
+      names.replace(keys);
+      return keys;
     },
   };
   return store;

@@ -144,6 +144,31 @@ describe('AppClientStorage', () => {
     expect(await storage.getString('token')).toBe('legacy-token');
   });
 
+  it.each([
+    ['known to hold no token', false, 0],
+    ['that may hold one', true, 1],
+  ])('reads plain keys without waiting for a protected store %s', async (_, mayHold, gets) => {
+    const prefs = memoryPreferences({ deviceId: JSON.stringify({ kind: 'string', value: 'd-1' }) });
+    let calls = 0;
+    // A protected store that never answers: only what waits for it hangs.
+    const stalled: WebKeyValueStore = {
+      mayHold: () => mayHold,
+      get: () => {
+        calls++;
+        return new Promise(() => {});
+      },
+      set: () => new Promise(() => {}),
+      remove: () => new Promise(() => {}),
+      keys: () => new Promise(() => {}),
+    };
+    globalThis.vezedozHostPlugins = { preferences: prefs.store, secureStore: stalled };
+    vi.resetModules();
+    const storage = (await import('./storage')).AppClientStorage;
+    expect(await storage.getString('deviceId')).toBe('d-1');
+    if (!mayHold) expect(await storage.getString('token')).toBeUndefined();
+    expect(calls).toBe(gets);
+  });
+
   it('passes a platform failure to the caller and keeps the old value', async () => {
     const prefs = memoryPreferences();
     const storage = await freshRun(prefs);

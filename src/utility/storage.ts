@@ -53,9 +53,35 @@ function kindOf(value: unknown): Kind | undefined {
   return undefined;
 }
 
-/** The opened store: every value in memory (reads see writes at once), written through to the platform. */
+/**
+ * The opened store: every value in memory (reads see writes at once), written through to the
+ * platform. The plain preferences open first; the protected store's values follow on their own,
+ * so a read of a plain key never waits for the protected store.
+ */
 interface Handle {
   values: Map<string, Entry>;
+  /** The secret keys' stored values on their way into `values`; unset after a failed load. */
+  secrets: Promise<void> | undefined;
+  /** Secret keys written or removed in this run: what the protected store still holds is older. */
+  touched: Set<string>;
+  /** Keys found in the plain preferences at opening. */
+  plainKeys: string[];
+}
+
+async function loadSecrets(handle: Handle): Promise<void> {
+  for (const key of SECRET_KEYS) {
+    let text = await SecureStore.get(key);
+    if (handle.plainKeys.includes(key)) {
+      // One-time move of a secret left in the plain preferences by an earlier installation.
+      const plain = await Preferences.get(key);
+      if (text === null && plain !== null) {
+        if (!handle.touched.has(key)) await SecureStore.set(key, plain);
+        text = plain;
+      }
+      await Preferences.remove(key);
+    }
+    if (text !== null && !handle.touched.has(key)) handle.values.set(key, decode(text));
+  }
 }
 
 async function openStore(): Promise<Handle> {
@@ -65,20 +91,29 @@ async function openStore(): Promise<Handle> {
     const text = await Preferences.get(key);
     if (text !== null && !SECRET_KEYS.has(key)) values.set(key, decode(text));
   }
-  for (const key of SECRET_KEYS) {
-    let text = await SecureStore.get(key);
-    if (keys.includes(key)) {
-      // One-time move of a secret left in the plain preferences by an earlier installation.
-      const plain = await Preferences.get(key);
-      if (text === null && plain !== null) {
-        await SecureStore.set(key, plain);
-        text = plain;
-      }
-      await Preferences.remove(key);
-    }
-    if (text !== null) values.set(key, decode(text));
+  const handle: Handle = { values, secrets: undefined, touched: new Set(), plainKeys: keys };
+  // Started now when there is something to read (a guest's start never opens the protected store);
+  // reads of plain keys do not wait for it.
+  if ([...SECRET_KEYS].some((key) => waitsForSecrets(handle, key))) secretsReady(handle).catch(() => {});
+  return handle;
+}
+
+/** The secrets loaded into the handle; a failed load is tried again by the next call. */
+function secretsReady(handle: Handle): Promise<void> {
+  if (!handle.secrets) {
+    const loading = loadSecrets(handle);
+    handle.secrets = loading;
+    loading.catch(() => {
+      if (handle.secrets === loading) handle.secrets = undefined;
+    });
   }
-  return { values };
+  return handle.secrets;
+}
+
+/** Whether reading `key` must wait for the protected store (a secret not known to be absent). */
+function waitsForSecrets(handle: Handle, key: string): boolean {
+  if (!SECRET_KEYS.has(key) || handle.touched.has(key)) return false;
+  return handle.plainKeys.includes(key) || SecureStore.mayHold(key);
 }
 
 function typeError(key: string, wanted: Kind, entry: Entry): TypeError {
@@ -112,6 +147,7 @@ export class AppClientStorage {
     const kind = kindOf(value);
     if (kind === undefined || value == null) return;
     const entry: Entry = { kind, value: Array.isArray(value) ? [...value] : value };
+    if (SECRET_KEYS.has(key)) handle.touched.add(key);
     const previous = handle.values.get(key);
     handle.values.set(key, entry);
     try {
@@ -128,7 +164,9 @@ export class AppClientStorage {
   }
 
   private static async _read(key: string, kind: Kind): Promise<StoredValue | undefined> {
-    const entry = (await AppClientStorage._handle()).values.get(key);
+    const handle = await AppClientStorage._handle();
+    if (waitsForSecrets(handle, key)) await secretsReady(handle);
+    const entry = handle.values.get(key);
     if (!entry) return undefined;
     if (entry.kind !== kind) throw typeError(key, kind, entry);
     return Array.isArray(entry.value) ? [...entry.value] : entry.value;
@@ -152,9 +190,16 @@ export class AppClientStorage {
 
   static async remove(key: string): Promise<void> {
     const handle = await AppClientStorage._handle();
+    if (SECRET_KEYS.has(key)) {
+      // What the protected store holds may not be read yet: removed there whatever memory says.
+      const stored = waitsForSecrets(handle, key);
+      handle.touched.add(key);
+      const had = handle.values.delete(key);
+      if (had || stored) await SecureStore.remove(key);
+      return;
+    }
     if (!handle.values.has(key)) return;
     handle.values.delete(key);
-    if (SECRET_KEYS.has(key)) await SecureStore.remove(key);
-    else await Preferences.remove(key);
+    await Preferences.remove(key);
   }
 }

@@ -4,6 +4,7 @@ import { type LoadOptions, ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST, type RequestParams, type ResponseBody } from '@/services/services';
 import { Settings } from '@/settings';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
+import { preloadFirstCovers } from './first_covers';
 
 export { NETWORK_FAILURE_TOAST };
 
@@ -46,6 +47,7 @@ async function requestHomeData(type: HomeLoadType): Promise<HomeRequest> {
   }
   // Handled where the answer is applied; this only keeps an early answer from counting as unhandled.
   answer.catch(() => {});
+  if (type === 0) answer.then(preloadFirstCovers, () => {});
   return { answer, buildNumber };
 }
 

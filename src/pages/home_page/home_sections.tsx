@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BoyChannel } from './boy_channel';
 import { Classify } from './classify';
 import { CoverStage } from './cover_stage';
+import { FIRST_ROW } from './first_covers';
 import { GirlChannel } from './girl_channel';
 import { History } from './history';
 import type { MyHomePageState } from './home_page_state';
@@ -9,8 +10,6 @@ import { Recommend } from './recommend';
 
 // Covers likely inside the first screen load at once; the rest wait until they come near.
 const EAGER_TILES = 9;
-// The first row of the page loads ahead of every other cover.
-const FIRST_ROW = 3;
 
 /** Splits a page-wide count of tiles over the sections in their order. */
 function budget(total: number) {

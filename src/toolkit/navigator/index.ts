@@ -5,7 +5,7 @@ export { openDeepLinks, resetDeepLinks } from './deep_links';
 export { NavigatorHost } from './navigator_host';
 export { useDidPopNext, usePageRoute } from './page_route';
 export { type Phase, type StackEntry, type TransitionType, transitionMs } from './page_stack';
-export { parseQuery, splitRouteName } from './route_names';
+export { parseQuery, routeNameOfHash, splitRouteName } from './route_names';
 export {
   type PageRoute,
   type RouteAware,
