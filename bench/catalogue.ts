@@ -1,7 +1,10 @@
 // Catalogue benchmark: app start → first home cover painted, tap on a cover → detail header
-// painted, layout shift on both screens, and the gzipped JavaScript loaded before the first cover.
-// Median of five cold-cache runs (BENCH_RUNS) of a returning user on a throttled phone-sized
-// Chromium. The first cover is also set against the network's floor for the bytes it needs.
+// painted, layout shift on both screens, the gzipped JavaScript loaded before the first cover, the
+// serial round trips and the main thread's time before it, and the renderer's memory over a
+// directory of 3,000 chapters. Median of five cold-cache runs (BENCH_RUNS) of a returning user on a
+// throttled phone-sized Chromium, after one unthrottled pass that has the server render every
+// picture first. The first cover is also set against the network's floor for the bytes it needs.
+import type { Browser } from 'playwright-core';
 import {
   againstFloor,
   entryResources,
@@ -11,15 +14,22 @@ import {
   launchChromium,
   layoutShift,
   loadedScripts,
+  type MainThread,
+  mainThreadMetrics,
   median,
+  megabytes,
   networkFloorMs,
   newMobileContext,
   observeLayoutShift,
+  observeMainThread,
   paintedWhen,
   recordBytes,
+  rendererMemory,
   report,
   resetLayoutShift,
   returningUserState,
+  sampleMemory,
+  serialRoundTrips,
   startBenchServer,
   THROTTLING,
   throttle,
@@ -44,6 +54,9 @@ interface Sample {
   neededBytes: number;
   /** Everything that had arrived when the first cover was painted. */
   arrivedBytes: number;
+  /** Requests one after another before the first cover's own (the document counts as one). */
+  roundTrips: number;
+  mainThread: MainThread;
 }
 
 // The detail page is on top and done sliding in, with its title drawn in the header.
@@ -60,16 +73,23 @@ async function oneRun(
   baseUrl: string,
   state: Awaited<ReturnType<typeof returningUserState>>,
   entry: string[],
+  throttled = true,
 ): Promise<Sample> {
   const context = await newMobileContext(browser, baseUrl, state);
   await observeLayoutShift(context);
+  await observeMainThread(context);
   const page = await context.newPage();
   try {
-    await throttle(page);
+    if (throttled) await throttle(page);
     const wire = await recordBytes(page);
+    const metrics = await mainThreadMetrics(page);
     await page.goto('/', { waitUntil: 'commit' });
     const cover = await imagePainted(page, '[data-vz="home-page"] [data-home-cover] img');
+    const mainThread = await metrics.until(cover.at);
     const firstCoverMs = cover.at;
+    const requests = wire.timed().filter((r) => !r.url.startsWith('data:'));
+    const coverRequest = requests.find((r) => r.url === cover.src);
+    const roundTrips = coverRequest ? serialRoundTrips(requests, coverRequest) : Number.NaN;
     const arrivedBytes = wire.finished().reduce((sum, r) => sum + r.bytes, 0);
     const scripts = await loadedScripts(page);
     await page.waitForTimeout(SETTLE_MS);
@@ -110,7 +130,68 @@ async function oneRun(
       initialJsBytes: await gzippedBytes(scripts),
       neededBytes,
       arrivedBytes,
+      roundTrips,
+      mainThread,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+const DIRECTORY_ROWS = 3000;
+
+interface DirectoryMemory {
+  /** Renderer memory with the detail page drawn, before the directory scrolls. */
+  startBytes: number;
+  peakBytes: number;
+  endBytes: number;
+}
+
+/**
+ * A detail page whose directory holds 3,000 chapters, scrolled to its end on a fast line (CPU
+ * throttled only), with the renderer's memory sampled throughout.
+ */
+async function directoryMemory(
+  browser: Browser,
+  baseUrl: string,
+  state: Awaited<ReturnType<typeof returningUserState>>,
+  cartoonId: number,
+): Promise<DirectoryMemory> {
+  const context = await newMobileContext(browser, baseUrl, state);
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+    const chapters = Array.from({ length: DIRECTORY_ROWS }, (_, i) => ({
+      id: 900_000 + i,
+      title: `第${i + 1}话 长路`,
+      partNo: i + 1,
+    }));
+    await page.route('**/vezedoz/cartoon/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.chapters = chapters;
+      body.data.chapterCount = DIRECTORY_ROWS;
+      await route.fulfill({ response, json: body });
+    });
+    await page.goto(`/#/detail?cartoonId=${cartoonId}`);
+    await paintedWhen(page, DETAIL_HEADER_PAINTED, 60_000);
+    await page.locator('[data-vz="detail-chapter"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const startBytes = await rendererMemory(browser);
+    const sampler = sampleMemory(browser);
+    const scroller = page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]');
+    for (let i = 0; i < 2000; i++) {
+      const end = await scroller.evaluate((el) => {
+        el.scrollTop += 600;
+        return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+      });
+      if (end) break;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    }
+    await page.locator('[data-vz="detail-chapter"]', { hasText: `第${DIRECTORY_ROWS}话` }).waitFor();
+    const peakBytes = await sampler.stop();
+    return { startBytes, peakBytes, endBytes: await rendererMemory(browser) };
   } finally {
     await context.close();
   }
@@ -123,6 +204,8 @@ export async function run(): Promise<void> {
   try {
     const state = await returningUserState(browser, server.baseUrl);
     const entry = await entryResources(server.baseUrl);
+    // Every picture the runs ask for is rendered once here, so the runs time the app.
+    await oneRun(browser, server.baseUrl, state, entry, false);
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
       const sample = await oneRun(browser, server.baseUrl, state, entry);
@@ -130,31 +213,54 @@ export async function run(): Promise<void> {
       console.log(
         `  run ${i + 1}: cover ${sample.firstCoverMs.toFixed(0)} ms, detail ${sample.detailHeaderMs.toFixed(0)} ms, ` +
           `CLS ${sample.homeCls.toFixed(3)}/${sample.detailCls.toFixed(3)}, JS ${(sample.initialJsBytes / 1024).toFixed(1)} KB, ` +
-          `needed ${(sample.neededBytes / 1024).toFixed(1)} KB of ${(sample.arrivedBytes / 1024).toFixed(1)} KB arrived`,
+          `needed ${(sample.neededBytes / 1024).toFixed(1)} KB of ${(sample.arrivedBytes / 1024).toFixed(1)} KB arrived, ` +
+          `${sample.roundTrips} round trips, tasks ${sample.mainThread.taskMs.toFixed(0)} ms`,
       );
     }
+    const home = await (
+      await fetch(`${server.baseUrl}/vezedoz/cartoon/homePage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ type: 0 }),
+      })
+    ).json();
+    const cartoonId = Number(home.data?.recommend?.[0]?.id);
+    const directory = await directoryMemory(browser, server.baseUrl, state, cartoonId);
     const m = (pick: (s: Sample) => number) => median(samples.map(pick));
     const cover = m((s) => s.firstCoverMs);
     const needed = m((s) => s.neededBytes);
     report(
       `Catalogue (median of ${RUNS}; CPU ${THROTTLING.cpuRate}×, ${THROTTLING.latencyMs} ms RTT, 1.6 Mbps down / 750 kbps up)`,
       [
-        ['app start → first home cover painted', `${cover.toFixed(0)} ms`, '≤ 1500 ms'],
+        ['app start → first home cover painted', `${cover.toFixed(0)} ms`, '≤ 1000 ms'],
         ['  runs', samples.map((s) => s.firstCoverMs.toFixed(0)).join(', ')],
         ['  against the network floor', againstFloor(cover, needed, FIRST_COVER_ROUND_TRIPS)],
         [
-          '  floor with one round trip',
-          `${networkFloorMs(needed, 1).toFixed(0)} ms; ratio ${(cover / networkFloorMs(needed, 1)).toFixed(2)}×`,
+          '  floor with two round trips',
+          `${networkFloorMs(needed, 2).toFixed(0)} ms; ratio ${(cover / networkFloorMs(needed, 2)).toFixed(2)}×`,
+          '≤ 1.25×',
         ],
         ['  bytes arrived by the first cover', `${(m((s) => s.arrivedBytes) / 1024).toFixed(1)} KB`],
         [
-          'tap on a cover → detail header painted',
-          `${m((s) => s.detailHeaderMs).toFixed(0)} ms`,
-          '≤ 1000 ms',
+          '  serial round trips before it',
+          `${m((s) => s.roundTrips)} (runs ${samples.map((s) => s.roundTrips).join(', ')})`,
         ],
+        [
+          '  main thread before it',
+          `tasks ${m((s) => s.mainThread.taskMs).toFixed(0)} ms, scripts ${m((s) => s.mainThread.scriptMs).toFixed(0)} ms, ` +
+            `long tasks ${m((s) => s.mainThread.longTasks)} (longest ${m((s) => s.mainThread.longestTaskMs).toFixed(0)} ms)`,
+          'no task over 50 ms',
+        ],
+        ['tap on a cover → detail header painted', `${m((s) => s.detailHeaderMs).toFixed(0)} ms`, '≤ 350 ms'],
         ['tap on a cover → detail cover painted', `${m((s) => s.detailCoverMs).toFixed(0)} ms`],
         ['layout shift, home', m((s) => s.homeCls).toFixed(3), '≤ 0.1'],
         ['layout shift, detail', m((s) => s.detailCls).toFixed(3), '≤ 0.1'],
+        [
+          `renderer memory over the ${DIRECTORY_ROWS}-row directory`,
+          `${megabytes(directory.startBytes)} → peak ${megabytes(directory.peakBytes)}, end ${megabytes(directory.endBytes)}; ` +
+            `grows ${megabytes(directory.peakBytes - directory.startBytes)}`,
+          '≤ 80 MB growth',
+        ],
         [
           'JavaScript before the first cover (gzip)',
           `${(m((s) => s.initialJsBytes) / 1024).toFixed(1)} KB`,

@@ -13,13 +13,17 @@ import {
   imagePainted,
   launchChromium,
   median,
+  megabytes,
   newMobileContext,
   recordBytes,
+  rendererMemory,
   report,
   returningUserState,
+  sampleMemory,
   startBenchServer,
   THROTTLING,
   throttle,
+  warmPictures,
 } from './support';
 
 /** The chapter with exactly 100 pages in the seeded catalogue (comic 1, chapter 1). */
@@ -77,6 +81,8 @@ interface ScrollFigures {
   /** What the long frames ran, for finding their cause. */
   longFrameScripts: string[];
   seconds: number;
+  /** Renderer memory once the first picture is painted, at its peak while scrolling, at the end. */
+  memory?: { startBytes: number; peakBytes: number; endBytes: number };
 }
 
 /** Scrolls the reader's list to its end at a steady speed, sampling every frame in the page. */
@@ -210,7 +216,11 @@ async function scrollPass(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
   }
   await openReader(page, title);
+  const startBytes = await rendererMemory(browser);
+  const sampler = sampleMemory(browser);
   const figures = await scrollThrough(page);
+  const peakBytes = await sampler.stop();
+  figures.memory = { startBytes, peakBytes, endBytes: await rendererMemory(browser) };
   await context.close();
   return figures;
 }
@@ -227,8 +237,11 @@ export async function run(): Promise<void> {
         body: JSON.stringify({ chapterId: HUNDRED_PAGE_CHAPTER, serial2: 'bench-device' }),
       })
     ).json();
-    const pages = (detail.data?.chapterImageUrls as unknown[] | undefined)?.length ?? 0;
+    const urls = (detail.data?.chapterImageUrls as string[] | undefined) ?? [];
+    const pages = urls.length;
     if (pages !== 100) throw new Error(`chapter ${HUNDRED_PAGE_CHAPTER} has ${pages} pages, not 100`);
+    // Every page rendered by the server before the clock runs: the figures are the app's.
+    await warmPictures(urls.map((url) => new URL(url, server.baseUrl).href));
     const title = '基准漫画';
 
     const opens: OpenFigures[] = [];
@@ -256,7 +269,7 @@ export async function run(): Promise<void> {
     const figures = slow;
     const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
     report(`Reader: chapter of ${pages} images (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
-      ['open → first image painted (median)', `${Math.round(openMs)} ms`, '≤ 1000 ms'],
+      ['open → first image painted (median)', `${Math.round(openMs)} ms`, '≤ 950 ms'],
       ['  runs', firstPaint.map((v) => `${Math.round(v)}`).join(', ')],
       ['  against the network floor', againstFloor(openMs, neededBytes, FIRST_PICTURE_ROUND_TRIPS)],
       [
@@ -270,6 +283,13 @@ export async function run(): Promise<void> {
         '≤ 96 MB',
       ],
       ['  with the throttled network', `${mb(slow.peakDecodedBytes)} (${slow.peakMountedImages} images)`],
+      [
+        'renderer memory over the chapter (fast line)',
+        full.memory
+          ? `${megabytes(full.memory.startBytes)} → peak ${megabytes(full.memory.peakBytes)}, end ${megabytes(full.memory.endBytes)}; grows ${megabytes(full.memory.peakBytes - full.memory.startBytes)}`
+          : '–',
+        '≤ 150 MB growth',
+      ],
       ['peak images loading at once', `${slow.peakLoading} (unthrottled: ${full.peakLoading})`],
       ['DOM nodes at image 10', String(figures.nodesAt10)],
       [

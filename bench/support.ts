@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: a fresh reference server serving a production build,
 // Debian Chromium through playwright-core, Lighthouse-like mobile throttling and the measurements.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -268,21 +268,31 @@ export interface ByteRecorder {
   bytes(match: (url: string) => boolean): number;
   /** Every finished request so far, in finishing order. */
   finished(): { url: string; bytes: number; at: number }[];
+  /** Every request seen so far with its start and (once finished) its end. */
+  timed(): TimedRequest[];
 }
 
 export async function recordBytes(page: Page): Promise<ByteRecorder> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
+  const timed = new Map<string, TimedRequest>();
   const done: { url: string; bytes: number; at: number }[] = [];
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.requestWillBeSent', (event) => {
+    urls.set(event.requestId, event.request.url);
+    if (!timed.has(event.requestId))
+      timed.set(event.requestId, { url: event.request.url, start: event.timestamp });
+  });
   cdp.on('Network.loadingFinished', (event) => {
     const url = urls.get(event.requestId);
     if (url) done.push({ url, bytes: event.encodedDataLength, at: event.timestamp });
+    const t = timed.get(event.requestId);
+    if (t) t.end = event.timestamp;
   });
   return {
     bytes: (match) => done.filter((r) => match(r.url)).reduce((sum, r) => sum + r.bytes, 0),
     finished: () => [...done],
+    timed: () => [...timed.values()],
   };
 }
 
@@ -338,4 +348,145 @@ export function againstFloor(measuredMs: number, bytes: number, roundTrips: numb
     `${measuredMs.toFixed(0)} ms; floor ${floor.toFixed(0)} ms ` +
     `(${roundTrips} round trips + ${(bytes / 1024).toFixed(1)} KB); ratio ${(measuredMs / floor).toFixed(2)}×`
   );
+}
+
+/** Fetches every address once (a few at a time), so the server has rendered them before timing. */
+export async function warmPictures(urls: string[], concurrency = 4): Promise<void> {
+  const queue = [...new Set(urls)];
+  const worker = async () => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const res = await fetch(url);
+        await res.arrayBuffer();
+        if (res.status !== 503) break;
+        // the render queue is full: wait as it asks
+        await new Promise((r) => setTimeout(r, 1000 * (Number(res.headers.get('retry-after')) || 1)));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+}
+
+/**
+ * Resident memory of the browser's renderer processes, summed, in bytes (Linux /proc). With one
+ * page open that is its renderer, images decoded in it included.
+ */
+export async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let total = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      try {
+        const status = readFileSync(`/proc/${id}/status`, 'utf8');
+        const kb = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? 0);
+        total += kb * 1024;
+      } catch {
+        // the process ended in between
+      }
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Samples rendererMemory every `everyMs` until stop() is called; stop() gives the peak. */
+export function sampleMemory(browser: Browser, everyMs = 250): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererMemory(browser));
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return Math.max(peak, await rendererMemory(browser));
+    },
+  };
+}
+
+export const megabytes = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/** Long tasks and main-thread totals since navigation, collected in the page; call before it loads. */
+export async function observeMainThread(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    w.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this browser
+    }
+  });
+}
+
+export interface MainThread {
+  /** Main-thread task time up to the moment asked (CDP Performance metrics). */
+  taskMs: number;
+  scriptMs: number;
+  /** Long tasks (over 50 ms) that started before `beforeMs`. */
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+/** Starts the renderer's performance metrics for one page; read them with mainThreadUntil. */
+export async function mainThreadMetrics(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return {
+    async until(beforeMs: number): Promise<MainThread> {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      const tasks = await page.evaluate(
+        (before) =>
+          (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
+            (t) => t.start < before,
+          ),
+        beforeMs,
+      );
+      return {
+        taskMs: metric('TaskDuration'),
+        scriptMs: metric('ScriptDuration'),
+        longTasks: tasks.length,
+        longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      };
+    },
+  };
+}
+
+/**
+ * Serial round trips before `target` started: the longest chain of requests in which each one
+ * started after the one before it had finished (the document counts as the first).
+ */
+export function serialRoundTrips(requests: TimedRequest[], target: TimedRequest): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const depth = new Map<TimedRequest, number>();
+  for (const r of sorted) {
+    let d = 1;
+    for (const q of sorted) {
+      if (q.start >= r.start) break;
+      if (q.end !== undefined && q.end <= r.start) d = Math.max(d, (depth.get(q) ?? 1) + 1);
+    }
+    depth.set(r, d);
+  }
+  return depth.get(target) ?? 0;
+}
+
+export interface TimedRequest {
+  url: string;
+  /** CDP timestamps in seconds. */
+  start: number;
+  end?: number;
 }

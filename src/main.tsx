@@ -38,11 +38,18 @@ function main(): void {
   const login = new LoginProvide();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to draw the app in');
-  createRoot(container).render(
-    <ProviderScope values={[login, common]}>
-      <MyApp />
-    </ProviderScope>,
-  );
+  // The first draw waits for the next task: the home request's reads are microtasks, so it is on
+  // the line before the first render, which takes the main thread for a while.
+  const nextTask = new MessageChannel();
+  nextTask.port1.onmessage = () => {
+    nextTask.port1.close();
+    createRoot(container).render(
+      <ProviderScope values={[login, common]}>
+        <MyApp />
+      </ProviderScope>,
+    );
+  };
+  nextTask.port2.postMessage(null);
   registerOfflineWorker();
 }
 
