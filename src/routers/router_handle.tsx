@@ -1,4 +1,6 @@
+import { prefetchPost } from '@/services/request_prefetch';
 import { lazyScreen, type RouteHandler } from '@/toolkit/navigator';
+import { preloadPicture } from '@/toolkit/picture_preload';
 import { StringUtils } from '@/utils/string_utils';
 
 // Each routed screen is its own chunk, fetched the first time its route opens (a failed fetch is
@@ -84,8 +86,20 @@ export const searchResultHandler: RouteHandler = (params) => {
   }
 };
 
+function preloadFirstPicture(body: unknown): void {
+  const answer = body as { code?: unknown; data?: { chapterImageUrls?: unknown } } | null;
+  const urls = answer?.data?.chapterImageUrls;
+  if (answer?.code === 1 && Array.isArray(urls) && typeof urls[0] === 'string') preloadPicture(urls[0]);
+}
+
 export const cartoonViewHandler: RouteHandler = (params) => {
   const chapterId = reportedInt(params, 'chapterId');
+  // The chapter is asked for now, not once the reader's code has arrived and started; its first
+  // picture as soon as the answer names it.
+  prefetchPost('chapterDetail', { chapterId, serial2: first(params, 'uniqueId') ?? '' }).then(
+    preloadFirstPicture,
+    () => {},
+  );
   return (
     <CartoonViewPage
       chapterId={chapterId}

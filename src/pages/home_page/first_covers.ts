@@ -2,6 +2,7 @@
 // priority, while the page is still being drawn: the drawn <img> then finds them on their way.
 import { type ResponseBody, readEnvelope } from '@/services/services';
 import { widthSrcSet } from '@/toolkit/network_image';
+import { preloadPicture } from '@/toolkit/picture_preload';
 import { TILE_SIZES } from './section_layout';
 
 /** Covers of the page's first row, which load ahead of the others. */
@@ -42,16 +43,7 @@ export function firstCovers(body: ResponseBody, count = FIRST_ROW): Cover[] {
 
 /** Starts the first row's pictures at high priority, with the widths the tiles will ask for. */
 export function preloadFirstCovers(body: ResponseBody): void {
-  const head = globalThis.document?.head;
-  if (!head) return;
   for (const cover of firstCovers(body)) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = cover.src;
-    link.setAttribute('imagesrcset', widthSrcSet(cover.src, cover.pictureWidth));
-    link.setAttribute('imagesizes', TILE_SIZES);
-    link.setAttribute('fetchpriority', 'high');
-    head.append(link);
+    preloadPicture(cover.src, { srcset: widthSrcSet(cover.src, cover.pictureWidth), sizes: TILE_SIZES });
   }
 }

@@ -83,7 +83,10 @@ function _buildSearchView(state: SearchPageState): ReactNode {
         placeholder="请输入漫画名（13万漫画免费看）"
         value={state.inputText}
         onInput={(event) =>
-          state._onInputChanged(event.currentTarget.value, (event.nativeEvent as InputEvent).isComposing === true)
+          state._onInputChanged(
+            event.currentTarget.value,
+            (event.nativeEvent as InputEvent).isComposing === true,
+          )
         }
         onCompositionEnd={(event) => state._onInputChanged(event.currentTarget.value)}
         onKeyDown={(event) => {

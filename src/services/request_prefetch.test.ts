@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PREFETCH_KEPT_MS, prefetchPost, takePrefetchedPost } from './request_prefetch';
+import { DioUtils } from './services';
+
+describe('a prefetched request', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    DioUtils.configure();
+    takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+  });
+
+  function prefetch() {
+    // Never answered: only who takes the answer over matters here.
+    DioUtils.configure({ fetch: () => new Promise(() => {}) });
+    return prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+  }
+
+  it.each([
+    ['the same request', 'chapterDetail', { chapterId: 7, serial2: 'd' }, true],
+    ['another chapter', 'chapterDetail', { chapterId: 8, serial2: 'd' }, false],
+    ['another device', 'chapterDetail', { chapterId: 7, serial2: 'e' }, false],
+    ['another service', 'getDetail', { chapterId: 7, serial2: 'd' }, false],
+  ] as const)('is taken over by %s only', (_, name, parameters, taken) => {
+    const answer = prefetch();
+    expect(takePrefetchedPost(name, parameters)).toBe(taken ? answer : undefined);
+  });
+
+  it('is taken over once, and not once it is old', () => {
+    vi.useFakeTimers();
+    prefetch();
+    expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBeDefined();
+    expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBeUndefined();
+    prefetch();
+    vi.advanceTimersByTime(PREFETCH_KEPT_MS + 1);
+    expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBeUndefined();
+  });
+});

@@ -1,0 +1,39 @@
+// A POST sent ahead of the screen that needs it (the reader's chapter, sent when its route
+// resolves while the reader's code may still be on its way). The screen's own identical request
+// takes that answer over instead of going out again, so the wire sees one request, sent earlier.
+import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
+
+/** An answer older than this is not taken over: the screen's request goes out itself. */
+export const PREFETCH_KEPT_MS = 10_000;
+
+interface Prefetched {
+  key: string;
+  at: number;
+  answer: Promise<ResponseBody>;
+}
+
+let prefetched: Prefetched | undefined;
+
+function keyOf(name: ServiceName, parameters: RequestParams | undefined): string {
+  return JSON.stringify([name, parameters ?? {}]);
+}
+
+/** Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. */
+export function prefetchPost(name: ServiceName, parameters: RequestParams): Promise<ResponseBody> {
+  const answer = DioUtils.postHttp(name, { parameters });
+  // Failures are the screen's to show once it takes the answer over.
+  answer.catch(() => {});
+  prefetched = { key: keyOf(name, parameters), at: Date.now(), answer };
+  return answer;
+}
+
+/** The prefetched answer of this very request, once; undefined when there is none (or it is old). */
+export function takePrefetchedPost(
+  name: ServiceName,
+  parameters: RequestParams | undefined,
+): Promise<ResponseBody> | undefined {
+  const taken = prefetched;
+  if (!taken || taken.key !== keyOf(name, parameters)) return undefined;
+  prefetched = undefined;
+  return Date.now() - taken.at <= PREFETCH_KEPT_MS ? taken.answer : undefined;
+}
