@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { freshStorage, type Loopback, startLoopback } from '@/test_support/detail_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
@@ -57,6 +57,10 @@ async function drawn(currentReadPartNo: number, chapterCount = 2) {
   server.answers = detailAnswer(currentReadPartNo, chapterCount);
   const view = render(<DetailPage cartoonId={9} />);
   await act(() => server.settled());
+  // The directory's rows follow the header in a task of their own.
+  if (chapterCount > 0) {
+    await vi.waitFor(() => expect(view.container.querySelector('[data-vz="detail-chapter"]')).not.toBeNull());
+  }
   const pick = (name: string) => view.container.querySelector<HTMLElement>(`[data-vz="${name}"]`)!;
   return { view, pick };
 }

@@ -69,6 +69,15 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
   const [tab, setTab] = useState(0);
   const saved = useRef<[number, number]>([0, 0]);
   const [restore, setRestore] = useState<{ top: number }>();
+  // The header is drawn first; the directory's rows follow in a task of their own, so a frame
+  // with the header can come between (the list keeps its full height meanwhile).
+  const [rowsDue, setRowsDue] = useState(false);
+  useEffect(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setRowsDue(true);
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, []);
 
   // The pinned bar turns white over the last toolbar height of the collapse, as a collapsing bar does.
   useEffect(() => {
@@ -205,15 +214,17 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
             count={chapters.length}
             rowHeight={CHAPTER_ROW_HEIGHT}
             scroller={scroller}
-            row={(index) => (
-              <TabDetail
-                key={index}
-                chapter={chapters[index]}
-                title={detail.title}
-                uniqueId={state.serial2}
-                onOpen={() => state.hideCoinHint()}
-              />
-            )}
+            row={(index) =>
+              rowsDue ? (
+                <TabDetail
+                  key={index}
+                  chapter={chapters[index]}
+                  title={detail.title}
+                  uniqueId={state.serial2}
+                  onOpen={() => state.hideCoinHint()}
+                />
+              ) : null
+            }
           />
           <div style={{ height: 100 }} />
         </div>
