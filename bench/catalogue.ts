@@ -145,6 +145,7 @@ interface DirectoryMemory {
   startBytes: number;
   peakBytes: number;
   endBytes: number;
+  afterPressureBytes: number;
 }
 
 /**
@@ -191,7 +192,8 @@ async function directoryMemory(
     }
     await page.locator('[data-vz="detail-chapter"]', { hasText: `第${DIRECTORY_ROWS}话` }).waitFor();
     const peakBytes = await sampler.stop();
-    return { startBytes, peakBytes, endBytes: await rendererMemory(browser) };
+    const endBytes = await rendererMemory(browser);
+    return { startBytes, peakBytes, endBytes, afterPressureBytes: await memoryAfterPressure(browser, page) };
   } finally {
     await context.close();
   }
@@ -260,6 +262,10 @@ export async function run(): Promise<void> {
           `${megabytes(directory.startBytes)} → peak ${megabytes(directory.peakBytes)}, end ${megabytes(directory.endBytes)}; ` +
             `grows ${megabytes(directory.peakBytes - directory.startBytes)}`,
           '≤ 80 MB growth',
+        ],
+        [
+          '  held after a memory-pressure signal',
+          `${megabytes(directory.afterPressureBytes)}; grows ${megabytes(directory.afterPressureBytes - directory.startBytes)}`,
         ],
         [
           'JavaScript before the first cover (gzip)',

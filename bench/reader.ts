@@ -82,7 +82,7 @@ interface ScrollFigures {
   longFrameScripts: string[];
   seconds: number;
   /** Renderer memory once the first picture is painted, at its peak while scrolling, at the end. */
-  memory?: { startBytes: number; peakBytes: number; endBytes: number };
+  memory?: { startBytes: number; peakBytes: number; endBytes: number; afterPressureBytes: number };
 }
 
 /** Scrolls the reader's list to its end at a steady speed, sampling every frame in the page. */
@@ -220,7 +220,13 @@ async function scrollPass(
   const sampler = sampleMemory(browser);
   const figures = await scrollThrough(page);
   const peakBytes = await sampler.stop();
-  figures.memory = { startBytes, peakBytes, endBytes: await rendererMemory(browser) };
+  const endBytes = await rendererMemory(browser);
+  figures.memory = {
+    startBytes,
+    peakBytes,
+    endBytes,
+    afterPressureBytes: await memoryAfterPressure(browser, page),
+  };
   await context.close();
   return figures;
 }
@@ -289,6 +295,12 @@ export async function run(): Promise<void> {
           ? `${megabytes(full.memory.startBytes)} → peak ${megabytes(full.memory.peakBytes)}, end ${megabytes(full.memory.endBytes)}; grows ${megabytes(full.memory.peakBytes - full.memory.startBytes)}`
           : '–',
         '≤ 150 MB growth',
+      ],
+      [
+        '  held after a memory-pressure signal',
+        full.memory
+          ? `${megabytes(full.memory.afterPressureBytes)}; grows ${megabytes(full.memory.afterPressureBytes - full.memory.startBytes)}`
+          : '–',
       ],
       ['peak images loading at once', `${slow.peakLoading} (unthrottled: ${full.peakLoading})`],
       ['DOM nodes at image 10', String(figures.nodesAt10)],

@@ -490,3 +490,20 @@ export interface TimedRequest {
   start: number;
   end?: number;
 }
+
+/**
+ * Renderer memory once the page has been told the system is short of memory (as a phone's
+ * system does): what stays is held, the rest was reclaimable caches (decoded pictures).
+ */
+export async function memoryAfterPressure(browser: Browser, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await cdp.detach();
+  // The caches let go within a moment; the lowest of a few samples is what stays.
+  let low = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 6; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    low = Math.min(low, await rendererMemory(browser));
+  }
+  return low;
+}
