@@ -18,6 +18,7 @@ import {
   mainThreadMetrics,
   median,
   megabytes,
+  memoryAfterPressure,
   networkFloorMs,
   newMobileContext,
   observeLayoutShift,

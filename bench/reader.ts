@@ -14,6 +14,7 @@ import {
   launchChromium,
   median,
   megabytes,
+  memoryAfterPressure,
   newMobileContext,
   recordBytes,
   rendererMemory,
