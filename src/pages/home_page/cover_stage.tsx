@@ -13,6 +13,11 @@ import {
 // The first row loads alone; the other covers follow once it is in (or after a short wait).
 const CoverReleaseContext = createContext(true);
 
+/** The first covers are on screen (or were given up on): what waited for them may be drawn. */
+export function useCoversReleased(): boolean {
+  return useContext(CoverReleaseContext);
+}
+
 /** Index from which a section's covers wait for the release (none wait once released). */
 export function useWithheldFrom(priority: number | undefined): number {
   const released = useContext(CoverReleaseContext);
@@ -20,6 +25,18 @@ export function useWithheldFrom(priority: number | undefined): number {
 }
 
 const RELEASE_AFTER_MS = 1200;
+
+/** Runs `then` in the task after the next frame's paint; returns the cancel. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** Releases the withheld covers once `first` network pictures have loaded or failed. */
 export function CoverStage(props: {
@@ -51,12 +68,15 @@ export function CoverStage(props: {
     const timer = setTimeout(() => setReleased(true), RELEASE_AFTER_MS);
     return () => clearTimeout(timer);
   }, [active, released]);
+  const afterPaint = useRef<() => void>(() => {});
+  useEffect(() => () => afterPaint.current(), []);
   const onSettled = useCallback(
     (event: SyntheticEvent) => {
       const target = event.target as HTMLElement;
       if (released || !target.classList?.contains('vz-netimg-image')) return;
       settled.current += 1;
-      if (settled.current >= first) setReleased(true);
+      // The frame that shows the first covers is painted first; the other covers' work follows it.
+      if (settled.current === first) afterPaint.current = afterNextPaint(() => setReleased(true));
     },
     [first, released],
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { cpuTimeMs } from '@/test_support/turns';
 import { StringUtils } from '@/utils/string_utils';
@@ -134,7 +134,8 @@ describe('home sections', () => {
     });
     expect(requested()).toHaveLength(3);
     await act(async () => fireEvent.load(first[2]));
-    expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl));
+    // The others follow the paint of the frame that shows the first row.
+    await vi.waitFor(() => expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl)));
   });
 
   it('a huge list draws a batch of tiles at a time, the next batch as its end comes near', () => {
