@@ -184,6 +184,8 @@ test('the host view is hidden while another tab or a pushed page is shown', asyn
   const visibility = async () =>
     (await hostCallsOn(page, 'view')).filter((c) => c.method === 'setVisible').map((c) => c.args);
 
+  // The tabs behind home are created once its first covers are on screen; the tap comes after.
+  await page.locator('[data-vz="cartoon-bar-page"]').waitFor({ state: 'attached' });
   await openTab(page, '漫吧');
   await expect(page.locator('[data-vz="native-view"]')).toBeVisible();
   expect(await shownInHost()).toBe(true);
