@@ -13,6 +13,7 @@ import {
 import { useScreenState } from '@/services/screen_state';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
 import { dh, dw, sp } from '@/toolkit/units';
+import { LoadFailed } from '@/widgets/load_failed';
 import { CartoonViewState } from './cartoon_view_state';
 import { chapterCache } from './chapter_cache';
 import { ImageStrip } from './image_strip';
@@ -213,6 +214,22 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
             fetchAhead={fetchAhead}
           />
         </PullRefresh>
+
+        {state.failure && state.imageList.length === 0 && (
+          // Between the header and the footer, on the white of the empty strip.
+          <div
+            data-vz="reader-failed"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+          </div>
+        )}
 
         <div
           data-vz="reader-header"

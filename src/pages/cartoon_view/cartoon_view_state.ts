@@ -300,6 +300,12 @@ export class CartoonViewState extends ScreenState {
     this.notifyListeners();
   }
 
+  /** "重试", or the line back while the first chapter failed and nothing of it is on screen. */
+  override retry(): void {
+    if (this.imageList.length > 0 || this.loading || this.disposed) return;
+    void this._initViewImageData();
+  }
+
   _handlePrevChapter(): void {
     this._moveTo(this.prevChapterId, FIRST_CHAPTER_TOAST);
   }
