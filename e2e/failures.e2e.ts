@@ -191,11 +191,11 @@ async function logIn(page: Page): Promise<void> {
  * is drawn over its middle; the answer names what is on top otherwise.
  */
 async function expectUncovered(button: Locator): Promise<void> {
-  await button.scrollIntoViewIfNeeded();
-  await expect(button).toBeInViewport();
   await expect
     .poll(() =>
       button.evaluate((el) => {
+        // Sections above may still be filling in and push it down: scrolled to on each look.
+        el.scrollIntoView({ block: 'center' });
         const box = el.getBoundingClientRect();
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         if (hit && (hit === el || el.contains(hit))) return 'uncovered';
@@ -203,6 +203,15 @@ async function expectUncovered(button: Locator): Promise<void> {
       }),
     )
     .toBe('uncovered');
+  // A toast lets taps through, but it must not hide the button either.
+  const hidden = await button.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-vz="ftoast"]')].some((toast) => {
+      const t = toast.getBoundingClientRect();
+      return t.left < b.right && b.left < t.right && t.top < b.bottom && b.top < t.bottom;
+    });
+  });
+  expect(hidden, 'a toast lies over 重试').toBe(false);
 }
 
 for (const screen of SCREENS) {

@@ -216,17 +216,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
         </PullRefresh>
 
         {state.failure && state.imageList.length === 0 && (
-          // Between the header and the footer, on the white of the empty strip.
-          <div
-            data-vz="reader-failed"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          // Under the header, on the white of the empty strip, clear of the toast in the middle.
+          <div data-vz="reader-failed" style={{ position: 'absolute', top: dh(210), left: 0, right: 0 }}>
             <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
           </div>
         )}
