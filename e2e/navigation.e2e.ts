@@ -80,12 +80,21 @@ function hitsAt(page: Page, points: Array<[number, number]>): Promise<Hit[]> {
         ? 'shield'
         : (node?.closest<HTMLElement>('.vz-page')?.dataset.route ?? String(node?.tagName));
     const tapTargets = points.map(([x, y]) => describe(document.elementFromPoint(x, y)));
-    const style = document.createElement('style');
-    style.textContent =
-      '[data-vz="navigator-shield"]{display:none!important}.vz-page{pointer-events:auto!important}';
-    document.head.append(style);
+    // Through the elements' own style: the page's policy refuses a style element added to it.
+    const lifted = [
+      ...[...document.querySelectorAll<HTMLElement>('[data-vz="navigator-shield"]')].map(
+        (node) => [node, 'display', 'none'] as const,
+      ),
+      ...[...document.querySelectorAll<HTMLElement>('.vz-page')].map(
+        (node) => [node, 'pointer-events', 'auto'] as const,
+      ),
+    ].map(([node, property, value]) => {
+      const before = [node.style.getPropertyValue(property), node.style.getPropertyPriority(property)];
+      node.style.setProperty(property, value, 'important');
+      return () => node.style.setProperty(property, before[0], before[1]);
+    });
     const drawn = points.map(([x, y]) => describe(document.elementFromPoint(x, y)));
-    style.remove();
+    for (const restore of lifted) restore();
     return points.map((_, i) => ({ tapTarget: tapTargets[i], drawn: drawn[i] }));
   }, points);
 }
