@@ -201,6 +201,35 @@ describe('opening and moving between chapters', () => {
     expect(r.loading).toBe(false);
   });
 
+  it.each([
+    ['a dropped connection', { drop: true }, 'failed'],
+    ['a refusal', { body: { code: 0, message: '服务维护中' } }, 'refused'],
+  ])(
+    'a first chapter lost to %s is the failure; 重试 and the line back ask again',
+    async (_name, answer, kind) => {
+      broken.set(11, answer as ScriptedAnswer);
+      const state = openAt(11);
+      await settle();
+      expect([state.failure?.kind, state.imageList.length, r.loading]).toEqual([kind, 0, false]);
+      state.retry();
+      await settle();
+      expect(chapterRequests()).toEqual([11, 11]);
+      expect(state.failure?.kind).toBe(kind);
+
+      broken.delete(11);
+      chapters[11] = { code: 1, prev: 10, next: 12 };
+      r.resume();
+      await settle();
+      expect(chapterRequests()).toEqual([11, 11, 11]);
+      expect([state.failure, state.title, state.imageList.length]).toEqual([undefined, '第10话', 3]);
+      // A chapter on screen is not asked for again.
+      r.resume();
+      state.retry();
+      await settle();
+      expect(chapterRequests()).toEqual([11, 11, 11]);
+    },
+  );
+
   it('a refused first chapter leaves next = chapterId + 1 and prev = -1', async () => {
     const state = openAt(42);
     await settle();
