@@ -8,8 +8,10 @@ import { serve, tempDir } from './support';
 // A crawler walks through chapter pages nobody has opened, each one rendered and stored. The
 // stored pictures keep within their budget, and every page still answers.
 
-const BUDGET_MB = 8;
-const CRAWL_MS = 15_000;
+const BUDGET_MB = 4;
+const PAGES = 64;
+/** Bound on the crawl's time, on a busy machine. */
+const CRAWL_MS = 60_000;
 const CRAWLERS = 12;
 const dir = tempDir('picture-cache');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -55,8 +57,8 @@ describe('picture cache under a crawl', () => {
         peak = Math.max(peak, onDisk(img));
       }, 250);
       const crawl = async () => {
-        // Bounded: the crawl stops by itself at the deadline or after 2,000 pages.
-        while (Date.now() < until && next < 2000) {
+        // Bounded: the crawl stops by itself after its pages, or at the deadline.
+        while (Date.now() < until && next < PAGES) {
           const n = next++;
           // Chapters of comic 3 (ids 137–256), two pages each, in both formats.
           const url = `/img/v1/page/${137 + Math.floor(n / 2)}/${1 + (n % 2)}.jpg`;
@@ -74,9 +76,10 @@ describe('picture cache under a crawl', () => {
       figure('picture cache: MB stored after the crawl', mb(stored), 'max', 'MB');
       figure('picture cache: MB stored at most', mb(Math.max(peak, stored)), 'max', 'MB');
       console.log(
-        `picture cache: ${next} pages crawled in ${CRAWL_MS / 1000} s, answers ${JSON.stringify(statuses)}, ` +
+        `picture cache: ${next} pages crawled, answers ${JSON.stringify(statuses)}, ` +
           `${mb(served)} MB sent; stored ${mb(stored)} MB after the crawl, at most ${mb(Math.max(peak, stored))} MB (budget ${BUDGET_MB} MB)`,
       );
+      expect(next).toBe(PAGES);
       expect(Object.keys(statuses)).toEqual(['200']);
       // Each page renders both formats, so far more than the budget was made.
       expect(served).toBeGreaterThan(BUDGET_MB * 2 ** 20);

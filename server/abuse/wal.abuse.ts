@@ -7,12 +7,12 @@ import { figure } from './figures';
 import { serve, tempDir } from './support';
 
 // A reader holds the database open on an old snapshot (a backup, a report left running) while
-// clients from 64 addresses send reading reports without a login as fast as they can. No
+// clients from 256 addresses send reading reports without a login as fast as they can. No
 // checkpoint can pass that reader, so every write grows the WAL; the server keeps it bounded.
 
-const HOLD_MS = 20_000;
+const HOLD_MS = 12_000;
 const LIMIT_MB = 64;
-const ADDRESSES = 64;
+const ADDRESSES = 256;
 const LOOPS = 32;
 const dir = tempDir('wal');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -59,7 +59,12 @@ describe('WAL with a reader held open', () => {
     const reader = new Database(file, { readonly: true });
     const agents = Array.from(
       { length: ADDRESSES },
-      (_, i) => new http.Agent({ keepAlive: true, maxSockets: 2, localAddress: `127.3.0.${i + 1}` }),
+      (_, i) =>
+        new http.Agent({
+          keepAlive: true,
+          maxSockets: 2,
+          localAddress: `127.3.${1 + (i >> 7)}.${1 + (i & 127)}`,
+        }),
     );
     let largest = 0;
     const sampler = setInterval(() => {
