@@ -8,8 +8,13 @@ import { ImageStore, PICTURE_WIDTHS, pictureSettingsFromEnv } from './images';
 import { DEFAULT_AHEAD, renderAhead } from './picture_ahead';
 import { pictureSource } from './picture_draw';
 import { RenderAbandoned } from './picture_pool';
+
 import { ssim } from './picture_ssim';
 import { buildTestApp, type TestApp } from './test/helper';
+
+// Rendering, encoding and comparing pictures is CPU work that a busy machine stretches well past
+// the usual limit; the answers are waited for, however long they take.
+vi.setConfig({ testTimeout: 120_000 });
 
 let t: TestApp;
 beforeAll(async () => {
@@ -53,8 +58,7 @@ describe('generated pictures', () => {
         expect(res.rawPayload.length).toBeLessThanOrEqual(250_000);
       }),
     );
-    // Six first renders: CPU work that a busy machine stretches well past the usual limit.
-  }, 120_000);
+  });
 
   it('are cached on disk and served immutable with an ETag', async () => {
     const first = await get('/img/v1/cover/7.jpg');
