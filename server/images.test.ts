@@ -8,7 +8,6 @@ import { ImageStore, PICTURE_WIDTHS, pictureSettingsFromEnv } from './images';
 import { DEFAULT_AHEAD, renderAhead } from './picture_ahead';
 import { pictureSource } from './picture_draw';
 import { RenderAbandoned } from './picture_pool';
-
 import { ssim } from './picture_ssim';
 import { buildTestApp, type TestApp } from './test/helper';
 
