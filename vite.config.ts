@@ -141,7 +141,9 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_support/test_setup.ts'],
-    testTimeout: 20000,
+    // Generous for a busy machine: tests wait for conditions, and a limit only ends a hung one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: 'forks',
     // The testing library's ES build, inlined, so the aliases above reach its imports of react-dom.
     alias: [

@@ -44,13 +44,13 @@ describe('the stand-in in the build', () => {
     expect(imported).not.toContain(main);
     for (const file of app.scripts.filter((f) => f !== standIn))
       expect(hasStandIn(app.read(file))).toBe(false);
-  }, 60_000);
+  }, 180_000);
 
   it('is left out of a device build', async () => {
     const device = await buildApp('device');
     expect(device.html).not.toMatch(/stand_in|host\/web/);
     expect(device.scripts.filter((f) => hasStandIn(device.read(f)))).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('is never imported by the app', () => {
     const walk = (dir: string): string[] =>

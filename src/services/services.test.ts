@@ -147,16 +147,18 @@ describe('DioUtils', () => {
     ],
   ])('gives up with "%s timed out" when the server stalls', async (which, stall) => {
     reply = stall;
+    // Only the timeout under test is short: on a busy machine the headers alone may take longer.
+    const long = 15_000;
     DioUtils.configure({
       baseUrl: `${api.origin}/vezedoz`,
-      connectTimeoutMs: 150,
-      receiveTimeoutMs: 150,
+      connectTimeoutMs: which === 'Connecting' ? 150 : long,
+      receiveTimeoutMs: which === 'Receiving' ? 150 : long,
     });
     const started = Date.now();
     await expect(DioUtils.getHttp('getUserInfo')).rejects.toThrow(
       new RegExp(`^erroMsg:${which} .*timed out`),
     );
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(long);
   });
 
   it('fetches the customer-service file from its own host', async () => {

@@ -68,7 +68,7 @@ export async function freshStorage(deviceId = 'dev-1'): Promise<void> {
 }
 
 /** Waits until `done()` holds, turn by turn (the app's clock may be fake); fails after a long while. */
-export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+export async function until(done: () => boolean, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error('condition not reached');

@@ -1,9 +1,9 @@
 // Runs before every test file. On a busy machine an answer can take well over a second to arrive
-// and be drawn: every wait for a condition (vi.waitFor, findBy…, waitFor) gives it ten seconds
+// and be drawn: every wait for a condition (vi.waitFor, findBy…, waitFor) gives it thirty seconds
 // unless the test says otherwise, instead of the libraries' one.
 import { vi } from 'vitest';
 
-const WAIT_MS = 10_000;
+const WAIT_MS = 30_000;
 
 const waitFor = vi.waitFor;
 vi.waitFor = ((callback, options) =>

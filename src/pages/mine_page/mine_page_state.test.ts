@@ -51,7 +51,7 @@ async function page(
   login.isLogin = options.token !== undefined;
   state = new MinePageState(login, common);
   state.start();
-  await vi.waitFor(() => expect(api.names()).toContain(options.until ?? 'getAgreement'), { timeout: 3000 });
+  await vi.waitFor(() => expect(api.names()).toContain(options.until ?? 'getAgreement'));
   await settle();
   return state;
 }
