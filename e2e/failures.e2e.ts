@@ -10,7 +10,7 @@ const IDENTITY = 'demo9';
 const ANDROID_ID = 'e2e-failures-device';
 const REFUSAL = '服务维护中';
 /** What a screen says when no readable answer came. */
-const NETWORK_WORDS = '网络不可用';
+const NETWORK_WORDS = '网络出问题了，请稍后重试';
 
 type AnswerKind = 'transport' | 'status 500' | 'refusal' | 'wrong types';
 const ANSWERS: AnswerKind[] = ['transport', 'status 500', 'refusal', 'wrong types'];

@@ -14,11 +14,11 @@ export function LoadFailed(props: {
   className?: string;
 }): ReactNode {
   const { failure } = props;
-  const title = failure.kind === 'refused' ? '加载失败' : '网络不可用';
-  const detail = failure.kind === 'refused' ? failure.message || '请稍后再试' : '请检查网络后重试';
+  // A failed request may be a lost line or a server that answered badly: the words fit both.
+  const detail = failure.kind === 'refused' ? failure.message || '请稍后再试' : '网络出问题了，请稍后重试';
   return (
     <div className={`vz-load-failed ${props.className ?? ''}`} role="alert" data-vz="load-failed">
-      <p className="vz-load-failed-title">{title}</p>
+      <p className="vz-load-failed-title">加载失败</p>
       <p className="vz-load-failed-detail">{detail}</p>
       <button
         type="button"
