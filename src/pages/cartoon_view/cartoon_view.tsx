@@ -138,13 +138,6 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     // Two screens of the strip left: the next chapter gets ready.
     if (max - scroller.scrollTop <= 2 * scroller.clientHeight) state.fetchNextAhead();
   }, [state, scroller]);
-  // A chapter shorter than two screens gives no scroll to notice its end by.
-  useEffect(() => {
-    if (!scroller || state.listVersion === 0) return;
-    if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 2 * scroller.clientHeight) {
-      state.fetchNextAhead();
-    }
-  }, [state, scroller, state.listVersion]);
   const onPosition = useCallback(
     (position: Parameters<CartoonViewState['onPosition']>[0], end: boolean) =>
       state.onPosition(position, end),
@@ -154,7 +147,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
   const onPictureShown = useCallback((url: string) => state.pictureShown(url), [state]);
   const ahead = state.picturesAhead;
   const fetchAhead = useCallback(
-    (url: string) => (ahead ? chapterCache.keepPicture(ahead.chapterId, url) : Promise.resolve()),
+    (url: string) => (ahead ? chapterCache.keepPicture(ahead.chapterId, url, true) : Promise.resolve()),
     [ahead],
   );
 

@@ -45,6 +45,7 @@ export const LAST_CHAPTER_TOAST = '这是最后一章了哦，去看看其它漫
 export const BROWSE_DONE_ZONE = 200;
 export const BANNER_DELAY_MS = 1000;
 export const COIN_TOAST_MS = 3000;
+const KEEP_PICTURE_DELAY_MS = 1000;
 
 function hasChapter(id: number | null | undefined): id is number {
   return id !== null && id !== undefined && id !== -1;
@@ -278,7 +279,10 @@ export class CartoonViewState extends ScreenState {
 
   /** A picture of the strip on screen was shown: it is kept for reading without a line. */
   pictureShown(url: string): void {
-    if (this._shownChapterId !== undefined && url) void chapterCache.keepPicture(this._shownChapterId, url);
+    const chapterId = this._shownChapterId;
+    if (chapterId === undefined || !url) return;
+    // A moment later, once the browser has written the picture to its HTTP cache.
+    this.later(KEEP_PICTURE_DELAY_MS, () => void chapterCache.keepPicture(chapterId, url));
   }
 
   private async _initViewImageData(): Promise<void> {

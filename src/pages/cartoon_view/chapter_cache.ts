@@ -48,8 +48,8 @@ export class ChapterCache {
 
   constructor(
     private readonly _store: () => CacheStore | undefined,
-    /** Reads a picture's bytes (from the HTTP cache when it is there). */
-    private readonly _fetchPicture: (url: string) => Promise<Blob>,
+    /** Reads a picture's bytes: from the HTTP cache, or (`download`) over the line when not there. */
+    private readonly _fetchPicture: (url: string, download: boolean) => Promise<Blob>,
     readonly budget: number = Settings.readerCacheBytes,
   ) {}
 
@@ -138,14 +138,17 @@ export class ChapterCache {
     });
   }
 
-  /** Keeps a picture the reader showed (or fetched ahead) for a chapter. */
-  keepPicture(chapterId: number, url: string): Promise<void> {
+  /**
+   * Keeps a picture for a chapter: one the reader showed (its bytes are in the HTTP cache, so
+   * nothing is downloaded again), or with `download` one fetched ahead.
+   */
+  keepPicture(chapterId: number, url: string, download = false): Promise<void> {
     return this._serial(async () => {
       const store = this._store();
       if (!store) return;
       const index = await this._loadIndex(store);
       if (index.get(chapterId)?.pictures.includes(url)) return;
-      const blob = await this._fetchPicture(url);
+      const blob = await this._fetchPicture(url, download);
       const entry = this._entry(index, chapterId);
       if (entry.pictures.includes(url)) return;
       await store.put(url, blob);
@@ -204,10 +207,19 @@ export const chapterCache = new ChapterCache(
     if (store === null) store = cacheStorage();
     return store;
   },
-  async (url) => {
+  async (url, download) => {
     // Pictures vary by Accept: asking as an img element does finds the copy the strip loaded in
-    // the HTTP cache (and leaves one there for the strip), instead of a second download.
-    const response = await fetch(url, { cache: 'force-cache', headers: { Accept: IMAGE_ACCEPT } });
+    // the HTTP cache (and leaves one there for the strip), instead of a second download. A picture
+    // shown is only looked up there; a browser allows that for its own origin only.
+    const headers = { Accept: IMAGE_ACCEPT };
+    const sameOrigin = new URL(url, location.href).origin === location.origin;
+    let response: Response | undefined;
+    if (!download && sameOrigin) {
+      response = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin', headers }).catch(
+        () => undefined,
+      );
+    }
+    if (!response?.ok) response = await fetch(url, { cache: 'force-cache', headers });
     if (!response.ok) throw new Error(`picture answered ${response.status}`);
     return response.blob();
   },
