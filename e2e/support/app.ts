@@ -32,7 +32,8 @@ export function consentDialog(page: Page): Locator {
 /**
  * Opens the app the way a user does: the stand-in's config goes into localStorage before any
  * script of the page runs, then the consent dialog (when it shows) and the permission step are
- * passed through the real UI. Resolves once the tab bar shows (or right after "不同意").
+ * passed through the real UI. Resolves once the tab bar shows, or the page of the route given in
+ * `path` (or right after "不同意").
  */
 export async function launchApp(page: Page, options: LaunchOptions = {}): Promise<void> {
   const { agree = true, path = '/' } = options;
@@ -47,14 +48,21 @@ export async function launchApp(page: Page, options: LaunchOptions = {}): Promis
   await page.goto(path);
 
   const dialog = consentDialog(page);
-  const tabs = tabBar(page);
-  // A returning user sees the tabs at once; a new one gets the dialog first.
-  await dialog.or(tabs).first().waitFor({ state: 'visible' });
+  // Opened at a route (".../#/detail?…"), that page soon covers the tab bar: either shows the app is up.
+  const hash = path.indexOf('#/');
+  const ready =
+    hash < 0
+      ? tabBar(page)
+      : tabBar(page)
+          .or(page.locator(`.vz-page[data-route=${JSON.stringify(path.slice(hash + 1))}]`))
+          .first();
+  // A returning user sees the app at once; a new one gets the dialog first.
+  await dialog.or(ready).first().waitFor({ state: 'visible' });
   if (await dialog.isVisible()) {
     await dialog.getByRole('button', { name: agree ? '同意' : '不同意', exact: true }).click();
     if (!agree) return;
   }
-  await tabs.waitFor({ state: 'visible' });
+  await ready.waitFor({ state: 'visible' });
 }
 
 /** Every call the app has made to the stand-in so far, in order. */
