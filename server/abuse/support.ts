@@ -44,6 +44,8 @@ export async function serve(dataDir: string, env: Record<string, string> = {}): 
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '1000000',
+      // The suite's clients all come from a few loopback addresses.
+      DEVICE_WRITES_PER_MINUTE: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

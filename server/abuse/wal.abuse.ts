@@ -47,7 +47,11 @@ function post(agent: http.Agent, port: number, body: unknown): Promise<number> {
 
 describe('WAL with a reader held open', () => {
   it('stays under its limit, and shrinks once the reader lets go', async () => {
-    const s = await serve(dir, { PICTURE_AHEAD: '0', WAL_LIMIT_MB: String(LIMIT_MB) });
+    const s = await serve(dir, {
+      PICTURE_AHEAD: '0',
+      WAL_LIMIT_MB: String(LIMIT_MB),
+      DEVICE_WRITES_PER_MINUTE: '120',
+    });
     const file = path.join(dir, 'vezedoz.sqlite');
     const walBytes = () => {
       try {
