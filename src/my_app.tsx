@@ -8,6 +8,7 @@ import { Application } from '@/routers/application';
 import { useScreenStateStartedNow } from '@/services/screen_state';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
+import { designUnits } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 
 export { _MyAppState, initLoginState } from '@/my_app_state';
@@ -16,9 +17,9 @@ export { _MyAppState, initLoginState } from '@/my_app_state';
 const MAX_COLUMN_WIDTH = 480;
 
 function applyDesignUnits(target: HTMLElement, width: number, height: number): void {
+  const units = designUnits(width, height);
   for (const style of [target.style, document.documentElement.style]) {
-    style.setProperty('--dw', `${width / 1080}px`);
-    style.setProperty('--dh', `${height / 1920}px`);
+    for (const [name, value] of Object.entries(units)) style.setProperty(name, value);
   }
 }
 

@@ -123,7 +123,7 @@ describe('openOverlay', () => {
   it('a closed toast lets taps through at once', () => {
     const handle = openOverlay(() => <p>提示</p>, { back: 'pass' });
     handle.close();
-    expect((document.querySelector('.vz-overlay-layer') as HTMLElement).style.pointerEvents).toBe('none');
+    expect(document.querySelector('.vz-overlay-layer')).toBeNull();
   });
 
   it.each([

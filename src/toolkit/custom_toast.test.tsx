@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('PageToast', () => {
-  it('shows its views one after another at their place, each for its time', async () => {
+  it('shows its views one after another at their place, each for its time (2 s at least)', async () => {
     const toast = new PageToast();
     await act(async () => {
       toast.showToast({ child: <b>+5</b>, gravity: 'center', durationMs: 3000 });
@@ -24,7 +24,11 @@ describe('PageToast', () => {
     expect(shown()).toHaveLength(1);
     await act(async () => vi.advanceTimersByTime(400));
     expect(shown()).toEqual(['vz-ftoast vz-ftoast-bottomRight|hint']);
+    // Asked for one second, it stays two, so a screen reader gets to it.
     await act(async () => vi.advanceTimersByTime(1300));
+    expect(shown()).toEqual(['vz-ftoast vz-ftoast-bottomRight|hint']);
+    expect(document.querySelector('[aria-live="polite"] [data-vz="ftoast"]')).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(1000));
     expect(shown()).toEqual([]);
   });
 

@@ -11,6 +11,8 @@ interface ToastRequest {
 }
 
 const FADE_MS = 200;
+// Shorter than this, a screen reader may not get to read the toast out.
+const MIN_SHOW_MS = 2000;
 
 /** A toast that shows a custom view at a place for a time, bound to a page. */
 export class PageToast {
@@ -54,14 +56,21 @@ export class PageToast {
         {next.child}
       </div>
     );
-    const overlay = openOverlay(() => view(false), { back: 'pass', className: 'vz-ftoast-layer' });
+    const overlay = openOverlay(() => view(false), {
+      back: 'pass',
+      className: 'vz-ftoast-layer',
+      layer: 'polite',
+    });
     const current = { overlay, timer: setTimeout(() => {}, 0) };
-    current.timer = setTimeout(() => {
-      overlay.update(view(true));
-      current.timer = setTimeout(() => {
-        if (this._current === current) this.removeCustomToast();
-      }, FADE_MS);
-    }, next.durationMs);
+    current.timer = setTimeout(
+      () => {
+        overlay.update(view(true));
+        current.timer = setTimeout(() => {
+          if (this._current === current) this.removeCustomToast();
+        }, FADE_MS);
+      },
+      Math.max(MIN_SHOW_MS, next.durationMs),
+    );
     this._current = current;
   }
 

@@ -27,6 +27,121 @@ export interface OverlayOptions {
   className?: string;
   /** Called once after the overlay was closed, however that happened. */
   onClose?: () => void;
+  /**
+   * Where the overlay is drawn: "dialog" (the default unless back is "pass") holds the keyboard
+   * focus and makes everything behind it inert; "polite" and "assertive" draw it inside the live
+   * region of that kind, so its text is announced; "plain" draws it with no focus rules (loading).
+   */
+  layer?: 'dialog' | 'polite' | 'assertive' | 'plain';
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The persistent live region of a kind: toasts write into it, so screen readers announce them. */
+export function liveRegion(kind: 'polite' | 'assertive'): HTMLElement {
+  const root = overlayRoot();
+  let region = root.querySelector<HTMLElement>(`:scope > [data-vz="live-${kind}"]`);
+  if (!region) {
+    region = document.createElement('div');
+    region.className = 'vz-live-region';
+    region.setAttribute('data-vz', `live-${kind}`);
+    region.setAttribute('aria-live', kind);
+    region.setAttribute('aria-atomic', 'false');
+    root.appendChild(region);
+  }
+  return region;
+}
+
+interface Modal {
+  layer: HTMLElement;
+  onEscape: () => void;
+}
+
+// Open dialogs, newest last: only the newest takes keys and focus; the rest of the column is inert.
+const modals: Modal[] = [];
+let inertNodes: HTMLElement[] = [];
+
+function focusables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (node) => !node.closest('[inert]') && node.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+function applyInert(): void {
+  for (const node of inertNodes) node.removeAttribute('inert');
+  inertNodes = [];
+  const top = modals[modals.length - 1];
+  if (!top) return;
+  // Everything beside the dialog, up to the app column: the page stack, older dialogs.
+  let child: HTMLElement = top.layer;
+  while (child.parentElement && child !== document.body) {
+    const parent: HTMLElement = child.parentElement;
+    for (const sibling of parent.children) {
+      if (sibling === child || !(sibling instanceof HTMLElement)) continue;
+      // Live regions stay readable; scripts and the like are not drawn anyway.
+      if (sibling.matches('.vz-live-region, script, style') || sibling.hasAttribute('inert')) continue;
+      sibling.setAttribute('inert', '');
+      inertNodes.push(sibling);
+    }
+    if (parent.matches('[data-vz="app"]') || parent === document.body) break;
+    child = parent;
+  }
+}
+
+function onModalKey(event: KeyboardEvent): void {
+  const top = modals[modals.length - 1];
+  if (!top || event.defaultPrevented) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    top.onEscape();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const items = focusables(top.layer);
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof Node && top.layer.contains(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** First action of the dialog, else the dialog itself (named by its title). */
+function focusInto(layer: HTMLElement): void {
+  const chosen =
+    layer.querySelector<HTMLElement>('[data-autofocus]') ??
+    focusables(layer).find((node) => node.tagName === 'BUTTON') ??
+    focusables(layer)[0];
+  if (chosen) {
+    chosen.focus();
+    return;
+  }
+  const dialog = layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? layer;
+  if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
+  dialog.focus();
+}
+
+function pushModal(modal: Modal): () => void {
+  if (modals.length === 0) document.addEventListener('keydown', onModalKey, true);
+  modals.push(modal);
+  applyInert();
+  return () => {
+    const at = modals.indexOf(modal);
+    if (at < 0) return;
+    modals.splice(at, 1);
+    if (modals.length === 0) document.removeEventListener('keydown', onModalKey, true);
+    applyInert();
+  };
 }
 
 /**
@@ -54,12 +169,16 @@ export function openOverlay(
   render: (close: () => void) => ReactNode,
   options: OverlayOptions = {},
 ): OverlayHandle {
+  const back = options.back ?? 'close';
+  const kind = options.layer ?? (back === 'pass' ? 'plain' : 'dialog');
   const layer = document.createElement('div');
   layer.className = `vz-overlay-layer ${options.className ?? ''}`.trim();
-  overlayRoot().appendChild(layer);
+  (kind === 'polite' || kind === 'assertive' ? liveRegion(kind) : overlayRoot()).appendChild(layer);
   const root = createRoot(layer);
   let closed = false;
   let removeBack = () => {};
+  let removeModal = () => {};
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const handle: OverlayHandle = {
     get closed() {
       return closed;
@@ -68,7 +187,16 @@ export function openOverlay(
       if (closed) return;
       closed = true;
       removeBack();
+      const hadFocus = layer.contains(document.activeElement);
+      removeModal();
       layer.setAttribute('aria-hidden', 'true');
+      if (kind === 'dialog') {
+        layer.setAttribute('inert', '');
+        // Focus goes back to what opened the dialog, if it is still there to take it.
+        if ((hadFocus || document.activeElement === document.body) && opener?.isConnected) {
+          if (!opener.closest('[inert]')) opener.focus();
+        }
+      }
       if (takesTaps) {
         // While it fades, a dialog eats the taps that follow the closing one (a double tap), so
         // they neither press its buttons again nor land on the page below. Its CSS animation
@@ -76,7 +204,8 @@ export function openOverlay(
         layer.classList.add('vz-overlay-closing');
         for (const type of SWALLOWED) layer.addEventListener(type, swallow, true);
       } else {
-        layer.style.pointerEvents = 'none';
+        // Toasts and the loading box leave at once (a live region then holds only what shows).
+        layer.remove();
       }
       // Unmounting inside the click that closes it is not allowed; later is.
       setTimeout(
@@ -92,13 +221,16 @@ export function openOverlay(
       if (!closed) root.render(content);
     },
   };
-  const back = options.back ?? 'close';
   // Toasts and the loading box let taps through; everything else is a dialog the user taps.
   const takesTaps = back !== 'pass';
-  if (back !== 'pass') {
-    const onBack = back === 'close' ? () => handle.close() : back === 'ignore' ? () => {} : back;
-    removeBack = addBackHandler(onBack);
-  }
+  const onBack =
+    back === 'close' ? () => handle.close() : back === 'ignore' || back === 'pass' ? () => {} : back;
+  if (back !== 'pass') removeBack = addBackHandler(onBack);
   flushSync(() => root.render(render(() => handle.close())));
+  if (kind === 'dialog' && !closed) {
+    // Escape is the keyboard's back key for the dialog on top.
+    removeModal = pushModal({ layer, onEscape: onBack });
+    focusInto(layer);
+  }
   return handle;
 }

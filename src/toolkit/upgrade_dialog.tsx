@@ -3,6 +3,7 @@ import { currentPlatform } from '@/platform/device';
 import { launchUrl } from '@/platform/launcher';
 import { getPackageInfo } from '@/platform/package_info';
 import { type OverlayHandle, openOverlay } from './overlay';
+import { textPx } from './units';
 
 export interface UpgradeInfo {
   title: string;
@@ -47,13 +48,13 @@ const styles: Record<string, CSSProperties> = {
   head: {
     padding: '22px 20px 14px',
     background: 'linear-gradient(180deg, #FFF3B8 0%, #FFFFFF 100%)',
-    fontSize: 18,
+    fontSize: textPx(18),
     fontWeight: 'bold',
     color: '#333',
     textAlign: 'center',
   },
   lines: { margin: 0, padding: '0 22px 8px', listStyle: 'none', maxHeight: 220, overflowY: 'auto' },
-  line: { fontSize: 14, lineHeight: 1.6, color: '#666' },
+  line: { fontSize: textPx(14), lineHeight: 1.6, color: '#666' },
   actions: { display: 'flex', gap: 12, padding: '14px 20px 20px' },
   later: {
     flex: 1,
@@ -62,7 +63,7 @@ const styles: Record<string, CSSProperties> = {
     border: '1px solid #ddd',
     background: '#fff',
     color: '#666',
-    fontSize: 15,
+    fontSize: textPx(15),
   },
   upgrade: {
     flex: 1,
@@ -71,7 +72,7 @@ const styles: Record<string, CSSProperties> = {
     border: 'none',
     background: '#FFD10A',
     color: '#333',
-    fontSize: 15,
+    fontSize: textPx(15),
     fontWeight: 'bold',
   },
 };

@@ -2,7 +2,7 @@
 // close it.
 import type { CSSProperties, ReactNode } from 'react';
 import { openOverlay } from '@/toolkit/overlay';
-import { sp } from '@/toolkit/units';
+import { sp, textPx } from '@/toolkit/units';
 
 export type LoginDialogVariant = 'general' | 'cartoon';
 
@@ -102,7 +102,7 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
           borderRadius: 4,
           background: '#1AAD17',
           color: '#fff',
-          fontSize: 18,
+          fontSize: textPx(18),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -113,7 +113,7 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
         <img src="assets/images/icon_login_weixin.png" alt="" width={32} />
         <span>微信登录</span>
       </button>
-      <div style={{ marginTop: 14, fontSize: 13, textAlign: 'center', color: grey }}>
+      <div style={{ marginTop: 14, fontSize: textPx(13), textAlign: 'center', color: grey }}>
         <span style={{ color: grey }}>登录即代表同意</span>
         <button type="button" style={link} onClick={props.onUserAgreement}>
           {' 用户协议 '}

@@ -5,12 +5,27 @@ import { ShowToast } from './toast';
 const shown = () => [...document.querySelectorAll('.vz-show-toast')].map((node) => node.textContent);
 
 describe('ShowToast.show', () => {
-  it('shows the text in the styled centre toast for about a second', async () => {
-    const started = Date.now();
-    ShowToast.show('网络出问题了，稍后再试吧！');
-    expect(shown()).toEqual(['网络出问题了，稍后再试吧！']);
-    await vi.waitFor(() => expect(shown()).toEqual([]), { timeout: 3000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+  it('shows the text in the styled centre toast for two seconds, inside a live region', async () => {
+    vi.useFakeTimers();
+    try {
+      ShowToast.show('网络出问题了，稍后再试吧！');
+      ShowToast.show('登录成功');
+      expect(shown()).toEqual(['登录成功']);
+      const polite = document.querySelector('[aria-live="polite"]');
+      expect(polite?.textContent).toBe('登录成功');
+      ShowToast.show('网络出问题了，稍后再试吧！');
+      // A failure interrupts; the region itself stays for the next one.
+      expect(document.querySelector('[aria-live="assertive"]')?.textContent).toBe(
+        '网络出问题了，稍后再试吧！',
+      );
+      vi.advanceTimersByTime(1900);
+      expect(shown()).toEqual(['网络出问题了，稍后再试吧！']);
+      vi.advanceTimersByTime(500);
+      expect(shown()).toEqual([]);
+      expect(document.querySelectorAll('[aria-live]')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets a newer toast replace the one showing, inside the app column', async () => {

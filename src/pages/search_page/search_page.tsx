@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
-import { dh, sp } from '@/toolkit/units';
+import { dh, sp, textPx } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 import { ClearIcon } from './clear_icon';
 import { highlightSpans } from './highlight';
@@ -60,7 +60,9 @@ export function SearchPage(): ReactNode {
               </button>
             </>
           ) : null}
-          {state.showFeedbackDone ? <div style={{ fontSize: 16, color: '#333' }}>反馈成功！</div> : null}
+          {state.showFeedbackDone ? (
+            <div style={{ fontSize: textPx(16), color: '#333' }}>反馈成功！</div>
+          ) : null}
         </div>
       ) : null}
     </div>

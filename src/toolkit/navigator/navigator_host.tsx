@@ -45,6 +45,8 @@ function PageLayer(props: {
       style={{ zIndex: props.level }}
       data-route={props.route.name}
       aria-hidden={props.covered || phase === 'exiting' ? true : undefined}
+      // What cannot be seen takes no keyboard focus either (React 18 passes it as an attribute).
+      {...(props.covered || phase === 'exiting' ? { inert: '' } : {})}
     >
       <PageRouteContext.Provider value={props.route}>
         <PageErrorBoundary route={props.route} screen={props.children}>
