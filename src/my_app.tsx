@@ -23,6 +23,13 @@ function applyDesignUnits(target: HTMLElement, width: number, height: number): v
   }
 }
 
+// Texts that would cut at a large text size wrap instead; CSS cannot read the root font size.
+function markLargeText(): void {
+  const root = document.documentElement;
+  const scale = Number.parseFloat(getComputedStyle(root).fontSize) / 16;
+  root.toggleAttribute('data-large-text', scale >= 1.3);
+}
+
 /** The phone-sized column the app draws in; its size drives the design units. */
 function AppColumn(props: { children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -34,6 +41,7 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
       const width = rect.width || Math.min(window.innerWidth, MAX_COLUMN_WIDTH);
       const height = rect.height || window.innerHeight;
       applyDesignUnits(node, width, height);
+      markLargeText();
     };
     measure();
     if (typeof ResizeObserver === 'undefined') {

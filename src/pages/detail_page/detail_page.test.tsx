@@ -79,7 +79,7 @@ describe('DetailPage footer and facts', () => {
       expect(lastRead.style.display).toBe('none');
     } else {
       expect(lastRead.style.display).not.toBe('none');
-      expect(lastRead.style.height).toBe('20px');
+      expect(lastRead.style.minHeight).toBe('20px');
       expect(lastRead.textContent).toBe(line);
     }
     expect(pick('detail-facts').textContent).toBe('逆天战神已更新至2话作者：白半夏来源：yunman.example');

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { dh, dw, sp } from '@/toolkit/units';
+import { onTabListKeyDown } from '@/toolkit/tab_keys';
+import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { VirtualRows } from '@/toolkit/virtual_rows';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import { DetailPageState } from './detail_page_state';
@@ -13,6 +14,11 @@ const tabBarHeight = 46;
 const pinnedHeight = toolbarHeight + tabBarHeight;
 /** Height of one chapter row (as drawn by the stylesheet). */
 const CHAPTER_ROW_HEIGHT = 50;
+
+// The header's parts in design units, but never shorter than their texts need (landscape, large text).
+const factsTop = `max(${dh(240)}, ${toolbarHeight}px)`;
+const factsHeight = `max(${dhAtLeast(430, '120px')}, calc(40px + ${sp(66 * 1.3 + 3 * 42 * 1.3)} + 25px))`;
+const headerHeight = `max(${dh(778)}, calc(${factsTop} + ${factsHeight} + ${tabBarHeight + 16}px))`;
 
 /** One comic: collapsing header, directory and synopsis tabs, the read footer. */
 export function DetailPage(props: { cartoonId: number }): ReactNode {
@@ -139,12 +145,12 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
           className="vz-detail-header"
           ref={headerRef}
           data-vz="detail-header"
-          style={{ height: dh(778), top: `calc(${pinnedHeight}px - ${dh(778)})` }}
+          style={{ height: headerHeight, top: `calc(${pinnedHeight}px - ${headerHeight})` }}
         >
-          <div className="vz-detail-bg" style={{ height: dh(732) }}>
+          <div className="vz-detail-bg" style={{ height: `calc(${headerHeight} - ${dh(46)})` }}>
             {detail.coverImageUrl ? <img src={detail.coverImageUrl} alt="" decoding="async" /> : null}
           </div>
-          <div className="vz-detail-facts-row" style={{ top: dh(240) }}>
+          <div className="vz-detail-facts-row" style={{ top: factsTop, height: factsHeight }}>
             <div style={{ width: 20, flex: 'none' }} />
             <NetworkImage
               src={detail.coverImageUrl}
@@ -152,15 +158,15 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
               fit="cover"
               radius={6}
               width={dw(360)}
-              height={dh(430)}
+              height={dhAtLeast(430, '120px')}
               lazy={false}
-              alt={detail.title ?? ''}
+              alt=""
               style={{ flex: 'none' }}
             />
             <div className="vz-detail-facts" data-vz="detail-facts">
-              <div className="vz-detail-line vz-detail-title" style={{ fontSize: sp(66) }}>
+              <h1 className="vz-detail-line vz-detail-title vz-heading" style={{ fontSize: sp(66) }}>
                 {detail.title ?? ''}
-              </div>
+              </h1>
               <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
                 已更新至{detail.chapterCount ?? ''}话
               </div>
@@ -173,19 +179,26 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
               </div>
             </div>
           </div>
-          <div className="vz-detail-tabs" role="tablist" style={{ height: tabBarHeight }}>
+          <div
+            className="vz-detail-tabs"
+            role="tablist"
+            style={{ height: tabBarHeight }}
+            onKeyDown={onTabListKeyDown}
+          >
             {state.tabTexts.map((text, index) => (
-              <div
+              <button
+                type="button"
                 key={text}
                 role="tab"
-                tabIndex={0}
+                id={`vz-detail-tab-${index}`}
+                aria-controls={index === 0 ? 'vz-detail-directory' : 'vz-detail-intro'}
                 aria-selected={tab === index}
                 className={tab === index ? 'vz-detail-tab vz-detail-tab-on' : 'vz-detail-tab'}
                 style={{ fontSize: sp(48) }}
                 onClick={() => selectTab(index)}
               >
                 {text}
-              </div>
+              </button>
             ))}
           </div>
         </div>
@@ -193,10 +206,17 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
         <div
           className="vz-detail-panel"
           role="tabpanel"
+          id="vz-detail-directory"
+          aria-labelledby="vz-detail-tab-0"
           data-vz="detail-directory"
           style={{ display: tab === 0 ? 'block' : 'none' }}
         >
-          <div className="vz-detail-sort" data-vz="detail-sort" onClick={() => state.toggleOrder()}>
+          <button
+            type="button"
+            className="vz-detail-sort"
+            data-vz="detail-sort"
+            onClick={() => state.toggleOrder()}
+          >
             <span style={{ fontSize: sp(42) }}>{state.ascending ? '正序' : '倒序'}</span>
             <img
               src={
@@ -208,7 +228,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
               width={11}
               height={19}
             />
-          </div>
+          </button>
           <VirtualRows
             key={state.ascending ? 'up' : 'down'}
             count={chapters.length}
@@ -232,13 +252,15 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
         <div
           className="vz-detail-panel"
           role="tabpanel"
+          id="vz-detail-intro"
+          aria-labelledby="vz-detail-tab-1"
           data-vz="detail-intro"
           style={{ display: tab === 1 ? 'block' : 'none' }}
         >
           <div style={{ height: 20 }} />
           <div
             className="vz-detail-description"
-            style={{ height: dh(1920), fontSize: sp(42), lineHeight: 1.8 }}
+            style={{ minHeight: dh(1920), fontSize: sp(42), lineHeight: 1.8 }}
           >
             {detail.description ?? ''}
           </div>
@@ -249,29 +271,31 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
       <DetailToolbar state={state} />
 
       <div className="vz-detail-footer" data-vz="detail-footer">
-        <div
+        <button
+          type="button"
           className="vz-detail-button"
           data-vz="detail-qq"
-          style={{ width: dw(336), height: dh(120), fontSize: sp(52) }}
+          style={{ minWidth: dw(336), minHeight: dhAtLeast(120), fontSize: sp(52) }}
           onClick={() => void state.onQQTap()}
         >
           加群交流
-        </div>
+        </button>
         <div style={{ width: 10, flex: 'none' }} />
         <div className="vz-detail-read-column">
-          <div
+          <button
+            type="button"
             className="vz-detail-button"
             data-vz="detail-read"
-            style={{ height: dh(120), fontSize: sp(52) }}
+            style={{ minHeight: dhAtLeast(120), fontSize: sp(52) }}
             onClick={() => state.onReadTap()}
           >
             {read.text}
-          </div>
+          </button>
           <div style={{ height: 5 }} />
           <div
             className="vz-detail-last-read"
             data-vz="detail-last-read"
-            style={{ height: read.lineHeight, fontSize: sp(36), display: read.lineHeight ? 'flex' : 'none' }}
+            style={{ minHeight: read.lineHeight, fontSize: sp(36), display: read.lineHeight ? 'flex' : 'none' }}
           >
             {read.line}
           </div>

@@ -13,7 +13,8 @@ export function TabDetail(props: {
 }): ReactNode {
   const { chapter, uniqueId, title, onOpen } = props;
   return (
-    <div
+    <button
+      type="button"
       className="vz-detail-chapter"
       data-vz="detail-chapter"
       onClick={() => {
@@ -24,6 +25,6 @@ export function TabDetail(props: {
       <div className="vz-detail-chapter-title" style={{ fontSize: sp(42) }}>
         {chapter.title ?? ''}
       </div>
-    </div>
+    </button>
   );
 }

@@ -25,7 +25,7 @@ function RenderItem(model: ClassifyViewModel | undefined, draw: TileDraw): React
         lazy={!draw.eager}
         sizes={TILE_SIZES}
         pictureWidth={300}
-        alt={model?.title}
+        alt=""
       />
       <div className="vz-classify-title">{model?.title ?? ''}</div>
     </>

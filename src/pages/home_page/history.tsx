@@ -25,7 +25,7 @@ function RenderItem(model: BrowseHistoryViewModel | undefined, draw: TileDraw): 
           height="100%"
           lazy={!draw.eager}
           sizes={TILE_SIZES}
-          alt={model?.title}
+          alt=""
         />
       </div>
       <div className="vz-tile-title">{model?.title ?? ''}</div>

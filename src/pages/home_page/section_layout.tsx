@@ -3,6 +3,7 @@ import type { RecommendViewModel } from '@/model/home_data_model';
 import { services } from '@/services/app_services';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
+import { RouteLink } from '@/toolkit/route_link';
 import type { UmEventId } from '@/utility/um';
 import { useWithheldFrom } from './cover_stage';
 import { openRoute } from './home_actions';
@@ -57,16 +58,23 @@ export function SectionFrame(props: {
 export function TileBox(props: {
   aspect: number;
   className?: string;
+  /** The route the tile opens; a tile without one is drawn but is no link. */
+  route?: string;
   onTap?: () => void;
   children: ReactNode;
 }): ReactNode {
+  const className = props.className ?? 'vz-tile';
+  // The aspect reserves the box; at a large text size the tile grows with its text.
+  const style = { aspectRatio: String(props.aspect) };
+  if (props.route !== undefined && props.onTap) {
+    return (
+      <RouteLink route={props.route} onTap={props.onTap} className={`${className} vz-tile-link`} style={style}>
+        {props.children}
+      </RouteLink>
+    );
+  }
   return (
-    <div
-      className={props.className ?? 'vz-tile'}
-      style={{ aspectRatio: String(props.aspect) }}
-      onClick={props.onTap}
-      role={props.onTap ? 'link' : undefined}
-    >
+    <div className={className} style={style}>
       {props.children}
     </div>
   );
@@ -121,7 +129,7 @@ export function GridSection<T>(
       more={marker}
       section={props.section}
       className={props.className}
-      header={<div className="vz-section-header">{props.title}</div>}
+      header={<h2 className="vz-section-header">{props.title}</h2>}
       footer={props.footer}
     >
       {props.listData.slice(0, count).map((element, i) => {
@@ -132,6 +140,7 @@ export function GridSection<T>(
             key={i}
             aspect={spec.aspect}
             className={props.tileClassName}
+            route={model === undefined ? undefined : route(model)}
             onTap={model === undefined ? undefined : tap(model)}
           >
             {renderTile(model, { eager: i < eager, withhold: i >= withheld })}
@@ -167,7 +176,7 @@ export function CoverTileBody(props: {
           height="100%"
           lazy={!props.eager}
           sizes={TILE_SIZES}
-          alt={props.title}
+          alt=""
         />
       </div>
       <div className="vz-tile-title">{props.title ?? ''}</div>

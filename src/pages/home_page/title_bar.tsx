@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AvatarLoginWidget } from '@/pages/mine_page/avatar_login_panel';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
+import { RouteLink } from '@/toolkit/route_link';
 import { openRoute } from './home_actions';
 
 /** The white band over the top of the home page: avatar slot and the search box. */
@@ -15,10 +16,10 @@ export function TitleBar(props: { onAccountCancelled: () => void }): ReactNode {
       <div className="vz-home-status-spacer" />
       <div className="vz-home-title-row">
         <AvatarLoginWidget _cancelAccountRefresh={props.onAccountCancelled} />
-        <div className="vz-home-search" data-vz="home-search" onClick={openSearch}>
+        <RouteLink route={Routes.search()} onTap={openSearch} className="vz-home-search" data-vz="home-search">
           <img src="assets/images/search.png" alt="" />
           <span>请输入漫画名（13万漫画免费看）</span>
-        </div>
+        </RouteLink>
       </div>
     </header>
   );

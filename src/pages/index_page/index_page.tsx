@@ -7,6 +7,7 @@ import { services } from '@/services/app_services';
 import { useScreenState } from '@/services/screen_state';
 import { AppNavigator } from '@/toolkit/navigator';
 import { useProvider } from '@/toolkit/notifier';
+import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
 import { writeTabToAddress } from './tab_address';
@@ -29,7 +30,13 @@ export function tabEvent(index: number): 'home_welfclick' | 'home_myclick' | und
 
 function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: number) => void }): ReactNode {
   return (
-    <div className="vz-tab-bar" data-vz="tab-bar" role="tablist">
+    <div
+      className="vz-tab-bar"
+      data-vz="tab-bar"
+      role="tablist"
+      aria-label="主菜单"
+      onKeyDown={onTabListKeyDown}
+    >
       {props.items.map((item, index) => {
         const selected = index === props.current;
         return (
@@ -37,6 +44,8 @@ function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: nu
             key={item.label}
             type="button"
             role="tab"
+            id={`vz-tab-${index}`}
+            aria-controls={`vz-tab-panel-${index}`}
             aria-selected={selected}
             className={`vz-tab${selected ? ' vz-tab-selected' : ''}`}
             onClick={() => props.onTap(index)}
@@ -83,19 +92,23 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
   pages[TabIndex.mine] = othersNow ? <MinePage /> : null;
   return (
     <>
-      <div className="vz-tab-pages">
+      <main className="vz-tab-pages">
         {pages.map((page, index) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: the four tabs never move
             key={index}
+            id={`vz-tab-panel-${index}`}
+            role="tabpanel"
+            aria-labelledby={`vz-tab-${index}`}
             className={`vz-tab-page${index === current ? '' : ' vz-tab-page-hidden'}`}
             aria-hidden={index === current ? undefined : true}
+            {...(index === current ? {} : { inert: '' })}
             data-tab-index={index}
           >
             <Suspense fallback={null}>{page}</Suspense>
           </div>
         ))}
-      </div>
+      </main>
       <BottomBar
         items={props.items}
         current={current}

@@ -50,7 +50,10 @@ function PageLayer(props: {
     >
       <PageRouteContext.Provider value={props.route}>
         <PageErrorBoundary route={props.route} screen={props.children}>
-          <Suspense fallback={null}>{props.children}</Suspense>
+          <Suspense fallback={null}>
+            {/* A pushed page is the main content while it shows; the tab host marks its own. */}
+            {props.level > 0 ? <main className="vz-page-main">{props.children}</main> : props.children}
+          </Suspense>
         </PageErrorBoundary>
       </PageRouteContext.Provider>
     </div>
