@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { AllDirectoryPage } from './all_directory_page';
@@ -19,8 +19,8 @@ describe('AllDirectoryPage', () => {
     expect(screen.getByRole('heading').textContent).toBe('星河旅人');
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['第 1 话', '第 2 话', '第 3 话']);
-    fireEvent.click(rows[0]);
-    fireEvent.click(rows[2]);
+    fireEvent.click(within(rows[0]).getByRole('button', { name: '第 1 话' }));
+    fireEvent.click(within(rows[2]).getByRole('button', { name: '第 3 话' }));
     expect(r.log).toEqual([
       'call to_cartoon_detail {"chapterId":0,"title":"星河旅人"}',
       'call to_cartoon_detail {"chapterId":2,"title":"星河旅人"}',

@@ -15,7 +15,15 @@ export function AllDirectoryPage(props: { chapterCount: number; title: string })
   return (
     <div className="vz-alldir" data-vz="all-directory">
       <PageBar className="vz-alldir-bar" title={state.title ?? ''} onBack={() => state.back()} shadow />
-      <div className="vz-alldir-list" ref={setScroller} data-vz="all-directory-list">
+      <div
+        className="vz-alldir-list"
+        ref={setScroller}
+        data-vz="all-directory-list"
+        role="region"
+        aria-label="全部章节"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller takes the focus to scroll by keyboard
+        tabIndex={0}
+      >
         <VirtualRows
           as="ul"
           className="vz-alldir-rows"
@@ -23,9 +31,11 @@ export function AllDirectoryPage(props: { chapterCount: number; title: string })
           rowHeight={ROW_HEIGHT}
           scroller={scroller}
           row={(index) => (
-            <li key={index} className="vz-alldir-row" onClick={() => state.open(index)}>
-              <span className="vz-alldir-text">{`第 ${index + 1} 话`}</span>
-              <span className="vz-alldir-arrow" aria-hidden="true" />
+            <li key={index} className="vz-alldir-item">
+              <button type="button" className="vz-alldir-row" onClick={() => state.open(index)}>
+                <span className="vz-alldir-text">{`第 ${index + 1} 话`}</span>
+                <span className="vz-alldir-arrow" aria-hidden="true" />
+              </button>
             </li>
           )}
         />

@@ -3,6 +3,8 @@ import type { ListItemModel } from '@/model/more_list_page_model';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
+import { Routes } from '@/routers/route_table';
+import { RouteLink } from '@/toolkit/route_link';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -15,14 +17,19 @@ const COVER_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
 export function ListItem(props: { model: ListItemModel; onTap: () => void }): ReactNode {
   const { model } = props;
   return (
-    <div className="vz-more-tile" data-vz="more-tile" onClick={props.onTap}>
+    <RouteLink
+      className="vz-more-tile"
+      data-vz="more-tile"
+      route={model.id === undefined ? '' : Routes.detail(model.id)}
+      onTap={props.onTap}
+    >
       <div className="vz-more-cover">
         {model.coverImageUrl && (
           <img
             srcSet={widthSrcSet(model.coverImageUrl)}
             sizes={COVER_SIZES}
             src={model.coverImageUrl}
-            alt={model.title ?? ''}
+            alt=""
             loading="lazy"
             decoding="async"
           />
@@ -31,7 +38,7 @@ export function ListItem(props: { model: ListItemModel; onTap: () => void }): Re
       </div>
       <div className="vz-more-text vz-more-text-title">{model.title ?? ''}</div>
       <div className="vz-more-text vz-more-text-desc">{model.description ?? ''}</div>
-    </div>
+    </RouteLink>
   );
 }
 

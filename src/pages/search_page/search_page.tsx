@@ -2,7 +2,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { dh, sp, textPx } from '@/toolkit/units';
+import { Routes } from '@/routers/route_table';
+import { RouteLink } from '@/toolkit/route_link';
 import { ColorUtils } from '@/utils/color_utils';
+
+// The theme colour, turned dark gold where more contrast is asked for.
+const highlightColor = `var(--vz-text-primary, ${ColorUtils.primaryColor})`;
 import { ClearIcon } from './clear_icon';
 import { highlightSpans } from './highlight';
 import { SearchBand } from './search_band';
@@ -14,16 +19,21 @@ function RelateWords(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
   const { count, marker } = useGrowingCount(state.relateWords.length);
   return (
-    <div className="search-words">
+    <nav className="search-words" aria-label="相关搜索">
       {state.relateWords.slice(0, count).map((word, index) => (
         // Words may repeat, so the position is part of the key.
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-        <div key={`${index}:${word}`} className="search-word" onClick={() => state._onTapWord(word)}>
+        <RouteLink
+          key={`${index}:${word}`}
+          className="search-word"
+          route={Routes.searchWord(word)}
+          onTap={() => state._onTapWord(word)}
+        >
           {_splitHighlight(word, state.keyWord)}
-        </div>
+        </RouteLink>
       ))}
       {marker}
-    </div>
+    </nav>
   );
 }
 
@@ -83,6 +93,7 @@ function _buildSearchView(state: SearchPageState): ReactNode {
         enterKeyHint="search"
         autoComplete="off"
         placeholder="请输入漫画名（13万漫画免费看）"
+        aria-label="搜索漫画"
         value={state.inputText}
         onInput={(event) =>
           state._onInputChanged(
@@ -111,7 +122,7 @@ function _splitHighlight(word: string, keyWord: string | undefined): ReactNode {
     <div className="search-one-line" style={{ fontSize: sp(48) }}>
       {highlightSpans(word, keyWord).map((span, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: spans are rebuilt with the row
-        <span key={index} style={span.highlight ? { color: ColorUtils.primaryColor } : undefined}>
+        <span key={index} style={span.highlight ? { color: highlightColor } : undefined}>
           {span.text}
         </span>
       ))}

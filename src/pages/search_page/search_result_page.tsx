@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { SearchItemModel } from '@/model/search_page_model';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
+import { Routes } from '@/routers/route_table';
+import { RouteLink } from '@/toolkit/route_link';
 import { NetworkImage } from '@/toolkit/network_image';
 import { sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -69,7 +71,12 @@ export function SearchResultPage(props: {
 /** One result row: cover, then title, author and source. */
 function _buildItemView(state: SearchResultPageState, item: SearchItemModel): ReactNode {
   return (
-    <div className="search-result-row" data-vz="search-result-row" onClick={() => state._onTapItem(item)}>
+    <RouteLink
+      className="search-result-row"
+      data-vz="search-result-row"
+      route={item.id === undefined ? '' : Routes.detail(item.id)}
+      onTap={() => state._onTapItem(item)}
+    >
       <NetworkImage
         src={item.coverImageUrl}
         placeholder="assets/images/icon_search_result_placeholder.png"
@@ -79,13 +86,13 @@ function _buildItemView(state: SearchResultPageState, item: SearchItemModel): Re
         height={96}
         lazy
         sizes="72px"
-        alt={item.title}
+        alt=""
         style={{ flex: 'none' }}
       />
       <div className="search-result-facts">
-        <div className="search-result-title search-one-line" style={{ fontSize: sp(48) }}>
+        <h2 className="search-result-title search-one-line vz-heading" style={{ fontSize: sp(48) }}>
           {item.title ?? ''}
-        </div>
+        </h2>
         <div className="search-result-line" style={{ fontSize: sp(36) }}>
           <span className="search-one-line">作者：{item.author ?? ''}</span>
         </div>
@@ -93,7 +100,7 @@ function _buildItemView(state: SearchResultPageState, item: SearchItemModel): Re
           <span className="search-one-line">来源：{item.siteUrl ?? ''}</span>
         </div>
       </div>
-    </div>
+    </RouteLink>
   );
 }
 
