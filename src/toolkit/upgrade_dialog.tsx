@@ -87,8 +87,10 @@ export function UpgradeDialogView(props: {
   return (
     // Taps on the mask are swallowed: the dialog is not dismissible from outside.
     <div style={styles.mask} data-vz="upgrade-dialog" onClick={(e) => e.stopPropagation()}>
-      <div style={styles.card} role="dialog" aria-modal="true" aria-label={info.title}>
-        <div style={styles.head}>{info.title}</div>
+      <div style={styles.card} role="dialog" aria-modal="true" aria-labelledby="vz-upgrade-title">
+        <div style={styles.head} id="vz-upgrade-title">
+          {info.title}
+        </div>
         <ul style={styles.lines}>
           {info.contents.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat and never reorder

@@ -40,10 +40,16 @@ describe('confirm dialog', () => {
 });
 
 describe('notice dialogs', () => {
-  it('shows 0 coins as "0" and "金币"', () => {
+  it('shows 0 coins as "0" and "金币", named by its title, with a keyboard way to close', () => {
     CommonDialog.showSimpleDialog(0);
     const dialog = screen.getByRole('dialog');
-    expect(dialog.textContent).toBe('完成任务，恭喜获得0金币');
+    const byId = (attribute: string) =>
+      document.getElementById(dialog.getAttribute(attribute) ?? '')?.textContent;
+    expect(byId('aria-labelledby')).toBe('完成任务，恭喜获得');
+    expect(byId('aria-describedby')).toBe('0金币');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(document.querySelector('[role="dialog"]')?.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it('the menu button runs its action on every press and leaves the dialog open', () => {
@@ -59,6 +65,6 @@ describe('notice dialogs', () => {
 
   it('the top-up notice carries its title and the arrival note', () => {
     CommonDialog.showTipsIconDialog('兑换成功');
-    expect(screen.getByRole('dialog').textContent).toBe('兑换成功话费将在24小时内到账，注意查收！');
+    expect(screen.getByRole('dialog').textContent).toBe('兑换成功话费将在24小时内到账，注意查收！关闭');
   });
 });

@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
 import { openOverlay } from '@/toolkit/overlay';
-import { dh, dw, sp } from '@/toolkit/units';
+import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import './common_dialog.css';
 
 const DARK = '#3B3B3B';
 const GOLD = '#FFD706';
+// The coin figure is text on white: dark gold where more contrast is asked for.
+const GOLD_TEXT = `var(--vz-text-gold, ${GOLD})`;
+
+let dialogCount = 0;
+/** A fresh id for a dialog's title, which names the dialog. */
+function titleId(): string {
+  dialogCount += 1;
+  return `vz-cdialog-title-${dialogCount}`;
+}
 const COIN_PICTURE = 'assets/images/icon_coin_success.png';
 
 /** A dialog on screen; close() is safe to call more than once. */
@@ -12,19 +21,39 @@ export interface DialogHandle {
   close(): void;
 }
 
-/** Shows a plain material dialog that a tap outside or the back key closes. */
-function showPlain(content: (close: () => void) => ReactNode, testId: string): DialogHandle {
+/**
+ * Shows a plain material dialog that a tap outside, the back key or Escape closes. It is named by
+ * the element `labelId`; a notice without buttons gets a close button for the keyboard, drawn
+ * only when the keyboard focuses it.
+ */
+function showPlain(
+  content: (close: () => void) => ReactNode,
+  testId: string,
+  options: { labelId: string; role?: 'dialog' | 'alertdialog'; describedBy?: string; notice?: boolean },
+): DialogHandle {
+  const roleProps = {
+    role: options.role ?? 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': options.labelId,
+    'aria-describedby': options.describedBy,
+  } as const;
   const handle = openOverlay(
     (close) => (
       <div className="vz-cdialog-barrier" onClick={close}>
         <div
           className="vz-cdialog"
-          role="dialog"
-          aria-modal="true"
+          {...roleProps}
           data-vz={testId}
+          tabIndex={-1}
+          data-autofocus={options.notice ? '' : undefined}
           onClick={(event) => event.stopPropagation()}
         >
           {content(close)}
+          {options.notice ? (
+            <button type="button" className="vz-sr-only vz-cdialog-close" onClick={close}>
+              关闭
+            </button>
+          ) : null}
         </div>
       </div>
     ),
@@ -33,10 +62,10 @@ function showPlain(content: (close: () => void) => ReactNode, testId: string): D
   return { close: () => handle.close() };
 }
 
-function TitleRow(props: { title: string; big?: boolean }): ReactNode {
+function TitleRow(props: { title: string; big?: boolean; id: string }): ReactNode {
   const size = props.big ? 54 : 42;
   return (
-    <div className="vz-cdialog-title">
+    <div className="vz-cdialog-title" id={props.id}>
       <img
         src={COIN_PICTURE}
         alt=""
@@ -51,7 +80,7 @@ function TitleRow(props: { title: string; big?: boolean }): ReactNode {
 function CoinLine(props: { coinNum: number }): ReactNode {
   return (
     <div className="vz-cdialog-coins">
-      <span style={{ color: GOLD, fontWeight: 'bold', fontSize: sp(108) }}>{props.coinNum}</span>
+      <span style={{ color: GOLD_TEXT, fontWeight: 'bold', fontSize: sp(108) }}>{props.coinNum}</span>
       <span style={{ color: DARK, fontSize: sp(38) }}>金币</span>
     </div>
   );
@@ -61,27 +90,34 @@ function CoinLine(props: { coinNum: number }): ReactNode {
 export class CommonDialog {
   /** Coin reward notice: "完成任务，恭喜获得" and the coins. */
   static showSimpleDialog(coinNum: number): DialogHandle {
+    const labelId = titleId();
     return showPlain(
       () => (
         <div className="vz-cdialog-notice">
-          <TitleRow title="完成任务，恭喜获得" />
-          <div style={{ marginTop: dh(71), marginBottom: dh(59) }}>
+          <TitleRow title="完成任务，恭喜获得" id={labelId} />
+          <div style={{ marginTop: dh(71), marginBottom: dh(59) }} id={`${labelId}-coins`}>
             <CoinLine coinNum={coinNum} />
           </div>
         </div>
       ),
       'simple-dialog',
+      { labelId, describedBy: `${labelId}-coins`, notice: true },
     );
   }
 
   /** "提示" with the message; "确认" runs `confirm` once and closes, "取消" only closes. */
   static showConfirmDialog(message: string, confirm: () => void): DialogHandle {
     let confirmed = false;
+    const labelId = titleId();
     return showPlain(
       (close) => (
-        <div className="vz-cdialog-confirm" role="alertdialog" aria-label="提示">
-          <div className="vz-cdialog-confirm-title">提示</div>
-          <div className="vz-cdialog-confirm-message">{message}</div>
+        <div className="vz-cdialog-confirm">
+          <h2 className="vz-cdialog-confirm-title" id={labelId}>
+            提示
+          </h2>
+          <div className="vz-cdialog-confirm-message" id={`${labelId}-message`}>
+            {message}
+          </div>
           <div className="vz-cdialog-actions">
             <button
               type="button"
@@ -105,16 +141,19 @@ export class CommonDialog {
         </div>
       ),
       'confirm-dialog',
+      { labelId, role: 'alertdialog', describedBy: `${labelId}-message` },
     );
   }
 
   /** Phone top-up notice: the larger coin picture, the title and the arrival note. */
   static showTipsIconDialog(title: string): DialogHandle {
+    const labelId = titleId();
     return showPlain(
       () => (
         <div className="vz-cdialog-notice">
-          <TitleRow title={title} big />
+          <TitleRow title={title} big id={labelId} />
           <div
+            id={`${labelId}-note`}
             style={{
               marginTop: dh(71),
               marginBottom: dh(59),
@@ -128,18 +167,25 @@ export class CommonDialog {
         </div>
       ),
       'tips-dialog',
+      { labelId, describedBy: `${labelId}-note`, notice: true },
     );
   }
 
   /** Coin reward notice with "继续观看视频赚金币"; the button leaves the dialog open. */
   static showMenuDialog(handleOption: () => void, coinNum: number): DialogHandle {
+    const labelId = titleId();
     return showPlain(
       () => (
         <div className="vz-cdialog-notice">
-          <TitleRow title="完成任务，恭喜获得" />
+          <TitleRow title="完成任务，恭喜获得" id={labelId} />
           <div style={{ marginTop: dh(71), marginBottom: dh(59) }}>
-            <CoinLine coinNum={coinNum} />
-            <div className="vz-cdialog-menu-area" style={{ marginTop: dh(20), height: dh(140) }}>
+            <div id={`${labelId}-coins`}>
+              <CoinLine coinNum={coinNum} />
+            </div>
+            <div
+              className="vz-cdialog-menu-area"
+              style={{ marginTop: dh(20), height: dhAtLeast(140, '52px') }}
+            >
               <button
                 type="button"
                 className="vz-cdialog-menu-button"
@@ -153,6 +199,7 @@ export class CommonDialog {
         </div>
       ),
       'menu-dialog',
+      { labelId, describedBy: `${labelId}-coins`, notice: true },
     );
   }
 }

@@ -22,7 +22,8 @@ export interface LoginDialogViewProps extends LoginDialogActions {
 }
 
 const grey = '#5E5E5E';
-const highlight = '#FFD706';
+// Brand yellow links; dark gold where more contrast is asked for.
+const highlight = 'var(--vz-text-gold, #FFD706)';
 
 const card: CSSProperties = {
   position: 'relative',
@@ -46,10 +47,14 @@ function Message(props: { variant: LoginDialogVariant }): ReactNode {
     marginBottom: 22,
   };
   if (props.variant === 'general') {
-    return <div style={style}>{'暂未登录，请先登录\n登录后，可免费获取漫画更新消息'}</div>;
+    return (
+      <div style={style} id="vz-login-message">
+        {'暂未登录，请先登录\n登录后，可免费获取漫画更新消息'}
+      </div>
+    );
   }
   return (
-    <div style={style}>
+    <div style={style} id="vz-login-message">
       <div>请先登录</div>
       <div>
         登录后，<b style={{ fontWeight: 700 }}>看漫画 做任务 领金币</b>
@@ -70,7 +75,13 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
     whiteSpace: 'pre',
   };
   return (
-    <div role="dialog" aria-label="登录" data-vz="login-dialog" style={card}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="vz-login-message"
+      data-vz="login-dialog"
+      style={card}
+    >
       <button
         type="button"
         aria-label="关闭"
@@ -100,7 +111,7 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
           height: 48,
           border: 'none',
           borderRadius: 4,
-          background: '#1AAD17',
+          background: 'var(--vz-wechat-fill, #1AAD17)',
           color: '#fff',
           fontSize: textPx(18),
           display: 'flex',

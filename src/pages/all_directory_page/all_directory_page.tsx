@@ -11,15 +11,14 @@ const ROW_HEIGHT = 52;
 /** Every chapter of a comic by number; a row opens the reader at its zero-based position. */
 export function AllDirectoryPage(props: { chapterCount: number; title: string }): ReactNode {
   const state = useScreenState(() => new AllDirectoryPageState(props.chapterCount, props.title));
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
     <div className="vz-alldir" data-vz="all-directory">
       <PageBar className="vz-alldir-bar" title={state.title ?? ''} onBack={() => state.back()} shadow />
-      <div
+      <section
         className="vz-alldir-list"
         ref={setScroller}
         data-vz="all-directory-list"
-        role="region"
         aria-label="全部章节"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller takes the focus to scroll by keyboard
         tabIndex={0}
@@ -39,7 +38,7 @@ export function AllDirectoryPage(props: { chapterCount: number; title: string })
             </li>
           )}
         />
-      </div>
+      </section>
     </div>
   );
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
-import { dh, dw, sp } from '@/toolkit/units';
+import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
 import { CartoonViewState } from './cartoon_view_state';
 import { chapterCache } from './chapter_cache';
@@ -157,6 +157,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
 
   const close = () => state.close();
 
+  // A menu faded (almost) out is hidden: it takes no focus and is not read out.
+  const menuHidden = state.menuOpacity < 0.2;
   const a = alpha(state.menuOpacity);
   const band = `rgba(255,255,255,${a})`;
   const ink = `rgba(94,94,94,${a})`;
@@ -222,14 +224,20 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
           </div>
         )}
 
+        {/* The menu fades out while reading; this keeps it one key away for the keyboard. */}
+        <button type="button" className="vz-sr-only vz-reader-menu-toggle" onClick={onTap}>
+          {menuHidden ? '显示菜单' : '隐藏菜单'}
+        </button>
         <div
           data-vz="reader-header"
+          aria-hidden={menuHidden ? true : undefined}
+          {...(menuHidden ? { inert: '' } : {})}
           style={{
             position: 'absolute',
             top: 0,
             left: 0,
             right: 0,
-            height: dh(210),
+            height: `max(${dh(210)}, ${44 + 14}px)`,
             background: band,
             display: 'flex',
             alignItems: 'flex-end',
@@ -299,12 +307,14 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
 
         <div
           data-vz="reader-footer"
+          aria-hidden={menuHidden ? true : undefined}
+          {...(menuHidden ? { inert: '' } : {})}
           style={{
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
-            height: dh(140),
+            height: dhAtLeast(140),
             background: band,
             display: 'flex',
           }}

@@ -86,6 +86,8 @@ const boxBase: CSSProperties = {
 
 function StripImage(props: {
   url: string;
+  /** Zero-based position in the chapter; the picture is named by its page number. */
+  index: number;
   seen: boolean;
   onLoad(width: number, height: number): void;
   onError(): void;
@@ -94,7 +96,7 @@ function StripImage(props: {
   return (
     <img
       src={props.url}
-      alt=""
+      alt={`第${props.index + 1}页`}
       decoding="async"
       draggable={false}
       onLoad={(e) => {
@@ -373,6 +375,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
           <StripImage
             key={tile.attempt}
             url={tile.kept ?? urls[i]}
+            index={i}
             seen={tile.seen}
             onLoad={(w, h) => onLoad(i, w, h)}
             onError={() => onError(i)}

@@ -295,7 +295,11 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
           <div
             className="vz-detail-last-read"
             data-vz="detail-last-read"
-            style={{ minHeight: read.lineHeight, fontSize: sp(36), display: read.lineHeight ? 'flex' : 'none' }}
+            style={{
+              minHeight: read.lineHeight,
+              fontSize: sp(36),
+              display: read.lineHeight ? 'flex' : 'none',
+            }}
           >
             {read.line}
           </div>

@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_model';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
+import { onTabListKeyDown } from '@/toolkit/tab_keys';
+import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';
@@ -70,9 +72,23 @@ function CouponItem(props: { offer: RechargeOfferModel; onExchange: () => void }
   );
 }
 
-function RecordList(props: { records: CoinRecordModel[]; empty: string; vz: string }): ReactNode {
+function RecordList(props: {
+  records: CoinRecordModel[];
+  empty: string;
+  vz: string;
+  index: number;
+  shown: boolean;
+}): ReactNode {
   return (
-    <div className="vz-coin-page" data-vz={props.vz} role="tabpanel">
+    <div
+      className="vz-coin-page"
+      data-vz={props.vz}
+      role="tabpanel"
+      id={`vz-coin-panel-${props.index}`}
+      aria-labelledby={`vz-coin-tab-${props.index}`}
+      // The page beside the shown one stays laid out for the swipe, but out of the keyboard's way.
+      {...(props.shown ? {} : { inert: '' })}
+    >
       {props.records.length === 0 ? (
         <div className="vz-coin-empty">{props.empty}</div>
       ) : (
@@ -105,7 +121,8 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
     }
     const target = state.tabIndex * node.clientWidth;
     // The indicator follows the pager's scrolling (onScroll).
-    if (Math.abs(node.scrollLeft - target) > 1) node.scrollTo({ left: target, behavior: 'smooth' });
+    if (Math.abs(node.scrollLeft - target) > 1)
+      node.scrollTo({ left: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [state.tabIndex]);
 
   useEffect(() => () => clearTimeout(settle.current), []);
@@ -138,12 +155,14 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
 
   return (
     <div className="vz-coin-detail">
-      <div className="vz-coin-tabs" role="tablist">
+      <div className="vz-coin-tabs" role="tablist" onKeyDown={onTabListKeyDown}>
         {state.tabTitles.map((title, i) => (
           <button
             key={title}
             type="button"
             role="tab"
+            id={`vz-coin-tab-${i}`}
+            aria-controls={`vz-coin-panel-${i}`}
             aria-selected={state.tabIndex === i}
             className="vz-coin-tab"
             onClick={() => state.selectTab(i)}
@@ -162,8 +181,20 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
       >
-        <RecordList records={state.getCoinRecords} empty="暂无获取金币记录" vz="coin-earned" />
-        <RecordList records={state.consumptionCoinRecords} empty="暂无消费记录" vz="coin-spent" />
+        <RecordList
+          records={state.getCoinRecords}
+          empty="暂无获取金币记录"
+          vz="coin-earned"
+          index={0}
+          shown={state.tabIndex === 0}
+        />
+        <RecordList
+          records={state.consumptionCoinRecords}
+          empty="暂无消费记录"
+          vz="coin-spent"
+          index={1}
+          shown={state.tabIndex === 1}
+        />
       </div>
     </div>
   );

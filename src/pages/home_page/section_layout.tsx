@@ -68,7 +68,12 @@ export function TileBox(props: {
   const style = { aspectRatio: String(props.aspect) };
   if (props.route !== undefined && props.onTap) {
     return (
-      <RouteLink route={props.route} onTap={props.onTap} className={`${className} vz-tile-link`} style={style}>
+      <RouteLink
+        route={props.route}
+        onTap={props.onTap}
+        className={`${className} vz-tile-link`}
+        style={style}
+      >
         {props.children}
       </RouteLink>
     );

@@ -16,7 +16,12 @@ export function TitleBar(props: { onAccountCancelled: () => void }): ReactNode {
       <div className="vz-home-status-spacer" />
       <div className="vz-home-title-row">
         <AvatarLoginWidget _cancelAccountRefresh={props.onAccountCancelled} />
-        <RouteLink route={Routes.search()} onTap={openSearch} className="vz-home-search" data-vz="home-search">
+        <RouteLink
+          route={Routes.search()}
+          onTap={openSearch}
+          className="vz-home-search"
+          data-vz="home-search"
+        >
           <img src="assets/images/search.png" alt="" />
           <span>请输入漫画名（13万漫画免费看）</span>
         </RouteLink>

@@ -121,8 +121,15 @@ export function presentCancelAccountAlert(confirm: () => void): { close(): void 
       const closing = closingOnce(close);
       return (
         <div className="vz-account-mask vz-account-alert-mask" data-vz="cancel-account-alert">
-          <div className="vz-ios-alert" role="alertdialog" aria-modal="true" aria-label="是否确定注销？">
-            <div className="vz-ios-alert-content">是否确定注销？</div>
+          <div
+            className="vz-ios-alert"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="vz-cancel-account-title"
+          >
+            <div className="vz-ios-alert-content" id="vz-cancel-account-title">
+              是否确定注销？
+            </div>
             <div className="vz-ios-alert-actions">
               <button type="button" onClick={closing(confirm)}>
                 确定

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
 import type { ListItemModel } from '@/model/more_list_page_model';
 import { useScreenState } from '@/services/screen_state';
+import { Routes } from '@/routers/route_table';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
-import { Routes } from '@/routers/route_table';
 import { RouteLink } from '@/toolkit/route_link';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';

@@ -1,13 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
-import { dh, sp, textPx } from '@/toolkit/units';
 import { Routes } from '@/routers/route_table';
 import { RouteLink } from '@/toolkit/route_link';
+import { dh, sp, textPx } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 
 // The theme colour, turned dark gold where more contrast is asked for.
 const highlightColor = `var(--vz-text-primary, ${ColorUtils.primaryColor})`;
+
 import { ClearIcon } from './clear_icon';
 import { highlightSpans } from './highlight';
 import { SearchBand } from './search_band';
@@ -22,8 +23,8 @@ function RelateWords(props: { state: SearchPageState }): ReactNode {
     <nav className="search-words" aria-label="相关搜索">
       {state.relateWords.slice(0, count).map((word, index) => (
         // Words may repeat, so the position is part of the key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
         <RouteLink
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
           key={`${index}:${word}`}
           className="search-word"
           route={Routes.searchWord(word)}

@@ -4,10 +4,10 @@ import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { dh, dw, sp } from '@/toolkit/units';
+import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
 import { RoundButton } from '@/widgets/round_button';
-import { SectionTitle } from './section_title';
+import { RIBBON_HEIGHT, SectionTitle } from './section_title';
 import { WelfarePlayGameState } from './welfare_play_game_state';
 
 const ICON_PLACEHOLDER = 'assets/images/icon_welfare_placeholder.png';
@@ -23,18 +23,11 @@ export function GameListItem(props: {
   const { game } = props;
   const reward = game.taskTotalRewardMoneyStr ?? '';
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds a button of its own
     <div
       className="vz-game-item"
       data-vz="game-item"
       data-stage-id={game.stageId}
       style={{ minHeight: dh(257) }}
-      role="button"
-      tabIndex={0}
-      onClick={props.onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') props.onOpen();
-      }}
     >
       <NetworkImage
         src={game.appIcon}
@@ -45,20 +38,22 @@ export function GameListItem(props: {
         lazy={false}
         style={{ flexShrink: 0 }}
       />
-      <div className="vz-game-texts">
-        <div className="vz-game-name" style={{ fontSize: sp(42) }}>
-          {game.adName ?? ''}
-        </div>
-        <div className="vz-game-total" style={{ fontSize: sp(30) }}>
-          总奖励{reward}，等你来拿
-        </div>
-      </div>
+      {/* The whole row opens the game through this button; the side button is its own. */}
+      <button type="button" className="vz-game-open" onClick={props.onOpen}>
+        <span className="vz-game-texts">
+          <span className="vz-game-name" style={{ fontSize: sp(42) }}>
+            {game.adName ?? ''}
+          </span>
+          <span className="vz-game-total" style={{ fontSize: sp(30) }}>
+            总奖励{reward}，等你来拿
+          </span>
+        </span>
+      </button>
       <div className="vz-game-side">
         <span className="vz-game-reward" style={{ fontSize: sp(42) }}>
           +{reward}
         </span>
-        {/* The button's tap is its own: it must not also count as a tap on the row. */}
-        <span className="vz-game-button" onClick={(event) => event.stopPropagation()}>
+        <span className="vz-game-button">
           <RoundButton
             width={dw(216)}
             height={dw(84)}
@@ -92,7 +87,7 @@ export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProv
       className="vz-welfare-card vz-game-card"
       data-vz="welfare-play-game"
       aria-label="试玩赚钱"
-      style={{ minHeight: dh(260 * n + 400), paddingTop: dh(80) }}
+      style={{ minHeight: dh(260 * n + 400), paddingTop: `max(${dh(80)}, calc(${RIBBON_HEIGHT} / 2 + 8px))` }}
     >
       <SectionTitle text="试玩赚钱" />
       {state.games.map((game, index) => (
@@ -109,7 +104,7 @@ export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProv
       <div className="vz-game-more" style={{ marginBottom: dh(70), paddingTop: dh(40) }}>
         <RoundButton
           width={dw(886)}
-          height={dh(130)}
+          height={dhAtLeast(130)}
           radius={5}
           color={DARK}
           text="赚取更多金币"

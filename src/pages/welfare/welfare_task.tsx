@@ -4,9 +4,9 @@ import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
-import { dh, dw, sp } from '@/toolkit/units';
+import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
-import { SectionTitle } from './section_title';
+import { RIBBON_HEIGHT, SectionTitle } from './section_title';
 import { WelfareTaskState } from './welfare_task_state';
 
 const ICON_PLACEHOLDER = 'assets/images/icon_welfare_placeholder.png';
@@ -52,7 +52,7 @@ export function TaskItem(props: {
         <button
           type="button"
           className="vz-task-button"
-          style={{ width: dw(224), height: dh(96), fontSize: sp(42) }}
+          style={{ minWidth: dw(224), minHeight: dhAtLeast(96), fontSize: sp(42), padding: '0 8px' }}
           onClick={() => props.onDoTask(record.code)}
         >
           领金币
@@ -80,7 +80,10 @@ export function WelfareTask(props: { login: LoginProvide; common?: CommonProvide
       className="vz-welfare-card"
       data-vz="welfare-task"
       aria-label="基础福利"
-      style={{ minHeight: dh(223 * n + 90), padding: `${dh(60)} ${dh(50)} ${dh(30)}` }}
+      style={{
+        minHeight: dh(223 * n + 90),
+        padding: `max(${dh(60)}, calc(${RIBBON_HEIGHT} / 2 + 8px)) ${dh(50)} ${dh(30)}`,
+      }}
     >
       <SectionTitle text="基础福利" />
       {state.welfares.map((record, index) => (
