@@ -40,6 +40,11 @@ function damp(distance: number): number {
     : Math.min(distance, 4 * THRESHOLD) * 0.5 + Math.max(0, distance - 4 * THRESHOLD) * 0.1;
 }
 
+/** A named scroller in the Tab order: a region the keyboard can scroll with the arrow keys. */
+export function scrollerProps(label: string | undefined): Record<string, string | number> {
+  return label === undefined ? {} : { role: 'region', 'aria-label': label, tabIndex: 0 };
+}
+
 function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) (ref as { current: T | null }).current = value;
@@ -58,6 +63,8 @@ export function PullRefresh(props: {
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   style?: CSSProperties;
   className?: string;
+  /** Names the scrolling column, which also takes the focus so the keyboard can scroll it. */
+  label?: string;
 }): ReactNode {
   const { texts, onRefresh } = props;
   const classes = ['vz-refresh', props.className].filter(Boolean).join(' ');
@@ -68,6 +75,7 @@ export function PullRefresh(props: {
         className={`${classes} vz-refresh-bounce`}
         style={props.style}
         onScroll={props.onScroll}
+        {...scrollerProps(props.label)}
       >
         {props.children}
       </div>
@@ -88,6 +96,7 @@ function PullArea(props: {
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   style?: CSSProperties;
   className: string;
+  label?: string;
 }): ReactNode {
   const { texts, scrollRef } = props;
   const [status, setStatus] = useState<PullStatus>('idle');
@@ -212,6 +221,7 @@ function PullArea(props: {
       style={props.style}
       onScroll={props.onScroll}
       data-refresh-status={status}
+      {...scrollerProps(props.label)}
     >
       <div
         className="vz-refresh-track"

@@ -199,6 +199,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
           onScroll={onScroll}
           // Pinching is the strip's own: the page itself never zooms.
           style={{ height: '100%', touchAction: 'pan-x pan-y' }}
+          label="漫画内容"
         >
           <ImageStrip
             key={state.listVersion}

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_model';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
+import { scrollerProps } from '@/toolkit/pull_to_refresh';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
@@ -176,6 +177,7 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
         ref={pager}
         className="vz-coin-pager"
         data-vz="coin-pager"
+        {...scrollerProps('金币明细')}
         onScroll={onScroll}
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}

@@ -41,7 +41,7 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       <div className="vz-home-content">
-        <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()}>
+        <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
           {state.failure && nothingToShow ? (
             <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
           ) : (

@@ -22,7 +22,7 @@ export function WelfarePage(): ReactNode {
       <div className="vz-welfare-column">
         <WelfareTitle onTap={() => state.openGoldCoin()} />
         {/* Only the overscroll: pulling reloads nothing. */}
-        <PullRefresh className="vz-welfare-scroll">
+        <PullRefresh className="vz-welfare-scroll" label="福利任务">
           <div style={{ height: 30 }} />
           <WelfarePlayGame login={login} common={common} />
           <div style={{ height: 30 }} />
