@@ -244,8 +244,8 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await field.fill('13800138000');
   await submit.click();
   await expect(tipsDialog(page)).toContainText('兑换1元话费成功');
+  // Escape closes the notice as the back key does.
   await page.keyboard.press('Escape');
-  await page.mouse.click(10, 10);
   await expect(tipsDialog(page)).toHaveCount(0);
   await exchangePage(page).getByRole('button', { name: '返回' }).click();
   await expect(offers(page)).toHaveCount(4);

@@ -66,14 +66,29 @@ test.describe('reading to the end', () => {
   test('wheel steps of 600 px reach the end; the next step there reports once', async ({ page }) => {
     const comic = await someComic(page);
     await openReader(page, comic);
-    for (let i = 0; i < 200 && !(await atEnd(page)); i++) await wheelStep(page);
+    // The login dialog the report brings is modal: the page behind takes no wheel while it shows,
+    // so it is closed (Escape) before the next step.
+    const loginDialog = page.locator('[data-vz="login-dialog"]');
+    let askedToLogIn = false;
+    const closeLogin = async () => {
+      if (await loginDialog.isVisible()) {
+        askedToLogIn = true;
+        await page.keyboard.press('Escape');
+        await expect(loginDialog).toHaveCount(0);
+      }
+    };
+    for (let i = 0; i < 200 && !(await atEnd(page)); i++) {
+      await closeLogin();
+      await wheelStep(page);
+    }
     expect(await atEnd(page)).toBe(true);
     for (let i = 0; i < 3; i++) {
+      await closeLogin();
       await wheelOverReader(page, 600);
       await nextFrame(page);
     }
     await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
-    await expect(page.locator('[data-vz="login-dialog"]')).toBeVisible();
+    await expect.poll(async () => askedToLogIn || (await loginDialog.isVisible())).toBe(true);
     await quiet(page);
     expect(reports).toEqual([comic.chapters[0].id]);
   });

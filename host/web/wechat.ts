@@ -65,6 +65,8 @@ function showSheet(state: string, answer: (resp: WeChatAuthResponse) => void): v
     if (answered) return;
     answered = true;
     overlay.remove();
+    // The app is back in front: it takes the keyboard again.
+    document.getElementById('root')?.removeAttribute('inert');
     answer(resp);
   };
 
@@ -134,6 +136,10 @@ function showSheet(state: string, answer: (resp: WeChatAuthResponse) => void): v
   sheet.append(bar, heading, sub, list, actions);
   overlay.append(sheet);
   document.body.append(overlay);
+  // The WeChat app is in front of ours: the keyboard stays on its sheet.
+  document.getElementById('root')?.setAttribute('inert', '');
+  overlay.tabIndex = -1;
+  overlay.focus();
 
   let chosen: string | undefined;
   const rows = new Map<string, HTMLElement>();
@@ -189,6 +195,13 @@ function showSheet(state: string, answer: (resp: WeChatAuthResponse) => void): v
         mark.dataset.mark = '';
         row.append(avatar, name, mark);
         row.addEventListener('click', () => choose(identity.id));
+        // Reachable by keyboard too: Tab to a person, Space or Enter chooses.
+        row.tabIndex = 0;
+        row.addEventListener('keydown', (event) => {
+          if (event.key !== ' ' && event.key !== 'Enter') return;
+          event.preventDefault();
+          choose(identity.id);
+        });
         rows.set(identity.id, row);
         list.append(row);
       }

@@ -141,7 +141,7 @@ export class CommonDialog {
         </div>
       ),
       'confirm-dialog',
-      { labelId, role: 'alertdialog', describedBy: `${labelId}-message` },
+      { labelId, describedBy: `${labelId}-message` },
     );
   }
 

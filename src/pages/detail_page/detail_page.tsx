@@ -133,6 +133,45 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
   const read = state.readButton;
   return (
     <div className="vz-detail-root" ref={rootRef}>
+      {/* The bars come first for the keyboard: the read button before a long directory. */}
+      <DetailToolbar state={state} />
+
+      <div className="vz-detail-footer" data-vz="detail-footer">
+        <button
+          type="button"
+          className="vz-detail-button"
+          data-vz="detail-qq"
+          style={{ minWidth: dw(336), minHeight: dhAtLeast(120), fontSize: sp(52) }}
+          onClick={() => void state.onQQTap()}
+        >
+          加群交流
+        </button>
+        <div style={{ width: 10, flex: 'none' }} />
+        <div className="vz-detail-read-column">
+          <button
+            type="button"
+            className="vz-detail-button"
+            data-vz="detail-read"
+            style={{ minHeight: dhAtLeast(120), fontSize: sp(52) }}
+            onClick={() => state.onReadTap()}
+          >
+            {read.text}
+          </button>
+          <div style={{ height: 5 }} />
+          <div
+            className="vz-detail-last-read"
+            data-vz="detail-last-read"
+            style={{
+              minHeight: read.lineHeight,
+              fontSize: sp(36),
+              display: read.lineHeight ? 'flex' : 'none',
+            }}
+          >
+            {read.line}
+          </div>
+        </div>
+      </div>
+
       <div
         className="vz-detail-scroll"
         ref={(el) => {
@@ -265,44 +304,6 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
             {detail.description ?? ''}
           </div>
           <div style={{ height: 20 }} />
-        </div>
-      </div>
-
-      <DetailToolbar state={state} />
-
-      <div className="vz-detail-footer" data-vz="detail-footer">
-        <button
-          type="button"
-          className="vz-detail-button"
-          data-vz="detail-qq"
-          style={{ minWidth: dw(336), minHeight: dhAtLeast(120), fontSize: sp(52) }}
-          onClick={() => void state.onQQTap()}
-        >
-          加群交流
-        </button>
-        <div style={{ width: 10, flex: 'none' }} />
-        <div className="vz-detail-read-column">
-          <button
-            type="button"
-            className="vz-detail-button"
-            data-vz="detail-read"
-            style={{ minHeight: dhAtLeast(120), fontSize: sp(52) }}
-            onClick={() => state.onReadTap()}
-          >
-            {read.text}
-          </button>
-          <div style={{ height: 5 }} />
-          <div
-            className="vz-detail-last-read"
-            data-vz="detail-last-read"
-            style={{
-              minHeight: read.lineHeight,
-              fontSize: sp(36),
-              display: read.lineHeight ? 'flex' : 'none',
-            }}
-          >
-            {read.line}
-          </div>
         </div>
       </div>
     </div>

@@ -34,6 +34,16 @@ function PageLayer(props: {
     };
   }, [entry, phase]);
 
+  // A page that has slid in takes the focus, unless something on it already has it (a search box).
+  useEffect(() => {
+    const node = ref.current;
+    if (!node || !entry || phase !== 'shown') return;
+    const active = document.activeElement;
+    if (active && active !== document.body && node.contains(active)) return;
+    if (active && active !== document.body && !active.closest('[inert], [aria-hidden="true"]')) return;
+    node.focus({ preventScroll: true });
+  }, [entry, phase]);
+
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')
     classes.push(`vz-page-${phase === 'entering' ? 'in' : 'out'}-${entry.transition}`);
@@ -44,9 +54,11 @@ function PageLayer(props: {
       className={classes.join(' ')}
       style={{ zIndex: props.level }}
       data-route={props.route.name}
+      tabIndex={entry ? -1 : undefined}
       aria-hidden={props.covered || phase === 'exiting' ? true : undefined}
       // What cannot be seen takes no keyboard focus either (React 18 passes it as an attribute).
-      {...(props.covered || phase === 'exiting' ? { inert: '' } : {})}
+      // A closing page stays hit-testable while it slides: the shield over the stack takes taps.
+      {...(props.covered ? { inert: '' } : {})}
     >
       <PageRouteContext.Provider value={props.route}>
         <PageErrorBoundary route={props.route} screen={props.children}>
@@ -85,6 +97,26 @@ export function NavigatorHost(props: {
   }, []);
 
   const { entries, leaving } = snapshot;
+  const topKey = entries[entries.length - 1]?.route.key ?? rootRoute.key;
+  // What had the focus when a page was pushed gets it back when that page closes.
+  const focusBefore = useRef(new Map<number, Element | null>());
+  const shownTop = useRef(topKey);
+  useLayoutEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = topKey;
+    if (before === topKey) return;
+    if (topKey > before) {
+      focusBefore.current.set(topKey, document.activeElement);
+      return;
+    }
+    // Several pages may close at once: the focus goes back to where the lowest one was opened.
+    const closed = [...focusBefore.current.keys()].filter((key) => key > topKey).sort((a, b) => a - b);
+    const element = closed.length > 0 ? focusBefore.current.get(closed[0]) : undefined;
+    for (const key of closed) focusBefore.current.delete(key);
+    if (element instanceof HTMLElement && element.isConnected && !element.closest('[inert]')) {
+      element.focus({ preventScroll: true });
+    }
+  }, [topKey]);
   // A page is hidden (not unmounted) once a page fully over it has finished sliding in.
   const firstOpaque = (() => {
     for (let i = entries.length - 1; i >= 0; i--) if (entries[i].phase === 'shown') return i;
