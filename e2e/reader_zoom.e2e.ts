@@ -213,7 +213,17 @@ test.describe('width and keys', () => {
     await openReader(page, comic, device);
     const top = () => strip(page).evaluate((el) => el.scrollTop);
     const viewport = await strip(page).evaluate((el) => el.clientHeight);
+    // The report's login dialog is modal: keys go to it, not to the page behind, until Escape
+    // closes it.
+    const loginDialog = page.locator('[data-vz="login-dialog"]');
+    const closeLogin = async () => {
+      if (await loginDialog.isVisible()) {
+        await page.keyboard.press('Escape');
+        await expect(loginDialog).toHaveCount(0);
+      }
+    };
     const moved = async (key: string, expected: number) => {
+      await closeLogin();
       await page.keyboard.press(key);
       await expect.poll(top).toBeCloseTo(expected, -0.5);
     };
@@ -228,6 +238,7 @@ test.describe('width and keys', () => {
     // Pictures loading near the end may still grow the strip: End again reaches the new end.
     await expect
       .poll(async () => {
+        await closeLogin();
         await page.keyboard.press('End');
         return strip(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
       })

@@ -197,7 +197,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'reader with its menu',
     async open(page, androidId) {
       await openReader(page, androidId);
-      await expect(page.locator('[data-vz="reader-footer"]')).not.toHaveAttribute('inert');
+      await expect(page.locator('[data-vz="reader-footer"] button').first()).not.toHaveAttribute('tabindex');
     },
   },
   {
@@ -207,7 +207,9 @@ export const SCREEN_STATES: ScreenState[] = [
       await page.locator('[data-vz="reader"] .vz-refresh').evaluate((el) => {
         el.scrollTop += 400;
       });
-      await expect(page.locator('[data-vz="reader-footer"]')).toHaveAttribute('inert', '');
+      for (const button of await page.locator('[data-vz="reader-footer"] button').all()) {
+        await expect(button).toHaveAttribute('tabindex', '-1');
+      }
     },
   },
   {

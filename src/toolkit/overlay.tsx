@@ -191,7 +191,6 @@ export function openOverlay(
       removeModal();
       layer.setAttribute('aria-hidden', 'true');
       if (kind === 'dialog') {
-        layer.setAttribute('inert', '');
         // Focus goes back to what opened the dialog, if it is still there to take it.
         if ((hadFocus || document.activeElement === document.body) && opener?.isConnected) {
           if (!opener.closest('[inert]')) opener.focus();

@@ -157,8 +157,10 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
 
   const close = () => state.close();
 
-  // A menu faded (almost) out is hidden: it takes no focus and is not read out.
+  // A menu faded (almost) out takes no keyboard focus; the switch below brings it back.
+  // Its buttons still answer a tap where they were, as they always have, but leave the Tab order.
   const menuHidden = state.menuOpacity < 0.2;
+  const menuTab = menuHidden ? -1 : undefined;
   const a = alpha(state.menuOpacity);
   const band = `rgba(255,255,255,${a})`;
   const ink = `rgba(94,94,94,${a})`;
@@ -231,8 +233,6 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
         </button>
         <div
           data-vz="reader-header"
-          aria-hidden={menuHidden ? true : undefined}
-          {...(menuHidden ? { inert: '' } : {})}
           style={{
             position: 'absolute',
             top: 0,
@@ -248,6 +248,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
         >
           <button
             type="button"
+            tabIndex={menuTab}
             aria-label="返回"
             data-vz="reader-back"
             onClick={close}
@@ -285,6 +286,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
           </div>
           <button
             type="button"
+            tabIndex={menuTab}
             aria-label={`阅读宽度 ${state.widths[state.orientation]}%`}
             data-vz="reader-width"
             onClick={() => state.cycleWidth()}
@@ -308,8 +310,6 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
 
         <div
           data-vz="reader-footer"
-          aria-hidden={menuHidden ? true : undefined}
-          {...(menuHidden ? { inert: '' } : {})}
           style={{
             position: 'absolute',
             left: 0,
@@ -320,14 +320,14 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
             display: 'flex',
           }}
         >
-          <button type="button" style={cell} onClick={() => state._handlePrevChapter()}>
+          <button type="button" style={cell} tabIndex={menuTab} onClick={() => state._handlePrevChapter()}>
             <img src="assets/images/icon_cartoon_left_back.png" alt="" style={arrowStyle} />
             <span>上一话</span>
           </button>
-          <button type="button" style={cell} onClick={close}>
+          <button type="button" style={cell} tabIndex={menuTab} onClick={close}>
             <span>目录</span>
           </button>
-          <button type="button" style={cell} onClick={() => state._handleNextChapter()}>
+          <button type="button" style={cell} tabIndex={menuTab} onClick={() => state._handleNextChapter()}>
             <span>下一话</span>
             <img src="assets/images/icon_cartoon_right_back.png" alt="" style={arrowStyle} />
           </button>

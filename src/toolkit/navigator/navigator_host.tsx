@@ -34,16 +34,6 @@ function PageLayer(props: {
     };
   }, [entry, phase]);
 
-  // A page that has slid in takes the focus, unless something on it already has it (a search box).
-  useEffect(() => {
-    const node = ref.current;
-    if (!node || !entry || phase !== 'shown') return;
-    const active = document.activeElement;
-    if (active && active !== document.body && node.contains(active)) return;
-    if (active && active !== document.body && !active.closest('[inert], [aria-hidden="true"]')) return;
-    node.focus({ preventScroll: true });
-  }, [entry, phase]);
-
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')
     classes.push(`vz-page-${phase === 'entering' ? 'in' : 'out'}-${entry.transition}`);
@@ -54,7 +44,6 @@ function PageLayer(props: {
       className={classes.join(' ')}
       style={{ zIndex: props.level }}
       data-route={props.route.name}
-      tabIndex={entry ? -1 : undefined}
       aria-hidden={props.covered || phase === 'exiting' ? true : undefined}
       // What cannot be seen takes no keyboard focus either (React 18 passes it as an attribute).
       // A closing page stays hit-testable while it slides: the shield over the stack takes taps.
