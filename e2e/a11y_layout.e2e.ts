@@ -42,6 +42,13 @@ async function spills(page: Page, selectors: string[]): Promise<string[]> {
         const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
         for (let text = walker.nextNode(); text; text = walker.nextNode()) {
           if (!text.textContent?.trim()) continue;
+          // A one-line hint that ends in "…" is cut on purpose (the search pill's at 200 % text).
+          const parent = text.parentElement;
+          if (
+            parent?.closest('[data-vz="home-search"]') &&
+            getComputedStyle(parent).textOverflow === 'ellipsis'
+          )
+            continue;
           const range = document.createRange();
           range.selectNodeContents(text);
           const inner = range.getBoundingClientRect();
