@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import type { ListItemModel } from '@/model/more_list_page_model';
-import { useScreenState } from '@/services/screen_state';
 import { Routes } from '@/routers/route_table';
+import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';

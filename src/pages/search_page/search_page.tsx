@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { Routes } from '@/routers/route_table';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
-import { Routes } from '@/routers/route_table';
 import { RouteLink } from '@/toolkit/route_link';
 import { dh, sp, textPx } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';

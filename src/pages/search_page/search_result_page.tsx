@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { SearchItemModel } from '@/model/search_page_model';
+import { Routes } from '@/routers/route_table';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
-import { Routes } from '@/routers/route_table';
 import { NetworkImage } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
 import { sp } from '@/toolkit/units';
