@@ -30,6 +30,8 @@ export function RouteLink(props: {
       style={props.style}
       aria-label={props.label}
       data-vz={props['data-vz']}
+      // A drag over a tile pulls the list (pull to refresh), never drags the link away.
+      draggable={false}
       onClick={onClick}
     >
       {props.children}

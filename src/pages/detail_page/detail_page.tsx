@@ -17,7 +17,7 @@ const CHAPTER_ROW_HEIGHT = 50;
 
 // The header's parts in design units, but never shorter than their texts need (landscape, large text).
 const factsTop = `max(${dh(240)}, ${toolbarHeight}px)`;
-// Three fact lines; at a large text size each may wrap once (--vz-fact-lines is then 6).
+// Three fact lines; at a large text size each may wrap to three (--vz-fact-lines is then 9).
 const factsHeight = `max(${dhAtLeast(430, '120px')}, calc(40px + ${sp(66 * 1.3)} + var(--vz-fact-lines, 3) * ${sp(42 * 1.3)} + 25px))`;
 const headerHeight = `max(${dh(778)}, calc(${factsTop} + ${factsHeight} + ${tabBarHeight + 16}px))`;
 
