@@ -17,6 +17,8 @@ describe('a prefetched request', () => {
 
   it.each([
     ['the same request', 'chapterDetail', { chapterId: 7, serial2: 'd' }, true],
+    ['the same parameters in another order', 'chapterDetail', { serial2: 'd', chapterId: 7 }, true],
+    ['a text where a number was', 'chapterDetail', { chapterId: '7', serial2: 'd' }, false],
     ['another chapter', 'chapterDetail', { chapterId: 8, serial2: 'd' }, false],
     ['another device', 'chapterDetail', { chapterId: 7, serial2: 'e' }, false],
     ['another service', 'getDetail', { chapterId: 7, serial2: 'd' }, false],

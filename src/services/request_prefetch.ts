@@ -14,8 +14,12 @@ interface Prefetched {
 
 let prefetched: Prefetched | undefined;
 
+// The same parameters in any order are the same request.
 function keyOf(name: ServiceName, parameters: RequestParams | undefined): string {
-  return JSON.stringify([name, parameters ?? {}]);
+  return JSON.stringify([
+    name,
+    Object.entries(parameters ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  ]);
 }
 
 /** Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. */
