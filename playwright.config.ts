@@ -41,7 +41,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `rm -rf ${dataDir} && APP_DIR=${appDir} npx vite build --logLevel warn && PORT=${port} HOST=127.0.0.1 APP_DIR=${appDir} DATA_DIR=${dataDir} npx tsx server/main.ts`,
+    // Every browser of the suite comes from 127.0.0.1: the server's per-client ration of device
+    // writes would count them all as one reader.
+    command: `rm -rf ${dataDir} && APP_DIR=${appDir} npx vite build --logLevel warn && PORT=${port} HOST=127.0.0.1 APP_DIR=${appDir} DATA_DIR=${dataDir} DEVICE_WRITES_PER_MINUTE=1000000 npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/vezedoz/cartoon/agreement`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -87,7 +87,7 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     commentsPerMinute: 5,
     commentsPerDay: 100,
     newDevicesPerClientHour: 300,
-    deviceWritesPerClientMinute: intOr(env.DEVICE_WRITES_PER_MINUTE, 120),
+    deviceWritesPerClientMinute: intOr(env.DEVICE_WRITES_PER_MINUTE, 600),
     walLimitBytes: intOr(env.WAL_LIMIT_MB, 64) * 2 ** 20,
   };
 }
