@@ -89,12 +89,23 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await logInFromDialog(page, 'demo5');
   const before = await balance(page, token());
 
-  // A quick double tap: both reach the server, which credits one and refuses the other.
+  // A quick double tap: both reach the server, which credits one and refuses the other. The
+  // refusal's toast shows for a second only: every toast text is noted as it appears.
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[data-vz="toast"]'))
+        if (!w.__toasts.includes(node.textContent ?? '')) w.__toasts.push(node.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await task(page, 101).getByRole('button', { name: '领金币' }).dblclick();
   await expect(coinDialog(page)).toHaveCount(1);
   await expect(coinDialog(page)).toContainText('完成任务，恭喜获得');
   await expect(coinDialog(page)).toContainText('100金币');
-  await expect(page.getByText('今天已经签到过了，明天再来吧')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+    .toContain('今天已经签到过了，明天再来吧');
   await shot(page, 'welfare-sign-in-dialog');
   await page.mouse.click(10, 10);
   await expect(coinDialog(page)).toHaveCount(0);

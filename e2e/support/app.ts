@@ -54,7 +54,7 @@ export async function launchApp(page: Page, options: LaunchOptions = {}): Promis
     hash < 0
       ? tabBar(page)
       : tabBar(page)
-          .or(page.locator(`.vz-page[data-route=${JSON.stringify(path.slice(hash + 1))}]`))
+          .or(page.locator(`.vz-page[data-route^=${JSON.stringify(path.slice(hash + 1).split('?')[0])}]`))
           .first();
   // A returning user sees the app at once; a new one gets the dialog first.
   await dialog.or(ready).first().waitFor({ state: 'visible' });
