@@ -74,9 +74,7 @@ async function prepare(page: Page, size: Size): Promise<void> {
   if (size.text) {
     // As the browser's (or the phone's) text-size setting does: a larger root font size.
     await page.addInitScript((scale) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = `${scale * 100}%`;
-      });
+      document.documentElement.style.fontSize = `${scale * 100}%`;
     }, size.text);
   }
 }
