@@ -36,22 +36,26 @@ async function holdMidSlide(page: Page, route: string, start: () => Promise<void
     );
     if (paused) break;
   }
+  // The slide is held as it starts (its animationstart), so a busy machine cannot let it end first.
+  await page.evaluate((prefix) => {
+    const w = window as unknown as { __held?: boolean; __holdSlide?: (event: Event) => void };
+    w.__held = false;
+    if (w.__holdSlide) document.removeEventListener('animationstart', w.__holdSlide, true);
+    w.__holdSlide = (event: Event) => {
+      const layer = event.target as HTMLElement;
+      if (w.__held || !layer.classList?.contains('vz-page')) return;
+      if (!layer.dataset.route?.startsWith(prefix) || !/vz-page-(in|out)-/.test(layer.className)) return;
+      const [animation] = layer.getAnimations();
+      if (!animation) return;
+      animation.pause();
+      animation.currentTime = 125;
+      w.__held = true;
+    };
+    document.addEventListener('animationstart', w.__holdSlide, true);
+  }, route);
   await start();
   await expect
-    .poll(
-      () =>
-        page.evaluate((prefix) => {
-          const layer = [...document.querySelectorAll<HTMLElement>('.vz-page')].find(
-            (node) => node.dataset.route?.startsWith(prefix) && /vz-page-(in|out)-/.test(node.className),
-          );
-          const [animation] = layer?.getAnimations() ?? [];
-          if (!animation) return false;
-          animation.pause();
-          animation.currentTime = 125;
-          return true;
-        }, route),
-      { intervals: [5] },
-    )
+    .poll(() => page.evaluate(() => (window as unknown as { __held?: boolean }).__held), { intervals: [5] })
     .toBe(true);
 }
 
