@@ -11,7 +11,7 @@ import {
 import { devicePixelRatio } from '@/platform/device';
 import { type PageToastHandle, services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
-import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody, readEnvelope } from '@/services/services';
+import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus } from '@/utils/event_bus_utils';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
@@ -247,21 +247,25 @@ export class CartoonViewState extends ScreenState {
       ?.connection;
     if (connection?.saveData) return;
     this._aheadAsked = next;
-    void services()
-      .http.post('chapterDetail', { chapterId: next, serial2: this.params.uniqueId })
-      .then((body) => {
-        if (this.disposed || this.nextChapterId !== next) return;
-        if (readEnvelope(body).code !== 1) return;
-        const urls = decodeChapterDetail(body).records.map((r) => r.chapterImageUrl ?? '');
-        this._ahead = { chapterId: next, body };
-        // The server takes every chapter asked for as the one being read: it is told again.
-        this._tellServerReading(this.chapterId);
-        const screen = Math.max(1, this.screenWidth * this.widthShare * DEFAULT_PAGE_RATIO);
-        const count = Math.max(1, Math.ceil(this.screenHeight / screen));
-        this.picturesAhead = { chapterId: next, urls: urls.filter(Boolean).slice(0, count) };
-        this.redraw();
-      })
-      .catch((error: unknown) => console.log(`chapterDetail ${next} ahead failed: ${String(error)}`));
+    const params = { chapterId: next, serial2: this.params.uniqueId };
+    // Quiet: the chapter is asked for ahead of the user; "下一话" asks again if this went wrong.
+    void this.load(
+      'chapterDetail',
+      params,
+      (_data, envelope) => ({ body: envelope.body, chapter: decodeChapterDetail(envelope.body) }),
+      { method: 'post', refused: 'silent', failed: 'silent' },
+    ).then((answer) => {
+      if (!answer || this.nextChapterId !== next) return;
+      const { body } = answer;
+      const urls = answer.chapter.records.map((r) => r.chapterImageUrl ?? '');
+      this._ahead = { chapterId: next, body };
+      // The server takes every chapter asked for as the one being read: it is told again.
+      this._tellServerReading(this.chapterId);
+      const screen = Math.max(1, this.screenWidth * this.widthShare * DEFAULT_PAGE_RATIO);
+      const count = Math.max(1, Math.ceil(this.screenHeight / screen));
+      this.picturesAhead = { chapterId: next, urls: urls.filter(Boolean).slice(0, count) };
+      this.redraw();
+    });
   }
 
   /**
@@ -269,12 +273,19 @@ export class CartoonViewState extends ScreenState {
    * detail page's "上次看到") is the chapter on screen and not one fetched ahead.
    */
   private _tellServerReading(chapterId: number): void {
-    void services()
-      .http.post('chapterDetail', { chapterId, serial2: this.params.uniqueId })
-      .then((body) => {
-        if (readEnvelope(body).code === 1) void chapterCache.keepAnswer(chapterId, body);
-      })
-      .catch((error: unknown) => console.log(`chapterDetail ${chapterId} not told: ${String(error)}`));
+    void this.load(
+      'chapterDetail',
+      { chapterId, serial2: this.params.uniqueId },
+      (_data, envelope) => envelope.body,
+      {
+        method: 'post',
+        refused: 'silent',
+        failed: 'silent',
+        outlivesScreen: true,
+      },
+    ).then((body) => {
+      if (body) void chapterCache.keepAnswer(chapterId, body);
+    });
   }
 
   /** A picture of the strip on screen was shown: it is kept for reading without a line. */
