@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
 import { someComic } from './support/catalogue';
 
 // This file's person is demo10, on a device of its own: its daily rules meet no other test's.
@@ -9,7 +9,6 @@ const IDENTITY = 'demo10';
 // Both tests spend and earn as demo10: one after the other.
 test.describe.configure({ mode: 'serial' });
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
 const welfare = (page: Page) => page.locator('[data-vz="welfare-page"]');
 const task = (page: Page, code: number) =>
   welfare(page).locator(`[data-vz="task-item"][data-code="${code}"]`);
@@ -51,13 +50,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   // Log in from the welfare tab.
   await tabBar(page).getByRole('tab', { name: '福利' }).click();
   await task(page, 101).getByRole('button', { name: '领金币' }).click();
-  await page
-    .locator('[data-vz="login-dialog"]')
-    .getByRole('button', { name: /微信登录/ })
-    .click();
-  await sheet(page).locator(`[data-identity="${IDENTITY}"]`).click();
-  await sheet(page).getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await logInFromLoginDialog(page, IDENTITY);
   await expect.poll(() => token).not.toBe('');
   let coin = await serverBalance(page, token);
   await mineShows(page, coin);
@@ -138,13 +131,7 @@ test('an order whose answer was lost: the retry carries its key and the server m
   await launchApp(page, { config: { androidId: ANDROID_ID } });
   await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-vz="mine-page"] [data-vz="mine-header"]').click();
-  await page
-    .locator('[data-vz="login-dialog"]')
-    .getByRole('button', { name: /微信登录/ })
-    .click();
-  await sheet(page).locator(`[data-identity="${IDENTITY}"]`).click();
-  await sheet(page).getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await logInFromLoginDialog(page, IDENTITY);
   let userId = '';
   await expect
     .poll(async () => {

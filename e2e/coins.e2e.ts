@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
 import { quiet, shotAtRest, slidesDone } from './support/settle';
 
 // One person spends coins here, whom no other test logs in as. The tests run one after another
@@ -12,7 +12,6 @@ const GAME_COIN = 1200;
 test.describe.configure({ mode: 'serial' });
 
 const shot = (page: Page, name: string) => shotAtRest(page, test.info().outputPath(`${name}.png`));
-const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
 const minePage = (page: Page) => page.locator('[data-vz="mine-page"]');
 const coinRow = (page: Page) =>
   minePage(page).locator('[data-vz="mine-row"]').filter({ hasText: '我的金币' });
@@ -40,13 +39,7 @@ async function logIn(page: Page, androidId: string): Promise<{ token: () => stri
   await launchApp(page, { config: { androidId } });
   await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await minePage(page).locator('[data-vz="mine-header"]').click();
-  await page
-    .locator('[data-vz="login-dialog"]')
-    .getByRole('button', { name: /微信登录/ })
-    .click();
-  await sheet(page).locator(`[data-identity="${IDENTITY}"]`).click();
-  await sheet(page).getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await logInFromLoginDialog(page, IDENTITY);
   await expect(coinRow(page)).toContainText(/（余额：\d+）/);
   let userId = '';
   await expect

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, tabBar } from './support/app';
+import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
 import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
 
 // Each test logs in with its own demo identity and device, so the server's daily and once-only
 // rules of one test never meet another's.
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' });
 const shot = (page: Page, name: string) => shotAtRest(page, test.info().outputPath(`${name}.png`));
 const welfare = (page: Page) => page.locator('[data-vz="welfare-page"]');
 const task = (page: Page, code: number) =>
@@ -27,13 +26,7 @@ async function openWelfare(
 
 /** Logs in from the open login dialog with one identity of the WeChat stand-in. */
 async function logInFromDialog(page: Page, identity: string): Promise<void> {
-  await loginDialog(page)
-    .getByRole('button', { name: /微信登录/ })
-    .click();
-  await expect(sheet(page)).toBeVisible();
-  await sheet(page).locator(`[data-identity="${identity}"]`).click();
-  await sheet(page).getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await logInFromLoginDialog(page, identity);
   // The sections reload for the new user once the login is through.
   await expect
     .poll(async () => (await hostCallsOn(page, 'native')).some((c) => c.method === 'refreshMediaUserId'))

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { consentDialog, launchApp, tabBar } from './app';
+import { consentDialog, launchApp, logInFromLoginDialog, tabBar } from './app';
 import { someComic } from './catalogue';
 
 /** The stand-in WeChat person the accessibility tests log in as (no other test file uses it). */
@@ -50,14 +50,7 @@ export async function openAt(page: Page, androidId: string, path = '/'): Promise
 export async function logIn(page: Page): Promise<void> {
   await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-vz="mine-page"] [data-vz="mine-header"]').click();
-  await page
-    .locator('[data-vz="login-dialog"]')
-    .getByRole('button', { name: /微信登录/ })
-    .click();
-  const sheet = page.getByRole('dialog', { name: '微信授权' });
-  await sheet.locator(`[data-identity="${A11Y_IDENTITY}"]`).click();
-  await sheet.getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await logInFromLoginDialog(page, A11Y_IDENTITY);
   await expect(page.locator('[data-vz="mine-nickname"]')).not.toHaveText('');
 }
 

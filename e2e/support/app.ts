@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { watchRequests } from './settle';
 
 /** One call the app made to an outside party, as the browser stand-in records it. */
@@ -83,4 +83,16 @@ export async function clearHostCalls(page: Page): Promise<void> {
 /** The calls on one channel ("native", "ad", "wechat", "launcher", "permission", "view", "app"). */
 export async function hostCallsOn(page: Page, channel: string): Promise<HostCall[]> {
   return (await hostCalls(page)).filter((call) => call.channel === channel);
+}
+
+/** From the open login dialog: 微信登录, then `identity` on the stand-in WeChat sheet and 同意. */
+export async function logInFromLoginDialog(page: Page, identity: string): Promise<void> {
+  await page
+    .locator('[data-vz="login-dialog"]')
+    .getByRole('button', { name: /微信登录/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: '微信授权' });
+  await sheet.locator(`[data-identity="${identity}"]`).click();
+  await sheet.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByText('登录成功')).toBeVisible();
 }

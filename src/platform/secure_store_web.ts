@@ -1,6 +1,7 @@
 // Browser form of the protected store: values are sealed with AES-GCM under a key that Web Crypto
 // creates non-extractable and IndexedDB keeps as an opaque handle, so only ciphertext is ever at rest.
 import type { WebKeyValueStore } from './host_plugins';
+import { idbDone as done, idbRequest as request } from './idb';
 
 const DB_NAME = 'vezedoz-secure';
 const KEY_STORE = 'keys';
@@ -10,21 +11,6 @@ const KEY_ID = 'aes-gcm-1';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
 }
 
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {

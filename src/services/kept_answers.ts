@@ -1,3 +1,4 @@
+import { idbDone as done, idbRequest as request } from '@/platform/idb';
 import type { ResponseBody } from './services';
 
 /**
@@ -37,21 +38,6 @@ function stamps(now: () => number): () => number {
     last = Math.max(now(), last + 1);
     return last;
   };
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
 }
 
 /** Answers kept in IndexedDB, a row per key, indexed by group and time for the limits. */
