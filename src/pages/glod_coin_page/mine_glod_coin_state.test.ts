@@ -211,18 +211,23 @@ describe('asking again', () => {
     // The browser's window, as far as the line's events go.
     vi.stubGlobal('window', new EventTarget());
     const s = started();
-    await vi.waitFor(() => expect(s.coin).toBe(1250));
+    // All three opening answers are in before the count starts.
+    await api.settled();
+    expect(s.coin).toBe(1250);
     api.received.length = 0;
     defaults.coinCenter = ok({ recharges: [OFFER], userCoin: { coin: 1450, money: 14.5 } });
     bus.emit('updateUserInfo');
-    await vi.waitFor(() => expect(s.coin).toBe(1450));
+    await api.settled();
+    expect(s.coin).toBe(1450);
     expect(received()).toEqual(['coinCenter']);
 
     api.received.length = 0;
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(received()).toHaveLength(3));
+    await api.settled();
+    expect(received()).toHaveLength(3);
     r.resume();
-    await vi.waitFor(() => expect(received()).toHaveLength(6));
+    await api.settled();
+    expect(received()).toHaveLength(6);
     expect(new Set(received())).toEqual(new Set(Object.values(names)));
 
     // Gone, it asks for nothing.
