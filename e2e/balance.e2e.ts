@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
+import {
+  launchApp,
+  logInFromLoginDialog,
+  mediaUserId,
+  serverBalance,
+  tabBar,
+  watchToken,
+} from './support/app';
 import { someComic } from './support/catalogue';
 
 // This file's person is demo10, on a device of its own: its daily rules meet no other test's.
@@ -14,12 +21,6 @@ const task = (page: Page, code: number) =>
   welfare(page).locator(`[data-vz="task-item"][data-code="${code}"]`);
 const coinRow = (page: Page) =>
   page.locator('[data-vz="mine-page"] [data-vz="mine-row"]').filter({ hasText: '我的金币' });
-
-/** The balance the server holds for the user of `token`. */
-async function serverBalance(page: Page, token: string): Promise<number> {
-  const res = await page.request.get('/vezedoz/userInfo/user', { headers: { token } });
-  return (await res.json()).data.coin as number;
-}
 
 /** A tap beside the dialog until it is gone: one that is still opening lets the tap pass. */
 async function dismiss(page: Page, dialog: Locator): Promise<void> {
@@ -40,19 +41,15 @@ async function mineShows(page: Page, coin: number): Promise<void> {
 test('我的 shows the balance after each credit: sign-in, reward video, trial game, chapter report', async ({
   page,
 }) => {
-  let token = '';
-  page.on('request', (request) => {
-    const t = request.headers().token;
-    if (t) token = t;
-  });
+  const token = watchToken(page);
   await launchApp(page, { config: { androidId: ANDROID_ID, rewardVideoSeconds: 1 } });
 
   // Log in from the welfare tab.
   await tabBar(page).getByRole('tab', { name: '福利' }).click();
   await task(page, 101).getByRole('button', { name: '领金币' }).click();
   await logInFromLoginDialog(page, IDENTITY);
-  await expect.poll(() => token).not.toBe('');
-  let coin = await serverBalance(page, token);
+  await expect.poll(token).not.toBe('');
+  let coin = await serverBalance(page, token());
   await mineShows(page, coin);
 
   // Sign-in.
@@ -61,7 +58,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   const coinDialog = page.locator('[data-vz="simple-dialog"]');
   await expect(coinDialog).toBeVisible();
   await dismiss(page, coinDialog);
-  expect(await serverBalance(page, token)).toBe(coin + 100);
+  expect(await serverBalance(page, token())).toBe(coin + 100);
   coin += 100;
   await mineShows(page, coin);
 
@@ -73,7 +70,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   const menuDialog = page.locator('[data-vz="menu-dialog"]');
   await expect(menuDialog).toBeVisible();
   await dismiss(page, menuDialog);
-  coin = await serverBalance(page, token);
+  coin = await serverBalance(page, token());
   await mineShows(page, coin);
 
   // A trial game finished in the partner's centre.
@@ -85,7 +82,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   await page.getByTestId('game-centre-close').click();
   await expect(coinDialog).toBeVisible();
   await dismiss(page, coinDialog);
-  const afterGame = await serverBalance(page, token);
+  const afterGame = await serverBalance(page, token());
   expect(afterGame).toBeGreaterThan(coin);
   coin = afterGame;
   await mineShows(page, coin);
@@ -115,7 +112,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   await page.goBack();
   await page.goBack();
   await expect(tabBar(page)).toBeVisible();
-  expect(await serverBalance(page, token)).toBe(coin + credited);
+  expect(await serverBalance(page, token())).toBe(coin + credited);
   coin += credited;
   await mineShows(page, coin);
 });
@@ -123,32 +120,21 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
 test('an order whose answer was lost: the retry carries its key and the server makes it once', async ({
   page,
 }) => {
-  let token = '';
-  page.on('request', (request) => {
-    const t = request.headers().token;
-    if (t) token = t;
-  });
+  const token = watchToken(page);
   await launchApp(page, { config: { androidId: ANDROID_ID } });
   await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-vz="mine-page"] [data-vz="mine-header"]').click();
   await logInFromLoginDialog(page, IDENTITY);
-  let userId = '';
-  await expect
-    .poll(async () => {
-      const call = (await hostCallsOn(page, 'native')).find((c) => c.method === 'refreshMediaUserId');
-      userId = (call?.args as { mediaUserId?: string } | undefined)?.mediaUserId ?? '';
-      return userId;
-    })
-    .toMatch(/^\d+$/);
+  const userId = await mediaUserId(page);
   // Enough coins for two 10元 orders: two trial games the partner reports finished.
   for (const stageId of [3005, 3003]) {
     const finish = await page.request.post('/dev/yuwan/finish', {
       data: { mediaUserId: userId, stageId },
-      headers: { token },
+      headers: { token: token() },
     });
     expect((await finish.json()).credited).toBe(true);
   }
-  const before = await serverBalance(page, token);
+  const before = await serverBalance(page, token());
   expect(before).toBeGreaterThanOrEqual(2000);
 
   await coinRow(page).click();
@@ -170,7 +156,7 @@ test('an order whose answer was lost: the retry carries its key and the server m
   await submit.click();
   await expect(exchange.locator('[data-vz="order-unknown"]')).toHaveText('订单状态未知，请在消费记录中查看');
   await expect(page.getByText('网络出问题了，稍后再试吧！')).toBeVisible();
-  expect(await serverBalance(page, token)).toBe(before - 1000);
+  expect(await serverBalance(page, token())).toBe(before - 1000);
   await page.unroute(path);
 
   // The retry carries the same key: the server answers with the first order, and charges nothing more.
@@ -185,7 +171,7 @@ test('an order whose answer was lost: the retry carries its key and the server m
   await expect(exchange.locator('[data-vz="order-unknown"]')).toHaveCount(0);
   expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
   expect(sent).toEqual([keys[0]]);
-  expect(await serverBalance(page, token)).toBe(before - 1000);
+  expect(await serverBalance(page, token())).toBe(before - 1000);
   await dismiss(page, tips);
 
   // A new press after an answer is a new order with a key of its own.
@@ -193,5 +179,5 @@ test('an order whose answer was lost: the retry carries its key and the server m
   await expect(tips).toContainText('兑换10元话费成功');
   expect(sent).toHaveLength(2);
   expect(sent[1]).not.toBe(keys[0]);
-  expect(await serverBalance(page, token)).toBe(before - 2000);
+  expect(await serverBalance(page, token())).toBe(before - 2000);
 });

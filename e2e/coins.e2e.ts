@@ -1,6 +1,13 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
-import { quiet, shotAtRest, slidesDone } from './support/settle';
+import {
+  launchApp,
+  logInFromLoginDialog,
+  mediaUserId,
+  serverBalance,
+  tabBar,
+  watchToken,
+} from './support/app';
+import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
 
 // One person spends coins here, whom no other test logs in as. The tests run one after another
 // on the same account.
@@ -31,30 +38,14 @@ function balanceText(coin: number): string {
 
 /** Logs in from the mine tab through the stand-in WeChat sheet; returns the token reader. */
 async function logIn(page: Page, androidId: string): Promise<{ token: () => string; userId: string }> {
-  let token = '';
-  page.on('request', (request) => {
-    const t = request.headers().token;
-    if (t) token = t;
-  });
+  const token = watchToken(page);
   await launchApp(page, { config: { androidId } });
   await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await minePage(page).locator('[data-vz="mine-header"]').click();
   await logInFromLoginDialog(page, IDENTITY);
   await expect(coinRow(page)).toContainText(/（余额：\d+）/);
-  let userId = '';
-  await expect
-    .poll(async () => {
-      const call = (await hostCallsOn(page, 'native')).find((c) => c.method === 'refreshMediaUserId');
-      userId = (call?.args as { mediaUserId?: string } | undefined)?.mediaUserId ?? '';
-      return userId;
-    })
-    .toMatch(/^\d+$/);
-  return { token: () => token, userId };
-}
-
-async function serverBalance(page: Page, token: string): Promise<number> {
-  const res = await page.request.get('/vezedoz/userInfo/user', { headers: { token } });
-  return (await res.json()).data.coin as number;
+  const userId = await mediaUserId(page);
+  return { token, userId };
 }
 
 async function openCoinPageFromMine(page: Page): Promise<void> {
@@ -82,7 +73,7 @@ async function swipe(
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
-    await page.waitForTimeout(16); // a finger's pace, about one move a frame
+    await nextFrame(page); // a finger's pace: about one move a frame
   }
   await beforeLift?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

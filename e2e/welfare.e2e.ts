@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { hostCallsOn, launchApp, logInFromLoginDialog, tabBar } from './support/app';
+import {
+  hostCallsOn,
+  launchApp,
+  logInFromLoginDialog,
+  serverBalance,
+  tabBar,
+  watchToken,
+} from './support/app';
 import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
 
 // Each test logs in with its own demo identity and device, so the server's daily and once-only
@@ -33,22 +40,6 @@ async function logInFromDialog(page: Page, identity: string): Promise<void> {
     .toBe(true);
 }
 
-/** Remembers the token the app sends, to ask the server directly as the app would. */
-function watchToken(page: Page): () => string {
-  let token = '';
-  page.on('request', (request) => {
-    const t = request.headers().token;
-    if (t) token = t;
-  });
-  return () => token;
-}
-
-async function balance(page: Page, token: string): Promise<number> {
-  expect(token).not.toBe('');
-  const res = await page.request.get('/vezedoz/userInfo/user', { headers: { token } });
-  return (await res.json()).data.coin as number;
-}
-
 /** The query of each request to `path`, in order; `times` gets when each was seen. */
 function requestsTo(page: Page, path: string, times: number[] = []): string[] {
   const seen: string[] = [];
@@ -80,7 +71,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await page.locator('[data-vz="welfare-gold-link"]').click();
   await expect(loginDialog(page)).toBeVisible();
   await logInFromDialog(page, 'demo5');
-  const before = await balance(page, token());
+  const before = await serverBalance(page, token());
 
   // A quick double tap: both reach the server, which credits one and refuses the other. The
   // refusal's toast shows for a second only: every toast text is noted as it appears.
@@ -104,7 +95,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await expect(coinDialog(page)).toHaveCount(0);
   await expect(task(page, 101).locator('img[alt="已完成"]')).toBeVisible();
   await expect(task(page, 101).getByRole('button', { name: '领金币' })).toHaveCount(0);
-  expect(await balance(page, token())).toBe(before + 100);
+  expect(await serverBalance(page, token())).toBe(before + 100);
   const again = await page.request.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', {
     headers: { token: token() },
   });
@@ -137,7 +128,7 @@ test('a reward video closed early credits nothing; watched to the end it credits
   await openWelfare(page, 'e2e-welfare-video', { rewardVideoSeconds: 2 });
   await task(page, 102).getByRole('button', { name: '领金币' }).click();
   await logInFromDialog(page, 'demo6');
-  const before = await balance(page, token());
+  const before = await serverBalance(page, token());
   const video = page.getByRole('dialog', { name: '激励视频广告' });
 
   await task(page, 102).getByRole('button', { name: '领金币' }).click();
@@ -155,7 +146,7 @@ test('a reward video closed early credits nothing; watched to the end it credits
   await expect(menuDialog(page)).toContainText('200金币');
   expect(reports).toEqual(['?code=102']);
   await shot(page, 'welfare-video-reward');
-  expect(await balance(page, token())).toBe(before + 200);
+  expect(await serverBalance(page, token())).toBe(before + 200);
 
   const loads = (await hostCallsOn(page, 'ad')).filter((c) => c.method === 'loadRewardAd');
   const userId = (loads[0].args as { userID: string }).userID;
@@ -176,7 +167,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await expect(firstGame).toBeVisible();
   await firstGame.getByRole('button', { name: '马上赚' }).click();
   await logInFromDialog(page, 'demo7');
-  const before = await balance(page, token());
+  const before = await serverBalance(page, token());
 
   const stageId = Number(await firstGame.getAttribute('data-stage-id'));
   const games = (await (await page.request.get('/dev/yuwan/games')).json()).games as {
@@ -202,7 +193,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await shot(page, 'game-reward-dialog');
   await page.mouse.click(10, 10);
   await expect(coinDialog(page)).toHaveCount(0);
-  expect(await balance(page, token())).toBe(before + coin);
+  expect(await serverBalance(page, token())).toBe(before + coin);
   await expect(firstGame.getByRole('button', { name: '继续赚' })).toBeVisible();
 
   // The centre's home, the same game finished again: nothing new, no second dialog.
@@ -217,7 +208,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
   await page.getByTestId('game-centre-close').click();
   await quiet(page);
   await expect(coinDialog(page)).toHaveCount(0);
-  expect(await balance(page, token())).toBe(before + coin);
+  expect(await serverBalance(page, token())).toBe(before + coin);
 
   // With the screens skipped, the second game is finished as soon as it opens.
   await page.evaluate(() => {

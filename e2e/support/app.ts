@@ -96,3 +96,33 @@ export async function logInFromLoginDialog(page: Page, identity: string): Promis
   await sheet.getByRole('button', { name: '同意' }).click();
   await expect(page.getByText('登录成功')).toBeVisible();
 }
+
+/** Remembers the login token the app sends, to ask the server directly as the app would. */
+export function watchToken(page: Page): () => string {
+  let token = '';
+  page.on('request', (request) => {
+    const t = request.headers().token;
+    if (t) token = t;
+  });
+  return () => token;
+}
+
+/** The user id the app hands the host's trial-game SDK once a login is through. */
+export async function mediaUserId(page: Page): Promise<string> {
+  let userId = '';
+  await expect
+    .poll(async () => {
+      const call = (await hostCallsOn(page, 'native')).find((c) => c.method === 'refreshMediaUserId');
+      userId = (call?.args as { mediaUserId?: string } | undefined)?.mediaUserId ?? '';
+      return userId;
+    })
+    .toMatch(/^\d+$/);
+  return userId;
+}
+
+/** The balance the server holds for the user of `token`. */
+export async function serverBalance(page: Page, token: string): Promise<number> {
+  expect(token).not.toBe('');
+  const res = await page.request.get('/vezedoz/userInfo/user', { headers: { token } });
+  return (await res.json()).data.coin as number;
+}
