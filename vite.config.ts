@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -85,6 +85,56 @@ function browserStandIn(): Plugin[] {
   ];
 }
 
+const FIRST_SCRIPT = 'src/early/early_home.ts';
+
+// The browser build's first script (src/early): built apart as one small classic script and
+// inlined right after <title>, ahead of the stylesheet (an inline script waits for the stylesheets
+// before it), so it runs while the document is parsed, before any module has arrived. The server's
+// policy allows it by its hash. The device build reads its preferences from the host and gets none.
+function firstScript(): Plugin {
+  let device = false;
+  let mode = 'production';
+  let root = process.cwd();
+  return {
+    name: 'vezedoz-first-script',
+    apply: 'build',
+    configResolved(config) {
+      device = config.mode === 'device';
+      mode = config.mode;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (device) return html;
+        const output = await build({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'warn',
+          resolve: { alias: [{ find: '@', replacement: join(root, 'src') }] },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: join(root, FIRST_SCRIPT), formats: ['iife'], name: 'vezedozFirstScript' },
+          },
+        });
+        const results = Array.isArray(output) ? output : [output];
+        const chunk = results
+          .flatMap((result) => ('output' in result ? result.output : []))
+          .find((file) => file.type === 'chunk');
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`${FIRST_SCRIPT} built to nothing`);
+        // Inline text may not close its own tag.
+        const code = chunk.code.trim().replace(/<\/script/gi, '<\\/script');
+        if (!html.includes('</title>'))
+          throw new Error('index.html has no <title> to put the first script after');
+        return html.replace('</title>', () => `</title>\n    <script>${code}</script>`);
+      },
+    },
+  };
+}
+
 // The app runs on Preact's React-compatible layer: the same components at half the entry's weight.
 // Exact names only, so 'react-dom/client' and the JSX runtimes find their own counterparts.
 const reactOnPreact = [
@@ -118,7 +168,7 @@ function offlineWorker(device: boolean): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), browserStandIn(), offlineWorker(mode === 'device'), precompress()],
+  plugins: [react(), browserStandIn(), firstScript(), offlineWorker(mode === 'device'), precompress()],
   resolve: {
     alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactOnPreact],
   },

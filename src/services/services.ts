@@ -1,90 +1,28 @@
 import { currentPlatform } from '@/platform/device';
+import { rememberHostValues, takeEarlyResponse } from '@/platform/early_requests';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
+import {
+  clientHeaders,
+  FILE_HOST_SERVICES,
+  type RequestParams,
+  type ResponseBody,
+  SERVICE_PATHS,
+  type ServiceName,
+} from './wire';
 
-export type ServiceName =
-  | 'wxLogin'
-  | 'getUserInfo'
-  | 'getHomeData'
-  | 'cancelAccount'
-  | 'getBannerData'
-  | 'getRecommendData'
-  | 'getDailyPushData'
-  | 'getBrowseHistory'
-  | 'getRankData'
-  | 'getDetail'
-  | 'getMore'
-  | 'guessLike'
-  | 'getRelateWords'
-  | 'getSearch'
-  | 'addComment'
-  | 'deleteComment'
-  | 'like'
-  | 'cancellike'
-  | 'chapterDetail'
-  | 'getAgreement'
-  | 'wechatFeedback'
-  | 'yuWanGameList'
-  | 'yuWanRewardCoin'
-  | 'baseWelfares'
-  | 'doWelfareTask'
-  | 'appUpdate'
-  | 'coinCenter'
-  | 'getCoinRecordList'
-  | 'getConsumptionCoinRecordList'
-  | 'coinToRechargeOrder'
-  | 'uploadChapterBrowseDone'
-  | 'changeYouthModel';
-
-/** What a screen shows when a request failed on the way (no answer, a timeout, a bad status). */
-export const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
-
-export type RequestParams = Record<string, string | number | boolean>;
-
-/** The decoded body, normally the envelope {code, message, data}; screens read it themselves. */
-export type ResponseBody = unknown;
-
-const CUSTOMER_SERVICE_PATH = '/cartoon/download/customer-service.json';
-
-/** Service name to path; a path starting with "/" follows the base address. */
-const services: Record<ServiceName, string | (() => string)> = {
-  wxLogin: '/userInfo/wxLogin',
-  getUserInfo: '/userInfo/user',
-  getHomeData: '/cartoon/homePage',
-  cancelAccount: '/userInfo/cancelAccount',
-  getBannerData: '/banner/list',
-  getRecommendData: '/cartoon/recommend',
-  getDailyPushData: '/cartoon/dailyPush',
-  getBrowseHistory: '/cartoon/browseHistory',
-  getRankData: '/cartoon/rankingList',
-  getDetail: '/cartoon/detail',
-  getMore: '/cartoon/more',
-  guessLike: '/cartoon/guessLike',
-  getRelateWords: '/cartoon/relateWords',
-  getSearch: '/cartoon/search',
-  addComment: '/comment/add',
-  deleteComment: '/comment/delete',
-  like: '/love/add',
-  cancellike: '/love/cancel',
-  chapterDetail: '/chapter/detail',
-  getAgreement: '/cartoon/agreement',
-  wechatFeedback: () => `${DioUtils.fileHost}${CUSTOMER_SERVICE_PATH}`,
-  yuWanGameList: '/yuwanNotify/yuWanGames',
-  yuWanRewardCoin: '/yuwanNotify/yuWanRewardCoin',
-  baseWelfares: '/cartoonCoinWelfare/baseWelfares',
-  doWelfareTask: '/cartoonCoinWelfare/doWelfareTask',
-  appUpdate: '/cartoon/update',
-  coinCenter: '/cartoonCoinWelfare/coinCenter',
-  getCoinRecordList: '/cartoonCoinWelfareLog/list',
-  getConsumptionCoinRecordList: '/cartoonCoinConsumeLog/list',
-  coinToRechargeOrder: '/coinToRechargeOrder/exchange',
-  uploadChapterBrowseDone: '/chapter/uploadChapterBrowseDone',
-  changeYouthModel: '/userInfo/updateYouthModel',
-};
+export {
+  type Envelope,
+  NETWORK_FAILURE_TOAST,
+  type RequestParams,
+  type ResponseBody,
+  readEnvelope,
+  type ServiceName,
+} from './wire';
 
 /** Every service name of the table, in table order. */
-export const serviceNames = Object.keys(services) as ServiceName[];
+export const serviceNames = Object.keys(SERVICE_PATHS) as ServiceName[];
 
 const STATUS_ERROR = '后端接口出现异常，请检测代码和服务器情况.........';
 
@@ -180,13 +118,19 @@ async function send(
   console.log(`url --->${name}`);
   try {
     const client = await DioUtils.createInstance();
-    const entry = Object.hasOwn(services, name) ? services[name] : undefined;
-    if (entry === undefined) throw new Error(`unknown service ${String(name)}`);
-    const path = typeof entry === 'function' ? entry() : entry;
-    const url = new URL(path.startsWith('/') ? client.baseUrl + path : path);
+    const path = Object.hasOwn(SERVICE_PATHS, name) ? SERVICE_PATHS[name] : undefined;
+    if (path === undefined) throw new Error(`unknown service ${String(name)}`);
+    const url = new URL((FILE_HOST_SERVICES.has(name) ? DioUtils.fileHost : client.baseUrl) + path);
     if (method === 'GET')
       for (const [k, v] of Object.entries(parameters)) url.searchParams.append(k, String(v));
 
+    const init = {
+      method,
+      headers: { ...client.headers, ...extraHeaders },
+      body: method === 'POST' ? JSON.stringify(parameters) : undefined,
+    };
+    // Sent already by the page's first script, exactly like this: its answer, not a second request.
+    const early = await takeEarlyResponse(url.href, init);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {
@@ -198,12 +142,7 @@ async function send(
     let response: Response;
     try {
       response = await Promise.race([
-        options.fetch(url, {
-          method,
-          headers: { ...client.headers, ...extraHeaders },
-          body: method === 'POST' ? JSON.stringify(parameters) : undefined,
-          signal: abort.signal,
-        }),
+        early ?? options.fetch(url, { ...init, signal: abort.signal }),
         connectTimeout,
       ]);
     } finally {
@@ -221,9 +160,9 @@ async function send(
 
 /** Every service with its path after the base address (the customer-service file: its full address). */
 export function servicePaths(): Array<[ServiceName, string]> {
-  return (Object.keys(services) as ServiceName[]).map((name) => {
-    const entry = services[name];
-    return [name, typeof entry === 'function' ? entry() : entry];
+  return serviceNames.map((name) => {
+    const path = SERVICE_PATHS[name];
+    return [name, FILE_HOST_SERVICES.has(name) ? DioUtils.fileHost + path : path];
   });
 }
 
@@ -249,17 +188,10 @@ export class DioUtils {
       AppClientStorage.getString('deviceId'),
       AppClientStorage.getString('phoneModelDetail'),
     ]);
-    const device = currentPlatform() === 'android' ? 'Android' : 'Ios';
-    const headers: Record<string, string> = {
-      Accept: 'application/json,*/*',
-      phoneModel: deviceModel ?? 'null',
-      'Content-Type': 'application/json',
-      version: versionName,
-      device,
-      deviceId: deviceId ?? 'null',
-      phoneModelDetail: phoneModelDetail ?? 'null',
-    };
-    if (token !== undefined) headers.token = token;
+    const platform = currentPlatform();
+    // The page's first script builds its request with these before the host's code is there.
+    rememberHostValues({ versionName, platform });
+    const headers = clientHeaders({ token, versionName, deviceModel, deviceId, phoneModelDetail, platform });
     return {
       baseUrl: DioUtils.baseUrl,
       connectTimeoutMs: options.connectTimeoutMs,
@@ -278,23 +210,4 @@ export class DioUtils {
   ): Promise<ResponseBody> {
     return send(name, 'POST', opts?.parameters ?? {}, opts?.headers);
   }
-}
-
-/** The envelope's members read safely from any decoded body. */
-export interface Envelope {
-  code: number | undefined;
-  message: string | undefined;
-  data: unknown;
-  body: Record<string, unknown>;
-}
-
-export function readEnvelope(body: ResponseBody): Envelope {
-  const obj =
-    body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  return {
-    code: Number.isInteger(obj.code) ? (obj.code as number) : undefined,
-    message: typeof obj.message === 'string' ? obj.message : undefined,
-    data: obj.data,
-    body: obj,
-  };
 }

@@ -1,57 +1,12 @@
 import { Preferences } from '@/platform/preferences';
 import { SecureStore } from '@/platform/secure_store';
 
-export type StoredValue = number | boolean | string | string[];
+import { decode, type Entry, encode, type Kind, kindOf, type StoredValue } from './stored_entry';
 
-type Kind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
-interface Entry {
-  kind: Kind;
-  value: StoredValue;
-}
+export type { StoredValue };
 
 /** Keys kept in the protected store instead of the plain preferences. */
 const SECRET_KEYS = new Set(['token']);
-
-// Preferences hold text only, so each value is written with its kind: {"kind":"bool","value":true}.
-function encode(entry: Entry): string {
-  return JSON.stringify(entry);
-}
-
-function decode(text: string): Entry {
-  try {
-    const parsed = JSON.parse(text) as Partial<Entry> | null;
-    if (parsed && typeof parsed === 'object' && typeof parsed.kind === 'string' && 'value' in parsed) {
-      const entry = parsed as Entry;
-      if (isOfKind(entry.kind, entry.value)) return entry;
-    }
-  } catch {
-    // not ours: a plain text left by an earlier installation
-  }
-  return { kind: 'string', value: text };
-}
-
-function isOfKind(kind: Kind, value: unknown): boolean {
-  switch (kind) {
-    case 'int':
-      return Number.isInteger(value);
-    case 'double':
-      return typeof value === 'number';
-    case 'bool':
-      return typeof value === 'boolean';
-    case 'string':
-      return typeof value === 'string';
-    case 'stringList':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string');
-  }
-}
-
-function kindOf(value: unknown): Kind | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'string';
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return 'stringList';
-  return undefined;
-}
 
 /**
  * The opened store: every value in memory (reads see writes at once), written through to the

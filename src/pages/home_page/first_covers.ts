@@ -1,9 +1,9 @@
 // The first covers of the page are asked for as soon as the home answer names them, at high
 // priority, while the page is still being drawn: the drawn <img> then finds them on their way.
-import { type ResponseBody, readEnvelope } from '@/services/services';
-import { widthSrcSet } from '@/toolkit/network_image';
+import { type ResponseBody, readEnvelope } from '@/services/wire';
 import { preloadPicture } from '@/toolkit/picture_preload';
-import { TILE_SIZES } from './section_layout';
+import { widthSrcSet } from '@/toolkit/picture_widths';
+import { TILE_SIZES } from './tile_sizes';
 
 /** Covers of the page's first row, which load ahead of the others. */
 export const FIRST_ROW = 3;

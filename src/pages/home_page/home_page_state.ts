@@ -5,11 +5,10 @@ import { NETWORK_FAILURE_TOAST, type RequestParams, type ResponseBody } from '@/
 import { Settings } from '@/settings';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { preloadFirstCovers } from './first_covers';
+import { type HomeLoadType, homeParameters } from './home_request';
 
+export type { HomeLoadType };
 export { NETWORK_FAILURE_TOAST };
-
-/** Load type sent as "type": 0 first load / after cancellation, 1 refresh / return to the page. */
-export type HomeLoadType = 0 | 1;
 
 /** Why a load put nothing new on the page. */
 export class HomeLoadFailed extends Error {}
@@ -37,8 +36,7 @@ function parseBuildNumber(text: string | undefined): number | undefined {
 async function requestHomeData(type: HomeLoadType): Promise<HomeRequest> {
   const deviceId = await services().storage.getString('deviceId');
   const buildNumber = (await services().host.packageInfo()).buildNumber;
-  // No stored device id: the parameter is left out rather than sent empty.
-  const parameters: RequestParams = deviceId !== undefined ? { serial2: deviceId, type } : { type };
+  const parameters = homeParameters(deviceId, type);
   let answer: Promise<ResponseBody>;
   try {
     answer = services().http.post('getHomeData', parameters);

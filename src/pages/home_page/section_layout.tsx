@@ -7,9 +7,9 @@ import { RouteLink } from '@/toolkit/route_link';
 import type { UmEventId } from '@/utility/um';
 import { useWithheldFrom } from './cover_stage';
 import { openRoute } from './home_actions';
+import { TILE_SIZES } from './tile_sizes';
 
-/** The drawn width of a tile picture: a third of the column, less the grid's margins and gaps. */
-export const TILE_SIZES = 'calc((min(100vw, 480px) - 52px) / 3)';
+export { TILE_SIZES };
 
 /** Grid values of one section, in logical pixels; aspect is tile width / height. */
 export interface GridSpec {

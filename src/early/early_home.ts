@@ -1,0 +1,67 @@
+// The page's first script, inlined into index.html by the browser build. A returning user's home
+// request leaves while the document is still being parsed, and the first covers are asked for as
+// soon as the answer names them; the app's own home request, built the same way, takes this answer
+// over. Whatever is unusual (a deep link, a value of the wrong kind, nothing remembered of the
+// host) leaves the request to the app.
+import { preloadFirstCovers } from '@/pages/home_page/first_covers';
+import { homeParameters } from '@/pages/home_page/home_request';
+import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
+import { PREFERENCES_PREFIX } from '@/platform/preferences_web';
+import { createWebSecureStore } from '@/platform/secure_store_web';
+import { clientHeaders, SERVICE_PATHS } from '@/services/wire';
+import { Settings } from '@/settings';
+import { routeNameOfHash } from '@/toolkit/navigator/route_names';
+import { decode, type Kind, type StoredValue } from '@/utility/stored_entry';
+
+/** A stored value of the wanted kind; undefined when absent; null when it holds another kind. */
+function stored(text: string | null, kind: Kind): StoredValue | undefined | null {
+  if (text === null) return undefined;
+  const entry = decode(text);
+  return entry.kind === kind ? entry.value : null;
+}
+
+const preference = (key: string, kind: Kind) =>
+  stored(globalThis.localStorage.getItem(PREFERENCES_PREFIX + key), kind);
+
+function asText(value: StoredValue | undefined | null): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The token as the app would read it; null when the app's own read would fail or move it first. */
+async function storedToken(): Promise<string | undefined | null> {
+  // A token left in the plain preferences by an earlier installation is moved by the app first.
+  if (globalThis.localStorage.getItem(`${PREFERENCES_PREFIX}token`) !== null) return null;
+  const store = createWebSecureStore();
+  if (store.mayHold?.('token') === false) return undefined;
+  const value = stored(await store.get('token'), 'string');
+  return value === null ? null : asText(value);
+}
+
+function sendHomeRequest(): void {
+  if (routeNameOfHash(globalThis.location.hash)) return;
+  const host = rememberedHostValues();
+  if (!host || preference('agreementProtocol', 'bool') !== true) return;
+  const values = ['deviceId', 'deviceModel', 'phoneModelDetail'].map((key) => preference(key, 'string'));
+  if (values.includes(null)) return;
+  const [deviceId, deviceModel, phoneModelDetail] = values.map(asText);
+  if (deviceId === undefined) return;
+  const url = new URL(Settings.apiBaseUrl + SERVICE_PATHS.getHomeData).href;
+  const request = storedToken().then((token): EarlyRequest | undefined => {
+    if (token === null) return undefined;
+    const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, ...host });
+    const body = JSON.stringify(homeParameters(deviceId, 0));
+    const response = fetch(url, { method: 'POST', headers, body });
+    response
+      .then((answer) => (answer.status === 200 ? answer.clone().json() : undefined))
+      .then((decoded: unknown) => decoded !== undefined && preloadFirstCovers(decoded))
+      .catch(() => {});
+    return { method: 'POST', headers, body, at: Date.now(), response };
+  });
+  offerEarlyRequest(url, request);
+}
+
+try {
+  sendHomeRequest();
+} catch {
+  // storage blocked or the like: the app sends its own request
+}

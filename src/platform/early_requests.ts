@@ -1,0 +1,108 @@
+// Requests the page's first script sent while the document was still being parsed, before the
+// app's code arrived. The app's own identical request takes the answer over instead of going out
+// again, so the wire sees the request once, sent earlier.
+
+/** A request sent ahead, described exactly as it went out. */
+export interface EarlyRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body: string | undefined;
+  /** `Date.now()` when it was sent. */
+  at: number;
+  response: Promise<Response>;
+}
+
+/** One address the first script is sending to; `request` settles once it went out (or did not). */
+interface Offer {
+  url: string;
+  request: Promise<EarlyRequest | undefined>;
+}
+
+/** An answer older than this is not taken over: the app's request goes out itself. */
+export const EARLY_KEPT_MS = 10_000;
+
+// On the page's global object: the first script and the app are separate bundles.
+const SLOT = '__vezedozEarlyRequests';
+
+function offers(): Offer[] {
+  const scope = globalThis as { [SLOT]?: Offer[] };
+  scope[SLOT] ??= [];
+  return scope[SLOT];
+}
+
+/**
+ * Hands the app a request to `url` that is on its way out; `request` may still be reading what it
+ * needs (the protected store), so the app's request to the same address waits for it.
+ */
+export function offerEarlyRequest(url: string, request: Promise<EarlyRequest | undefined>): void {
+  const settled = request.then(
+    (sent) => {
+      sent?.response.catch(() => {});
+      return sent;
+    },
+    () => undefined,
+  );
+  offers().push({ url, request: settled });
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
+  );
+}
+
+/**
+ * The answer of a request sent ahead that is exactly this one (address, method, headers and body),
+ * once; undefined when there is none, it differs in anything, or it is too old.
+ */
+export async function takeEarlyResponse(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string | undefined },
+): Promise<Promise<Response> | undefined> {
+  const list = offers();
+  const index = list.findIndex((offer) => offer.url === url);
+  if (index < 0) return undefined;
+  const [offer] = list.splice(index, 1);
+  const early = await offer.request;
+  if (
+    !early ||
+    early.method !== init.method ||
+    early.body !== init.body ||
+    !sameHeaders(early.headers, init.headers) ||
+    Date.now() - early.at > EARLY_KEPT_MS
+  )
+    return undefined;
+  return early.response;
+}
+
+/** What the host reported for the request headers the last time the app sent one. */
+export interface HostValues {
+  versionName: string;
+  platform: 'android' | 'ios';
+}
+
+// Kept for the first script, which runs before the host's code is there; not a preference of the app.
+const HOST_VALUES_KEY = 'vezedoz-early.host';
+
+export function rememberHostValues(values: HostValues): void {
+  try {
+    const text = JSON.stringify({ versionName: values.versionName, platform: values.platform });
+    if (globalThis.localStorage?.getItem(HOST_VALUES_KEY) !== text)
+      globalThis.localStorage?.setItem(HOST_VALUES_KEY, text);
+  } catch {
+    // storage refused: the first script then leaves the request to the app
+  }
+}
+
+export function rememberedHostValues(): HostValues | undefined {
+  try {
+    const parsed: unknown = JSON.parse(globalThis.localStorage?.getItem(HOST_VALUES_KEY) ?? 'null');
+    const v = parsed as Partial<HostValues> | null;
+    if (v && typeof v.versionName === 'string' && (v.platform === 'android' || v.platform === 'ios'))
+      return { versionName: v.versionName, platform: v.platform };
+  } catch {
+    // unreadable: nothing remembered
+  }
+  return undefined;
+}
