@@ -49,6 +49,8 @@ describe('the stand-in in the build', () => {
   it('is left out of a device build', async () => {
     const device = await buildApp('device');
     expect(device.html).not.toMatch(/stand_in|host\/web/);
+    // Nor the browser's first script, which reads the browser's own storage.
+    expect(device.html).not.toMatch(/<script>/);
     expect(device.scripts.filter((f) => hasStandIn(device.read(f)))).toEqual([]);
   }, 180_000);
 

@@ -59,7 +59,7 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
 export async function takeEarlyResponse(
   url: string,
   init: { method: string; headers: Record<string, string>; body: string | undefined },
-): Promise<Promise<Response> | undefined> {
+): Promise<{ response: Promise<Response> } | undefined> {
   const list = offers();
   const index = list.findIndex((offer) => offer.url === url);
   if (index < 0) return undefined;
@@ -73,7 +73,8 @@ export async function takeEarlyResponse(
     Date.now() - early.at > EARLY_KEPT_MS
   )
     return undefined;
-  return early.response;
+  // Wrapped: awaiting the lookup must not wait for the answer too.
+  return { response: early.response };
 }
 
 /** What the host reported for the request headers the last time the app sent one. */

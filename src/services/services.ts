@@ -142,7 +142,7 @@ async function send(
     let response: Response;
     try {
       response = await Promise.race([
-        early ?? options.fetch(url, { ...init, signal: abort.signal }),
+        early?.response ?? options.fetch(url, { ...init, signal: abort.signal }),
         connectTimeout,
       ]);
     } finally {
