@@ -67,7 +67,7 @@ test.describe('the first home request', () => {
     await tabBar(page).getByRole('tab', { name: '我的' }).click();
     await page.locator('[data-vz="mine-page"] [data-vz="mine-header"]').click();
     await logInFromLoginDialog(page, 'demo3');
-    expect(token()).not.toBe('');
+    await expect.poll(token).not.toBe('');
 
     const { second, homes, homeSeen, release } = await reopenWithEntryHeld(page);
     const early = await homeSeen;
