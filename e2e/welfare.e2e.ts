@@ -83,7 +83,14 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
         if (!w.__toasts.includes(node.textContent ?? '')) w.__toasts.push(node.textContent ?? '');
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await task(page, 101).getByRole('button', { name: '领金币' }).dblclick();
+  // Both taps in one task: on a busy machine a second real tap can land after the first answer,
+  // on the coin dialog, and never reach the button.
+  await task(page, 101)
+    .getByRole('button', { name: '领金币' })
+    .evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
   await expect(coinDialog(page)).toHaveCount(1);
   await expect(coinDialog(page)).toContainText('完成任务，恭喜获得');
   await expect(coinDialog(page)).toContainText('100金币');
