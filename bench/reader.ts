@@ -30,6 +30,8 @@ import {
 /** The chapter with exactly 100 pages in the seeded catalogue (comic 1, chapter 1). */
 const HUNDRED_PAGE_CHAPTER = 1;
 const RUNS = Number(process.env.BENCH_READER_RUNS) || Number(process.env.BENCH_RUNS) || 5;
+// BENCH_READER_OPEN_ONLY=1: only the opens, for comparing builds run after run without the scrolls.
+const OPEN_ONLY = process.env.BENCH_READER_OPEN_ONLY === '1';
 const SCROLL_PX_PER_S = 1500;
 /** Dependent requests from opening to the first picture: the chapter answer, then its first page. */
 const FIRST_PICTURE_ROUND_TRIPS = 2;
@@ -267,6 +269,14 @@ export async function run(): Promise<void> {
     const firstPaint = opens.map((o) => o.ms);
     const openMs = median(firstPaint);
     const neededBytes = median(opens.map((o) => o.neededBytes));
+    if (OPEN_ONLY) {
+      report(`Reader: opens only (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
+        ['open → first image painted (median)', `${Math.round(openMs)} ms`, '≤ 950 ms'],
+        ['  runs', firstPaint.map((v) => `${Math.round(v)}`).join(', ')],
+        ['  against the network floor', againstFloor(openMs, neededBytes, FIRST_PICTURE_ROUND_TRIPS)],
+      ]);
+      return;
+    }
 
     // Pass 1, fully throttled: requests in flight and frames while the network lags behind.
     const slow = await scrollPass(browser, server.baseUrl, state, title, true);
