@@ -1,3 +1,4 @@
+import { services } from '@/services/app_services';
 import { prefetchPost } from '@/services/request_prefetch';
 import { lazyScreen, type RouteHandler } from '@/toolkit/navigator';
 import { preloadPicture } from '@/toolkit/picture_preload';
@@ -62,8 +63,20 @@ export const notFoundHandler: RouteHandler = () => {
   return null;
 };
 
+/**
+ * The comic is asked for at the tap, not once the page has drawn and started: the page's own
+ * identical request takes this answer over. The device id is read as the page reads it.
+ */
+function prefetchDetail(cartoonId: number): void {
+  services()
+    .storage.getString('deviceId')
+    .then((serial2) => prefetchPost('getDetail', { cartoonId, serial2: serial2 ?? '' }))
+    .catch(() => {});
+}
+
 export const detailsHandler: RouteHandler = (params) => {
   const cartoonId = reportedInt(params, 'cartoonId');
+  prefetchDetail(cartoonId);
   return <DetailPage cartoonId={cartoonId} />;
 };
 

@@ -36,4 +36,34 @@ describe('a prefetched request', () => {
     vi.advanceTimersByTime(PREFETCH_KEPT_MS + 1);
     expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBeUndefined();
   });
+
+  describe('asked for again while on its way', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+    const ask = () => prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+
+    it('is sent once while nobody has taken it over (a second tap, a page whose code never came)', () => {
+      const sent = vi.spyOn(DioUtils, 'postHttp').mockImplementation(() => new Promise(() => {}));
+      const first = ask();
+      expect(ask()).toBe(first);
+      expect(sent).toHaveBeenCalledTimes(1);
+      takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+      expect(ask()).not.toBe(first);
+      expect(sent).toHaveBeenCalledTimes(2);
+    });
+
+    it('is sent again once the first has failed, or is old', async () => {
+      const sent = vi.spyOn(DioUtils, 'postHttp').mockRejectedValue(new Error('erroMsg:Failed to fetch'));
+      await expect(ask()).rejects.toThrow();
+      await expect(ask()).rejects.toThrow();
+      expect(sent).toHaveBeenCalledTimes(2);
+      vi.useFakeTimers();
+      sent.mockClear().mockImplementation(() => new Promise(() => {}));
+      const old = ask();
+      vi.advanceTimersByTime(PREFETCH_KEPT_MS + 1);
+      expect(ask()).not.toBe(old);
+      expect(sent).toHaveBeenCalledTimes(2);
+    });
+  });
 });

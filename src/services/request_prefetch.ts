@@ -10,6 +10,7 @@ interface Prefetched {
   key: string;
   at: number;
   answer: Promise<ResponseBody>;
+  failed?: boolean;
 }
 
 let prefetched: Prefetched | undefined;
@@ -22,12 +23,24 @@ function keyOf(name: ServiceName, parameters: RequestParams | undefined): string
   ]);
 }
 
-/** Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. */
+/**
+ * Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. The same
+ * request still on its way and not taken over yet (a second tap, a page whose code never came) is
+ * not sent again.
+ */
 export function prefetchPost(name: ServiceName, parameters: RequestParams): Promise<ResponseBody> {
+  const key = keyOf(name, parameters);
+  const waiting = prefetched;
+  if (waiting?.key === key && !waiting.failed && Date.now() - waiting.at <= PREFETCH_KEPT_MS) {
+    return waiting.answer;
+  }
   const answer = DioUtils.postHttp(name, { parameters });
+  const entry: Prefetched = { key, at: Date.now(), answer };
   // Failures are the screen's to show once it takes the answer over.
-  answer.catch(() => {});
-  prefetched = { key: keyOf(name, parameters), at: Date.now(), answer };
+  answer.catch(() => {
+    entry.failed = true;
+  });
+  prefetched = entry;
   return answer;
 }
 

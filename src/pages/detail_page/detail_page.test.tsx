@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Routes } from '@/routers/routers';
+import { takePrefetchedPost } from '@/services/request_prefetch';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { freshStorage, type Loopback, startLoopback } from '@/test_support/detail_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { Router } from '@/toolkit/navigator';
 import { DetailPage } from './detail_page';
 
 let server: Loopback;
@@ -19,6 +23,8 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   r.restore();
+  // A prefetched comic nobody took over must not answer the next test.
+  takePrefetchedPost('getDetail', { cartoonId: 9, serial2: 'dev-1' });
 });
 
 function detailAnswer(currentReadPartNo: number, chapterCount = 2) {
@@ -118,5 +124,53 @@ describe('DetailPage without its comic', () => {
     expect(back).not.toBeNull();
     act(() => back!.click());
     expect(r.log.slice(-2)).toEqual(['event index_backclick', 'pop ""']);
+  });
+});
+
+describe('DetailPage opened by its route', () => {
+  // The loopback keeps every request of the file: this test's are those after `from`.
+  let from = 0;
+  beforeEach(() => {
+    from = server.requests.length;
+  });
+  const seen = () => server.requests.slice(from);
+
+  function opened() {
+    const router = new Router();
+    Routes.configureRoutes(router);
+    return router.resolve(Routes.detail(9));
+  }
+
+  const title = (view: ReturnType<typeof render>) =>
+    view.container.querySelector('[data-vz="detail-header"] .vz-detail-title')?.textContent;
+
+  it('asks for the comic as the route resolves; the page takes that answer over: one request', async () => {
+    server.answers = detailAnswer(-1);
+    const screen = opened();
+    // On the wire before the page has drawn anything.
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    const view = render(<Suspense fallback={null}>{screen}</Suspense>);
+    await vi.waitFor(() => expect(title(view)).toBe('逆天战神'));
+    await act(() => server.settled());
+    expect(seen().map((q) => [q.path, q.body])).toEqual([
+      ['/vezedoz/cartoon/detail', { cartoonId: 9, serial2: 'dev-1' }],
+    ]);
+  });
+
+  it('a comic asked for ahead that fails shows the failure; 重试 asks again and draws it', async () => {
+    server.answers = [{ hangUp: true }, ...detailAnswer(-1)];
+    const screen = opened();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    const view = render(<Suspense fallback={null}>{screen}</Suspense>);
+    const retry = await vi.waitFor(() => {
+      const button = view.container.querySelector<HTMLButtonElement>('[data-vz="retry"]');
+      expect(button?.textContent).toBe('重试');
+      return button!;
+    });
+    expect(seen()).toHaveLength(1);
+    expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
+    act(() => retry.click());
+    await vi.waitFor(() => expect(title(view)).toBe('逆天战神'));
+    expect(seen()).toHaveLength(2);
   });
 });

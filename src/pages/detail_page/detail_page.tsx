@@ -21,6 +21,36 @@ const factsTop = `max(${dh(240)}, ${toolbarHeight}px)`;
 const factsHeight = `max(${dhAtLeast(430, '120px')}, calc(40px + ${sp(66 * 1.3)} + var(--vz-fact-lines, 3) * ${sp(42 * 1.3)} + 25px))`;
 const headerHeight = `max(${dh(778)}, calc(${factsTop} + ${factsHeight} + ${tabBarHeight + 16}px))`;
 
+/**
+ * Runs `then` in a task of its own once `frames` frames have laid `element` out (a resize observer
+ * reports an element in each frame that starts observing it, before that frame's paint); in the
+ * next task where nothing observes sizes. Returns the cancel.
+ */
+function afterFramesOf(element: Element | null, frames: number, then: () => void): () => void {
+  const channel = new MessageChannel();
+  let observer: ResizeObserver | undefined;
+  let left = frames;
+  const watch = () => {
+    if (left-- <= 0 || !element || typeof ResizeObserver === 'undefined') {
+      channel.port1.onmessage = () => then();
+      channel.port2.postMessage(null);
+      return;
+    }
+    // Observed again from a task, never inside the observer's own callback (which would be a loop).
+    observer = new ResizeObserver(() => {
+      observer?.disconnect();
+      channel.port2.postMessage(null);
+    });
+    observer.observe(element);
+  };
+  channel.port1.onmessage = watch;
+  watch();
+  return () => {
+    observer?.disconnect();
+    channel.port1.close();
+  };
+}
+
 /** One comic: collapsing header, directory and synopsis tabs, the read footer. */
 export function DetailPage(props: { cartoonId: number }): ReactNode {
   const state = useScreenState(() => new DetailPageState(props.cartoonId));
@@ -76,15 +106,11 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
   const [tab, setTab] = useState(0);
   const saved = useRef<[number, number]>([0, 0]);
   const [restore, setRestore] = useState<{ top: number }>();
-  // The header is drawn first; the directory's rows follow in a task of their own, so a frame
-  // with the header can come between (the list keeps its full height meanwhile).
+  // The header's frame goes to the screen first; the directory (its rows and the list's
+  // measuring) follows once the next frame has begun, so neither of the two waits for it. The
+  // list keeps its full height meanwhile.
   const [rowsDue, setRowsDue] = useState(false);
-  useEffect(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setRowsDue(true);
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
-  }, []);
+  useEffect(() => afterFramesOf(headerRef.current, 2, () => setRowsDue(true)), []);
 
   // The pinned bar turns white over the last toolbar height of the collapse, as a collapsing bar does.
   useEffect(() => {
@@ -105,7 +131,8 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(update);
     };
-    update();
+    // A scroller just drawn is at its top, where the stylesheet's defaults already hold: measuring
+    // now would lay the whole page out once more before its first frame.
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
@@ -269,13 +296,13 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
               height={19}
             />
           </button>
-          <VirtualRows
-            key={state.ascending ? 'up' : 'down'}
-            count={chapters.length}
-            rowHeight={CHAPTER_ROW_HEIGHT}
-            scroller={scroller}
-            row={(index) =>
-              rowsDue ? (
+          {rowsDue ? (
+            <VirtualRows
+              key={state.ascending ? 'up' : 'down'}
+              count={chapters.length}
+              rowHeight={CHAPTER_ROW_HEIGHT}
+              scroller={scroller}
+              row={(index) => (
                 <TabDetail
                   key={index}
                   chapter={chapters[index]}
@@ -283,9 +310,11 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
                   uniqueId={state.serial2}
                   onOpen={() => state.hideCoinHint()}
                 />
-              ) : null
-            }
-          />
+              )}
+            />
+          ) : (
+            <div style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }} />
+          )}
           <div style={{ height: 100 }} />
         </div>
 
