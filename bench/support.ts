@@ -52,10 +52,15 @@ export async function startBenchServer(): Promise<BenchServer> {
   const root = mkdtempSync(join(tmpdir(), 'vezedoz-bench-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, APP_DIR: appDir },
-    stdio: 'inherit',
-  });
+  // BENCH_NO_MINIFY=1 keeps the code's own names, for reading CPU profiles of a run.
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])],
+    {
+      env: { ...process.env, APP_DIR: appDir },
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('vite build failed');
 
   const port = Number(process.env.BENCH_PORT) || (await freePort());
