@@ -7,6 +7,7 @@ import { tabFromAddress } from '@/pages/index_page/tab_address';
 import { registerOfflineWorker } from '@/platform/offline_worker';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
+import { afterFirstScreen } from '@/toolkit/after_first_screen';
 import { routeNameOfHash } from '@/toolkit/navigator';
 import { ProviderScope } from '@/toolkit/notifier';
 
@@ -50,7 +51,7 @@ function main(): void {
     );
   };
   nextTask.port2.postMessage(null);
-  registerOfflineWorker();
+  registerOfflineWorker(afterFirstScreen);
 }
 
 main();

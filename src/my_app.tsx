@@ -43,11 +43,15 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
       applyDesignUnits(node, width, height);
       markLargeText();
     };
-    measure();
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
+    // The column fills the window up to its largest width: the units for the first frame need no
+    // layout here. The observer's first call, after the frame's layout and before its paint,
+    // measures the real box and the text size.
+    applyDesignUnits(node, Math.min(window.innerWidth, MAX_COLUMN_WIDTH), window.innerHeight);
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();

@@ -6,6 +6,7 @@ import { Login } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
+import { afterFirstScreen, inNextTask, runAfterFirstScreenNow } from '@/toolkit/after_first_screen';
 import { LoadingOverlay } from '@/toolkit/loading';
 import { NETWORK_TOAST, Router } from '@/toolkit/navigator';
 import { NativeUtils } from '@/utils/native_utils';
@@ -62,19 +63,43 @@ export class _MyAppState extends ScreenState {
     if (this._started) return;
     this._started = true;
     quietly(() => this._initRouter());
-    quietly(() => this._initWeChatSdk());
-    quietly(() => this._initLoginState());
-    quietly(() => this._listenWeChatEvent());
-    quietly(() => this._initWxInstallStatus());
     quietly(() => this._initLoadingOverlay());
+    // The first draw needs only the router: the login check and the host's channel follow in
+    // tasks of their own (the login check's request still goes right after the home request).
+    this._soon(() => this._initLoginState());
     // The host's "login_wx" starts the WeChat login; handed in so that native_utils needs no login.
-    quietly(() => NativeUtils.registerMethod({ login_wx: () => Login.wxLogin() }));
+    // The host may call it at any time, so the WeChat steps still waiting run first.
+    this._soon(() =>
+      NativeUtils.registerMethod({
+        login_wx: () => {
+          runAfterFirstScreenNow();
+          return Login.wxLogin();
+        },
+      }),
+    );
     // The login dialog, handed in for the same reason: the login reaches the services itself.
     quietly(() =>
       provideLoginDialog((withCartoon) =>
         withCartoon ? Login.showLoginWithCartoonDialog() : Login.showLoginDialog(),
       ),
     );
+    // WeChat is wanted at a login, never on the first screen: its code and SDK calls follow it.
+    for (const step of [
+      () => this._initWeChatSdk(),
+      () => this._listenWeChatEvent(),
+      () => this._initWxInstallStatus(),
+    ]) {
+      afterFirstScreen(() => {
+        if (!this.disposed) quietly(step);
+      });
+    }
+  }
+
+  /** A start-up step in a task of its own, right after this one; none once the app is gone. */
+  private _soon(step: () => unknown): void {
+    inNextTask(() => {
+      if (!this.disposed) quietly(step);
+    });
   }
 
   _initRouter(): void {

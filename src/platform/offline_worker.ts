@@ -2,10 +2,11 @@ import { isNativeHost } from './platform';
 
 /**
  * Registers the browser build's service worker (it keeps the app's code, styles and own pictures
- * for a start without a line) once the page has loaded, so it never competes with the first
- * screen. The device build and the dev server have none.
+ * for a start without a line) once the page has loaded and then `when` runs it (the app passes
+ * "after the first screen is painted"): its downloads would otherwise share the line with the
+ * first screen. The device build and the dev server have none.
  */
-export function registerOfflineWorker(): void {
+export function registerOfflineWorker(when: (register: () => void) => void = (register) => register()): void {
   const env = import.meta.env;
   if (env.DEV || env.MODE === 'device' || isNativeHost()) return;
   const workers = globalThis.navigator?.serviceWorker;
@@ -15,6 +16,7 @@ export function registerOfflineWorker(): void {
       console.log(`offline worker not registered: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const afterLoad = () => when(register);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }

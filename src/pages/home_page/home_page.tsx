@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
@@ -15,6 +15,13 @@ const refreshTexts: RefreshTexts = {
   failed: '失败',
   info: '更新于 %T',
 };
+
+/** False in the first draw, true from the task after it: what can follow the first draw. */
+function useAfterFirstDraw(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => setAfter(true), []);
+  return after;
+}
 
 /**
  * The first tab: title bar over a pull-to-refresh column of the five catalogue sections.
@@ -38,16 +45,21 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   useEffect(() => {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
+  // The title bar draws with the tab host; the column under it (still empty or showing the kept
+  // answer) follows in a task of its own.
+  const columnDrawn = useAfterFirstDraw();
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       <div className="vz-home-content">
-        <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
-          {state.failure && nothingToShow ? (
-            <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
-          ) : (
-            <HomeSections state={state} onFirstCovers={firstPaint} />
-          )}
-        </PullRefresh>
+        {columnDrawn && (
+          <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
+            {state.failure && nothingToShow ? (
+              <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+            ) : (
+              <HomeSections state={state} onFirstCovers={firstPaint} />
+            )}
+          </PullRefresh>
+        )}
       </div>
       <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
       {state.keptAt !== undefined && (

@@ -5,6 +5,7 @@ import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
 import { services } from '@/services/app_services';
 import { useScreenState } from '@/services/screen_state';
+import { firstScreenShown } from '@/toolkit/after_first_screen';
 import { AppNavigator } from '@/toolkit/navigator';
 import { useProvider } from '@/toolkit/notifier';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
@@ -84,6 +85,7 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
     // The detail, search and reader code follow too, so a tap on a cover does not wait for it.
     preloadCommonRoutes();
     setOthersCreated(true);
+    firstScreenShown();
   }, []);
   const pages: ReactNode[] = [];
   pages[TabIndex.home] = <HomePage onFirstPaint={onFirstPaint} />;
