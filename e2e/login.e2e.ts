@@ -46,8 +46,11 @@ test.describe('WeChat login', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await launchApp(page, { config: { androidId: ANDROID_ID } });
+    // WeChat is set up once the first screen is up.
+    await expect
+      .poll(async () => (await hostCallsOn(page, 'wechat')).map((c) => c.method))
+      .toEqual(expect.arrayContaining(['registerApp', 'isInstalled']));
     const wechat = await hostCallsOn(page, 'wechat');
-    expect(wechat.map((c) => c.method)).toEqual(expect.arrayContaining(['registerApp', 'isInstalled']));
     expect(
       (wechat.find((c) => c.method === 'registerApp')!.args as { universalLink: string }).universalLink,
     ).toMatch(/^https:\/\/.+\/link\/$/);

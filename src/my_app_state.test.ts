@@ -6,6 +6,7 @@ import { Settings } from '@/settings';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import { _resetFirstScreen, firstScreenShown, runAfterFirstScreenNow } from '@/toolkit/after_first_screen';
 import { AppNavigator, lazyScreen, NETWORK_TOAST } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
 import { _MyAppState, initLoginState } from './my_app_state';
@@ -35,6 +36,7 @@ beforeEach(async () => {
 afterEach(() => {
   r.restore();
   vi.restoreAllMocks();
+  _resetFirstScreen();
 });
 
 async function restore(): Promise<boolean[]> {
@@ -80,7 +82,7 @@ describe('login-state restore', () => {
 });
 
 describe('start-up sequence', () => {
-  it('runs every step in order, past the ones that fail', async () => {
+  it('draws with the router only; the login check and host channel follow, WeChat after the first screen', async () => {
     const order: string[] = [];
     const state = new _MyAppState({ setLogin: () => {} } as never);
     state._initRouter = () => void order.push('router');
@@ -99,7 +101,53 @@ describe('start-up sequence', () => {
     vi.spyOn(NativeUtils, 'registerMethod').mockImplementation(() => void order.push('native'));
     state.start();
     state.start();
-    expect(order).toEqual(['router', 'wechat', 'login', 'listen', 'installed', 'overlay', 'native']);
+    expect(order).toEqual(['router', 'overlay']);
+    await vi.waitFor(() => expect(order).toEqual(['router', 'overlay', 'login', 'native']));
+    firstScreenShown();
+    // every step runs once, in order, past the ones that fail
+    await vi.waitFor(() =>
+      expect(order).toEqual(['router', 'overlay', 'login', 'native', 'wechat', 'listen', 'installed']),
+    );
+    state.dispose();
+  });
+
+  it('the host\'s "login_wx" before the first screen registers with WeChat first', async () => {
+    const order: string[] = [];
+    const state = new _MyAppState({ setLogin: () => {} } as never);
+    state._initLoginState = async () => {};
+    state._initWeChatSdk = async () => void order.push('wechat');
+    state._listenWeChatEvent = () => void order.push('listen');
+    state._initWxInstallStatus = async () => void order.push('installed');
+    const { NativeUtils } = await import('@/utils/native_utils');
+    let actions: Record<string, () => unknown> = {};
+    vi.spyOn(NativeUtils, 'registerMethod').mockImplementation((given) => {
+      actions = given as typeof actions;
+    });
+    const { Login } = await import('@/services/login');
+    vi.spyOn(Login, 'wxLogin').mockImplementation(async () => void order.push('login'));
+    state.start();
+    await vi.waitFor(() => expect(actions.login_wx).toBeDefined());
+    actions.login_wx();
+    expect(order).toEqual(['wechat', 'listen', 'installed', 'login']);
+    state.dispose();
+  });
+
+  it('a start-up step still waiting when the app is gone does not run', async () => {
+    const order: string[] = [];
+    const state = new _MyAppState({ setLogin: () => {} } as never);
+    state._initLoginState = async () => void order.push('login');
+    state._initWeChatSdk = async () => void order.push('wechat');
+    const { NativeUtils } = await import('@/utils/native_utils');
+    vi.spyOn(NativeUtils, 'registerMethod').mockImplementation(() => void order.push('native'));
+    state.start();
+    state.dispose();
+    runAfterFirstScreenNow();
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+    expect(order).toEqual([]);
   });
 
   it("the app's router shows the network toast when a screen's code cannot be fetched", async () => {

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useScreenState } from '@/services/screen_state';
+import { useAfterFirstDraw } from '@/toolkit/after_first_draw';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
@@ -15,13 +16,6 @@ const refreshTexts: RefreshTexts = {
   failed: '失败',
   info: '更新于 %T',
 };
-
-/** False in the first draw, true from the task after it: what can follow the first draw. */
-function useAfterFirstDraw(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => setAfter(true), []);
-  return after;
-}
 
 /**
  * The first tab: title bar over a pull-to-refresh column of the five catalogue sections.
