@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { clearHostCalls, hostCallsOn, launchApp, tabBar } from './support/app';
 import { quiet, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-home-device';
@@ -248,6 +248,30 @@ test.describe('long answers and first paint', () => {
     await expect.poll(async () => (await timings()).every(Number.isFinite)).toBe(true);
     const [coverEnd, welfareStart] = await timings();
     expect(welfareStart).toBeGreaterThan(coverEnd);
+  });
+
+  test('a tab tapped before the tabs behind home exist shows at once, and brings the start-up steps that wait for the first screen', async ({
+    page,
+  }) => {
+    await launchApp(page, { config: { androidId: ANDROID_ID } });
+    // The home answer is held: the first covers never come, so nothing that waits for them starts.
+    const held: Route[] = [];
+    await page.route('**/vezedoz/cartoon/homePage', (route) => void held.push(route));
+    await page.reload();
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const mine = page.locator('#vz-tab-panel-3');
+    await expect(mine).toBeEmpty();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(mine.locator('[data-vz="mine-header"]').first()).toBeVisible();
+    // the touch brought the start-up steps that were waiting for the first screen
+    await expect
+      .poll(async () => (await hostCallsOn(page, 'wechat')).map((c) => c.method))
+      .toContain('registerApp');
+    for (const route of held.splice(0)) await route.continue();
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(section(page, 'recommend').locator('.vz-tile').first()).toBeVisible();
   });
 
   test('a returning user sends the home request once per launch', async ({ page }) => {
