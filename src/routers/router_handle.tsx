@@ -1,6 +1,6 @@
 import { services } from '@/services/app_services';
 import { prefetchPost } from '@/services/request_prefetch';
-import { lazyScreen, type RouteHandler } from '@/toolkit/navigator';
+import { lazyScreen, pushedAfter, type RouteHandler } from '@/toolkit/navigator';
 import { preloadPicture } from '@/toolkit/picture_preload';
 import { StringUtils } from '@/utils/string_utils';
 
@@ -67,17 +67,16 @@ export const notFoundHandler: RouteHandler = () => {
  * The comic is asked for at the tap, not once the page has drawn and started: the page's own
  * identical request takes this answer over. The device id is read as the page reads it.
  */
-function prefetchDetail(cartoonId: number): void {
-  services()
+function prefetchDetail(cartoonId: number): Promise<void> {
+  return services()
     .storage.getString('deviceId')
-    .then((serial2) => prefetchPost('getDetail', { cartoonId, serial2: serial2 ?? '' }))
+    .then((serial2) => prefetchPost('getDetail', { cartoonId, serial2: serial2 ?? '' }).sent)
     .catch(() => {});
 }
 
 export const detailsHandler: RouteHandler = (params) => {
   const cartoonId = reportedInt(params, 'cartoonId');
-  prefetchDetail(cartoonId);
-  return <DetailPage cartoonId={cartoonId} />;
+  return pushedAfter(<DetailPage cartoonId={cartoonId} />, prefetchDetail(cartoonId));
 };
 
 export const searchHandler: RouteHandler = () => <SearchPage />;
@@ -109,16 +108,18 @@ export const cartoonViewHandler: RouteHandler = (params) => {
   const chapterId = reportedInt(params, 'chapterId');
   // The chapter is asked for now, not once the reader's code has arrived and started; its first
   // picture as soon as the answer names it.
-  prefetchPost('chapterDetail', { chapterId, serial2: first(params, 'uniqueId') ?? '' }).then(
-    preloadFirstPicture,
-    () => {},
-  );
-  return (
+  const { answer, sent } = prefetchPost('chapterDetail', {
+    chapterId,
+    serial2: first(params, 'uniqueId') ?? '',
+  });
+  answer.then(preloadFirstPicture, () => {});
+  return pushedAfter(
     <CartoonViewPage
       chapterId={chapterId}
       title={first(params, 'title') ?? ''}
       uniqueId={first(params, 'uniqueId') ?? ''}
-    />
+    />,
+    sent,
   );
 };
 

@@ -12,7 +12,7 @@ describe('a prefetched request', () => {
   function prefetch() {
     // Never answered: only who takes the answer over matters here.
     DioUtils.configure({ fetch: () => new Promise(() => {}) });
-    return prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+    return prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' }).answer;
   }
 
   it.each([
@@ -41,7 +41,7 @@ describe('a prefetched request', () => {
     afterEach(() => {
       vi.restoreAllMocks();
     });
-    const ask = () => prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+    const ask = () => prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' }).answer;
 
     it('is sent once while nobody has taken it over (a second tap, a page whose code never came)', () => {
       const sent = vi.spyOn(DioUtils, 'postHttp').mockImplementation(() => new Promise(() => {}));

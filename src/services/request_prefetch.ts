@@ -10,6 +10,8 @@ interface Prefetched {
   key: string;
   at: number;
   answer: Promise<ResponseBody>;
+  /** Settles once the request is on its way (or has failed before it could be). */
+  sent: Promise<void>;
   failed?: boolean;
 }
 
@@ -26,22 +28,30 @@ function keyOf(name: ServiceName, parameters: RequestParams | undefined): string
 /**
  * Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. The same
  * request still on its way and not taken over yet (a second tap, a page whose code never came) is
- * not sent again.
+ * not sent again. `sent` settles once the request is on the line.
  */
-export function prefetchPost(name: ServiceName, parameters: RequestParams): Promise<ResponseBody> {
+export function prefetchPost(
+  name: ServiceName,
+  parameters: RequestParams,
+): { answer: Promise<ResponseBody>; sent: Promise<void> } {
   const key = keyOf(name, parameters);
   const waiting = prefetched;
   if (waiting?.key === key && !waiting.failed && Date.now() - waiting.at <= PREFETCH_KEPT_MS) {
-    return waiting.answer;
+    return waiting;
   }
-  const answer = DioUtils.postHttp(name, { parameters });
-  const entry: Prefetched = { key, at: Date.now(), answer };
+  let onSent!: () => void;
+  const sent = new Promise<void>((resolve) => {
+    onSent = resolve;
+  });
+  const answer = DioUtils.postHttp(name, { parameters, onSent });
+  const entry: Prefetched = { key, at: Date.now(), answer, sent };
   // Failures are the screen's to show once it takes the answer over.
   answer.catch(() => {
     entry.failed = true;
+    onSent();
   });
   prefetched = entry;
-  return answer;
+  return entry;
 }
 
 /** The prefetched answer of this very request, once; undefined when there is none (or it is old). */

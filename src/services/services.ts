@@ -114,6 +114,7 @@ async function send(
   method: 'GET' | 'POST',
   parameters: RequestParams,
   extraHeaders: Record<string, string> = {},
+  onSent?: () => void,
 ): Promise<ResponseBody> {
   console.log(`url --->${name}`);
   try {
@@ -141,10 +142,9 @@ async function send(
     });
     let response: Response;
     try {
-      response = await Promise.race([
-        early?.response ?? options.fetch(url, { ...init, signal: abort.signal }),
-        connectTimeout,
-      ]);
+      const sending = early?.response ?? options.fetch(url, { ...init, signal: abort.signal });
+      onSent?.();
+      response = await Promise.race([sending, connectTimeout]);
     } finally {
       clearTimeout(timer);
     }
@@ -203,11 +203,11 @@ export class DioUtils {
   static getHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
     return send(name, 'GET', opts?.parameters ?? {});
   }
-  /** POST: parameters as a JSON body. */
+  /** POST: parameters as a JSON body. `onSent`: told once the request is on its way. */
   static postHttp(
     name: ServiceName,
-    opts?: { parameters?: RequestParams; headers?: Record<string, string> },
+    opts?: { parameters?: RequestParams; headers?: Record<string, string>; onSent?: () => void },
   ): Promise<ResponseBody> {
-    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers);
+    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers, opts?.onSent);
   }
 }

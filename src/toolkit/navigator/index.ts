@@ -14,4 +14,4 @@ export {
   sharedRouteObserver,
 } from './route_observer';
 export { NETWORK_TOAST, type RouteHandler, Router } from './router';
-export { type LazyScreen, lazyScreen, type ScreenCode } from './screen_loader';
+export { type LazyScreen, lazyScreen, pushedAfter, type ScreenCode } from './screen_loader';

@@ -10,6 +10,7 @@ import {
   lazyScreen,
   NavigatorHost,
   openDeepLinks,
+  pushedAfter,
   Router,
   resetDeepLinks,
   sharedRouteObserver,
@@ -309,6 +310,45 @@ describe('screens whose code is fetched on first open', () => {
     await arrive();
     expect(await screen.findByText('tabs:0@/')).toBeTruthy();
     expect(calls.count).toBe(2);
+  });
+});
+
+describe('a screen pushed after a request its route sent ahead', () => {
+  it('goes on the stack once the request is on its way, in the same task; never later than the next', async () => {
+    let sent!: () => void;
+    const order: string[] = [];
+    router.define('/ahead', {
+      handler: () => {
+        const onTheLine = new Promise<void>((resolve) => {
+          sent = () => {
+            order.push('sent');
+            resolve();
+          };
+        });
+        return pushedAfter(<Counter label="ahead" />, onTheLine);
+      },
+    });
+    const never = new Promise<void>(() => {});
+    router.define('/stuck', { handler: () => pushedAfter(<Counter label="stuck" />, never) });
+    mount();
+
+    await act(async () => {
+      void router.navigateTo('/ahead').catch(() => {});
+      await Promise.resolve();
+      order.push(`depth ${AppNavigator.depth}`);
+      sent();
+      // Microtasks only: no other task can come between.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      order.push(`depth ${AppNavigator.depth}`);
+    });
+    expect(order).toEqual(['depth 0', 'sent', 'depth 1']);
+    expect(AppNavigator.top.name).toBe('/ahead');
+
+    // A request that never gets out holds the push for one task only.
+    await act(async () => {
+      void router.navigateTo('/stuck');
+    });
+    await waitFor(() => expect(AppNavigator.top.name).toBe('/stuck'));
   });
 });
 

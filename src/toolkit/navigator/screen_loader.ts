@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, isValidElement, type ReactNode } from 'react';
+import { type ComponentType, createElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 
 /** A screen whose code arrives in its own chunk. */
 export interface ScreenCode {
@@ -60,11 +60,43 @@ function screenCodeOf(screen: ReactNode): ScreenCode | undefined {
   return type as ScreenCode;
 }
 
-/** The fetch `screen` still waits for before it can draw; undefined when it can draw now. */
+const holds = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * `screen`, put on the stack once `sent` has settled: a request its route sent ahead goes on the
+ * line before the page's first render takes the main thread (that render would hold it back for
+ * its whole length). It waits no longer than the task it was asked for in.
+ */
+export function pushedAfter<T extends ReactElement>(screen: T, sent: Promise<unknown>): T {
+  holds.set(screen, sent);
+  return screen;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * What `screen` still waits for before it goes on the stack (its code, a request sent ahead);
+ * undefined when it can go now.
+ */
 export function pendingScreenCode(screen: ReactNode): Promise<unknown> | undefined {
   const code = screenCodeOf(screen);
-  return code && !code.ready ? code.preload() : undefined;
+  const fetching = code && !code.ready ? code.preload() : undefined;
+  const hold = isValidElement(screen) ? holds.get(screen) : undefined;
+  if (!hold) return fetching;
+  const held = Promise.race([hold.then(noop, noop), nextTask()]);
+  return fetching ? Promise.all([fetching, held]) : held;
 }
+
+function noop(): void {}
 
 /** Fetches a screen's chunk again after it failed (the fallback's retry). */
 export function retryScreenCode(screen: ReactNode): Promise<unknown> {
