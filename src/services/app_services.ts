@@ -22,7 +22,7 @@ import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
 import type { TransitionType } from '@/toolkit/navigator';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
-import { CommonDialog, type DialogHandle } from '@/utility/common_dialog';
+import type { CommonDialog, DialogHandle } from '@/utility/common_dialog';
 import { AppClientStorage, type StoredValue } from '@/utility/storage';
 import { ShowToast } from '@/utility/toast';
 import { UM, type UmEventId } from '@/utility/um';
@@ -140,6 +140,24 @@ function lazyPageToast(): PageToastHandle {
   };
 }
 
+// The reward, confirm, tips and menu dialogs load on first use too (screens behind the first
+// one open them); the handle also closes a dialog still on its way.
+function lazyDialog(open: (dialogs: typeof CommonDialog) => DialogHandle): DialogHandle {
+  let shown: DialogHandle | undefined;
+  let closed = false;
+  import('@/utility/common_dialog')
+    .then((m) => {
+      if (!closed) shown = open(m.CommonDialog);
+    })
+    .catch((error: unknown) => console.log('dialog failed', error));
+  return {
+    close: () => {
+      closed = true;
+      shown?.close();
+    },
+  };
+}
+
 function lazyUpgradeDialog(info: UpgradeInfo, options?: { unlessShownBefore?: boolean }): void {
   import('@/toolkit/upgrade_dialog')
     .then((m) => m.showUpgradeDialog(info, options))
@@ -222,10 +240,10 @@ export const appServices: AppServices = {
     upgradeDialog: lazyUpgradeDialog,
     loginDialog: () => loginDialog(false),
     loginWithCartoonDialog: () => loginDialog(true),
-    coinDialog: (coinNum) => CommonDialog.showSimpleDialog(coinNum),
-    confirmDialog: (message, confirm) => CommonDialog.showConfirmDialog(message, confirm),
-    tipsDialog: (title) => CommonDialog.showTipsIconDialog(title),
-    menuDialog: (handleOption, coinNum) => CommonDialog.showMenuDialog(handleOption, coinNum),
+    coinDialog: (coinNum) => lazyDialog((d) => d.showSimpleDialog(coinNum)),
+    confirmDialog: (message, confirm) => lazyDialog((d) => d.showConfirmDialog(message, confirm)),
+    tipsDialog: (title) => lazyDialog((d) => d.showTipsIconDialog(title)),
+    menuDialog: (handleOption, coinNum) => lazyDialog((d) => d.showMenuDialog(handleOption, coinNum)),
   },
   navigator: {
     push: (routeName, transition) => Application.router.navigateTo(routeName, { transition }),

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import { inNextTask } from '@/toolkit/after_first_screen';
 
 /** A screen whose code arrives in its own chunk. */
 export interface ScreenCode {
@@ -72,17 +73,6 @@ export function pushedAfter<T extends ReactElement>(screen: T, sent: Promise<unk
   return screen;
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * What `screen` still waits for before it goes on the stack (its code, a request sent ahead);
  * undefined when it can go now.
@@ -92,11 +82,9 @@ export function pendingScreenCode(screen: ReactNode): Promise<unknown> | undefin
   const fetching = code && !code.ready ? code.preload() : undefined;
   const hold = isValidElement(screen) ? holds.get(screen) : undefined;
   if (!hold) return fetching;
-  const held = Promise.race([hold.then(noop, noop), nextTask()]);
+  const held = Promise.race([hold.catch(() => {}), new Promise<void>((next) => inNextTask(next))]);
   return fetching ? Promise.all([fetching, held]) : held;
 }
-
-function noop(): void {}
 
 /** Fetches a screen's chunk again after it failed (the fallback's retry). */
 export function retryScreenCode(screen: ReactNode): Promise<unknown> {
