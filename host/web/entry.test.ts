@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -64,4 +65,16 @@ describe('the stand-in in the build', () => {
     );
     expect(offenders).toEqual([]);
   });
+});
+
+describe('the app in the build', () => {
+  // A returning reader's first screen waits for the whole entry chunk on a slow line.
+  it('starts from an entry chunk of at most 45 KB gzipped, with its first script inlined', async () => {
+    const app = await buildApp('production');
+    const entry = /<script type="module" crossorigin src="\/assets\/(index-[^"]+\.js)"/.exec(app.html)?.[1];
+    expect(entry).toBeTruthy();
+    const gzipped = gzipSync(app.read(entry as string), { level: 9 }).length;
+    expect(gzipped / 1024).toBeLessThanOrEqual(45);
+    expect(app.html).toMatch(/<\/title>\s*<script>\(function/);
+  }, 180_000);
 });
