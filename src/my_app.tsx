@@ -6,7 +6,6 @@ import { setTransparentDarkStatusBar } from '@/platform/status_bar';
 import { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
 import { useScreenStateStartedNow } from '@/services/screen_state';
-import { useAfterFirstDraw } from '@/toolkit/after_first_draw';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
 import { designUnits } from '@/toolkit/units';
@@ -87,13 +86,9 @@ function MyAppRoot(): ReactNode {
     return () => unsubscribe();
   }, []);
 
-  // The column comes first; the pages' host draws in the next task, so neither draw is a long task.
-  const hostDrawn = useAfterFirstDraw();
   return (
     <AppColumn>
-      {hostDrawn && (
-        <NavigatorHost router={Application.router} root={<IndexPage />} observers={[MyApp.routeObserver]} />
-      )}
+      <NavigatorHost router={Application.router} root={<IndexPage />} observers={[MyApp.routeObserver]} />
       <div className="vz-overlay" data-vz="overlay" />
     </AppColumn>
   );

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useScreenState } from '@/services/screen_state';
-import { useAfterFirstDraw } from '@/toolkit/after_first_draw';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
@@ -39,21 +38,16 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   useEffect(() => {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
-  // The title bar draws with the tab host; the column under it (still empty or showing the kept
-  // answer) follows in a task of its own.
-  const columnDrawn = useAfterFirstDraw();
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       <div className="vz-home-content">
-        {columnDrawn && (
-          <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
-            {state.failure && nothingToShow ? (
-              <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
-            ) : (
-              <HomeSections state={state} onFirstCovers={firstPaint} />
-            )}
-          </PullRefresh>
-        )}
+        <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
+          {state.failure && nothingToShow ? (
+            <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
+          ) : (
+            <HomeSections state={state} onFirstCovers={firstPaint} />
+          )}
+        </PullRefresh>
       </div>
       <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
       {state.keptAt !== undefined && (

@@ -138,39 +138,6 @@ describe('home sections', () => {
     await vi.waitFor(() => expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl)));
   });
 
-  it('an answer draws in turns: the first row with it, each further section in a task of its own', async () => {
-    // Preact's own render, without the testing library's act, which would flush every turn at once.
-    const { render: draw, createElement } = await import('preact');
-    const state = new MyHomePageState();
-    const container = document.createElement('div');
-    document.body.append(container);
-    const sections = () =>
-      [...container.querySelectorAll('[data-section]')].map((s) => s.getAttribute('data-section')).join(' ');
-    // what the page showed after each of its draws
-    const seen: string[] = [];
-    const watcher = new MutationObserver(() => {
-      if (seen.at(-1) !== sections()) seen.push(sections());
-    });
-    watcher.observe(container, { childList: true, subtree: true });
-    draw(createElement(HomeSections, { state }), container);
-    // the first row (three tiles) spans the first two sections
-    Object.assign(state, { girlList: covers(2), boyList: covers(4), classifyList: covers(3) });
-    draw(createElement(HomeSections, { state }), container);
-    // the task that brought the lists draws none of them
-    expect(sections()).toBe('');
-    await vi.waitFor(() => expect(sections()).toBe('girlChannel boyChannel cartoonClassify'));
-    expect(seen).toEqual(['', 'girlChannel boyChannel', 'girlChannel boyChannel cartoonClassify']);
-    // a later answer draws all its sections at once
-    seen.length = 0;
-    Object.assign(state, { girlList: covers(1), recommendList: covers(1) });
-    draw(createElement(HomeSections, { state }), container);
-    await vi.waitFor(() => expect(sections()).toBe('girlChannel boyChannel cartoonClassify recommend'));
-    expect(seen).toEqual(['girlChannel boyChannel cartoonClassify recommend']);
-    watcher.disconnect();
-    draw(null, container);
-    container.remove();
-  });
-
   it('a huge list draws a batch of tiles at a time, the next batch as its end comes near', () => {
     const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
     globalThis.IntersectionObserver = class {

@@ -5,7 +5,6 @@ import { CommonProvide } from '@/provide/common';
 import { preloadCommonRoutes } from '@/routers/router_handle';
 import { services } from '@/services/app_services';
 import { useScreenState } from '@/services/screen_state';
-import { useAfterFirstDraw } from '@/toolkit/after_first_draw';
 import { firstScreenShown } from '@/toolkit/after_first_screen';
 import { AppNavigator } from '@/toolkit/navigator';
 import { useProvider } from '@/toolkit/notifier';
@@ -88,10 +87,8 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
     setOthersCreated(true);
     firstScreenShown();
   }, []);
-  // The bar and the panels draw first; the home page follows in a task of its own.
-  const homeDrawn = useAfterFirstDraw();
   const pages: ReactNode[] = [];
-  pages[TabIndex.home] = homeDrawn ? <HomePage onFirstPaint={onFirstPaint} /> : null;
+  pages[TabIndex.home] = <HomePage onFirstPaint={onFirstPaint} />;
   pages[TabIndex.cartoonBar] = othersNow ? <CartoonBarPage /> : null;
   pages[TabIndex.welfare] = othersNow ? <WelfarePage /> : null;
   pages[TabIndex.mine] = othersNow ? <MinePage /> : null;
