@@ -14,6 +14,7 @@ import {
   Router,
   resetDeepLinks,
   sharedRouteObserver,
+  transitionMs,
   useDidPopNext,
   usePageRoute,
 } from '.';
@@ -400,6 +401,34 @@ describe('a page that throws while drawing', () => {
 });
 
 describe('page layers', () => {
+  it('a slide whose first frame comes late still runs its full length; without its end event the backstop ends it', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    mount();
+    await act(async () => {
+      void router.navigateTo('/page?name=a', { transition: 'inFromRight' });
+    });
+    const top = () => document.querySelectorAll<HTMLElement>('.vz-page')[1];
+    const sliding = () => top().className.includes('vz-page-in-inFromRight');
+    // A busy phone draws the slide's first frame 200 ms after the push.
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+      fireEvent.animationStart(top());
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(transitionMs);
+    });
+    expect(sliding()).toBe(true);
+    // Its animationend never comes (a hidden tab): the backstop ends it all the same.
+    await act(async () => {
+      vi.advanceTimersByTime(60);
+    });
+    expect(sliding()).toBe(false);
+    expect(document.querySelectorAll<HTMLElement>('.vz-page')[0].className).toContain('vz-page-covered');
+  });
+
   it('each layer is painted over the one below; taps are shut out only while a page slides', async () => {
     mount();
     await act(async () => {

@@ -22,14 +22,23 @@ function PageLayer(props: {
     if (!entry || (phase !== 'entering' && phase !== 'exiting')) return;
     const done = () => (phase === 'entering' ? stack.entered(entry) : stack.left(entry));
     const node = ref.current;
-    // animationend can be missed (hidden tab, no CSS); the timer is the backstop.
-    const timer = setTimeout(done, transitionMs + 50);
+    // animationend can be missed (hidden tab, no CSS); the timer is the backstop. It counts from
+    // the slide's start once that is known: a busy phone draws the first frame of the slide late,
+    // and a backstop counted from here would cut the slide short.
+    let timer = setTimeout(done, transitionMs + 50);
+    const onStart = (event: AnimationEvent) => {
+      if (event.target !== node) return;
+      clearTimeout(timer);
+      timer = setTimeout(done, transitionMs + 50);
+    };
     const onEnd = (event: AnimationEvent) => {
       if (event.target === node) done();
     };
+    node?.addEventListener('animationstart', onStart);
     node?.addEventListener('animationend', onEnd);
     return () => {
       clearTimeout(timer);
+      node?.removeEventListener('animationstart', onStart);
       node?.removeEventListener('animationend', onEnd);
     };
   }, [entry, phase]);
