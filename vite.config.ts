@@ -37,6 +37,37 @@ function precompress(): Plugin {
   };
 }
 
+// The app's entry is compiled whole while it downloads: nearly all of it runs at start-up, and
+// compiled on first call it would cost the main thread its longest tasks before the first cover.
+// Chromium (and Android's WebView) reads this magic comment on a script's first line.
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  let outDir = 'dist';
+  return {
+    name: 'vezedoz-compile-entry-eagerly',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // On the written file: the build puts its own helpers in front of the code until the end.
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'index') continue;
+        const file = join(outDir, chunk.fileName);
+        writeFileSync(file, hint + readFileSync(file, 'utf8'));
+        // The source map's lines move down by the one added.
+        try {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(`${file}.map`, JSON.stringify(map));
+        } catch {
+          // no source map in this build
+        }
+      }
+    },
+  };
+}
+
 const STAND_IN_ENTRY = '/host/web/index.ts';
 const standInTag = /\s*<script type="module" src="\/host\/web\/index\.ts"><\/script>/;
 
@@ -124,7 +155,7 @@ function firstScript(): Plugin {
         const chunk = results
           .flatMap((result) => ('output' in result ? result.output : []))
           .find((file) => file.type === 'chunk');
-        if (!chunk || chunk.type !== 'chunk') throw new Error(`${FIRST_SCRIPT} built to nothing`);
+        if (chunk?.type !== 'chunk') throw new Error(`${FIRST_SCRIPT} built to nothing`);
         // Inline text may not close its own tag.
         const code = chunk.code.trim().replace(/<\/script/gi, '<\\/script');
         if (!html.includes('</title>'))
@@ -168,7 +199,14 @@ function offlineWorker(device: boolean): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), browserStandIn(), firstScript(), offlineWorker(mode === 'device'), precompress()],
+  plugins: [
+    react(),
+    compileEntryEagerly(),
+    browserStandIn(),
+    firstScript(),
+    offlineWorker(mode === 'device'),
+    precompress(),
+  ],
   resolve: {
     alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactOnPreact],
   },
