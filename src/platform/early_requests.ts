@@ -45,6 +45,11 @@ export function offerEarlyRequest(url: string, request: Promise<EarlyRequest | u
   offers().push({ url, request: settled });
 }
 
+/** Whether the first script is sending (or sent) a request to `url` that nobody took over yet. */
+export function earlyRequestOffered(url: string): boolean {
+  return offers().some((offer) => offer.url === url);
+}
+
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
   return (

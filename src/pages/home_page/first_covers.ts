@@ -41,9 +41,17 @@ export function firstCovers(body: ResponseBody, count = FIRST_ROW): Cover[] {
   return covers.filter((cover) => cover.src !== '');
 }
 
+// Shared by the page's first script and the app (separate bundles): a cover one of them asked for
+// is not asked for again.
+const PRELOADED = '__vezedozFirstCovers';
+
 /** Starts the first row's pictures at high priority, with the widths the tiles will ask for. */
 export function preloadFirstCovers(body: ResponseBody): void {
+  const scope = globalThis as { [PRELOADED]?: Set<string> };
+  const preloaded = (scope[PRELOADED] ??= new Set());
   for (const cover of firstCovers(body)) {
+    if (preloaded.has(cover.src)) continue;
+    preloaded.add(cover.src);
     preloadPicture(cover.src, { srcset: widthSrcSet(cover.src, cover.pictureWidth), sizes: TILE_SIZES });
   }
 }

@@ -1,7 +1,9 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
+import { earlyRequestOffered } from '@/platform/early_requests';
 import { services } from '@/services/app_services';
 import { type LoadOptions, ScreenState } from '@/services/screen_state';
-import { NETWORK_FAILURE_TOAST, type RequestParams, type ResponseBody } from '@/services/services';
+import { DioUtils, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
+import { SERVICE_PATHS } from '@/services/wire';
 import { Settings } from '@/settings';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { preloadFirstCovers } from './first_covers';
@@ -64,8 +66,13 @@ export function startHomeRequestEarly(): void {
   earlyRequest.catch(() => {});
 }
 
-/** At start-up: a returning user (agreed before, device id stored) gets the home request at once. */
+/**
+ * At start-up: a returning user (agreed before, device id stored) gets the home request at once,
+ * unless the page's first script sent it already: the start-up flow takes that one over after the
+ * first render, which keeps the hand-over out of the entry's own long task.
+ */
 export async function startHomeRequestIfAgreed(): Promise<void> {
+  if (earlyRequestOffered(new URL(DioUtils.baseUrl + SERVICE_PATHS.getHomeData).href)) return;
   try {
     const [agreed, deviceId] = await Promise.all([
       services().storage.getBool('agreementProtocol'),
