@@ -48,7 +48,8 @@ const PRELOADED = '__vezedozFirstCovers';
 /** Starts the first row's pictures at high priority, with the widths the tiles will ask for. */
 export function preloadFirstCovers(body: ResponseBody): void {
   const scope = globalThis as { [PRELOADED]?: Set<string> };
-  const preloaded = (scope[PRELOADED] ??= new Set());
+  scope[PRELOADED] ??= new Set();
+  const preloaded = scope[PRELOADED];
   for (const cover of firstCovers(body)) {
     if (preloaded.has(cover.src)) continue;
     preloaded.add(cover.src);
