@@ -118,6 +118,13 @@ function browserStandIn(): Plugin[] {
 
 const FIRST_SCRIPT = 'src/early/early_home.ts';
 
+/** The address of the app's entry chunk, as the page's own module script names it. */
+function appEntry(html: string): string {
+  const src = /<script type="module" crossorigin src="([^"]*\/index-[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html names no app entry chunk for the first script to wait for');
+  return src;
+}
+
 // The browser build's first script (src/early): built apart as one small classic script and
 // inlined right after <title>, ahead of the stylesheet (an inline script waits for the stylesheets
 // before it), so it runs while the document is parsed, before any module has arrived. The server's
@@ -144,6 +151,7 @@ function firstScript(): Plugin {
           mode,
           logLevel: 'warn',
           resolve: { alias: [{ find: '@', replacement: join(root, 'src') }] },
+          define: { __APP_ENTRY__: JSON.stringify(appEntry(html)) },
           build: {
             write: false,
             target: 'es2020',

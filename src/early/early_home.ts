@@ -2,7 +2,7 @@
 // request leaves while the document is still being parsed, and the first covers are asked for as
 // soon as the answer names them; the app's own home request, built the same way, takes this answer
 // over. Whatever is unusual (a deep link, a value of the wrong kind, nothing remembered of the
-// host) leaves the request to the app.
+// host) leaves the request to the app. The first screen's own pictures follow the app's code.
 import { preloadFirstCovers } from '@/pages/home_page/first_covers';
 import { homeParameters } from '@/pages/home_page/home_request';
 import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
@@ -11,7 +11,46 @@ import { createWebSecureStore } from '@/platform/secure_store_web';
 import { clientHeaders, SERVICE_PATHS } from '@/services/wire';
 import { Settings } from '@/settings';
 import { routeNameOfHash } from '@/toolkit/navigator/route_names';
+import { preloadPicture } from '@/toolkit/picture_preload';
 import { decode, type Kind, type StoredValue } from '@/utility/stored_entry';
+
+/** The app's entry chunk, named by the build. */
+declare const __APP_ENTRY__: string;
+
+/** The first screen's own pictures: drawn before any answer, so a slow line shows no blank icons. */
+const FIRST_SCREEN_PICTURES = [
+  '/assets/images/icon_tab_home_active.png',
+  '/assets/images/cartoon_bar_unselect.png',
+  '/assets/images/icon_tab_welfare.png',
+  '/assets/images/icon_tab_mine.png',
+  '/assets/images/search.png',
+  '/assets/images/icon_home_login.png',
+  '/assets/images/icon_recommend_placeholder.png',
+  '/assets/images/icon_classify_placeholder.png',
+  '/assets/images/icon_browse_placeholder.png',
+];
+
+/**
+ * Settles once the app's code has arrived (or after a while without word of it). Pictures asked for
+ * before would share the line with it, and the first screen waits for the code, not for them.
+ */
+function afterAppCode(): Promise<void> {
+  const entry = new URL(__APP_ENTRY__, globalThis.location.href).href;
+  return new Promise((resolve) => {
+    const arrived = () => performance.getEntriesByName(entry).length > 0;
+    if (arrived() || typeof PerformanceObserver === 'undefined') return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (arrived()) done();
+    });
+    const timer = setTimeout(() => done(), 3000);
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe({ type: 'resource', buffered: true });
+  });
+}
 
 /** A stored value of the wanted kind; undefined when absent; null when it holds another kind. */
 function stored(text: string | null, kind: Kind): StoredValue | undefined | null {
@@ -51,16 +90,17 @@ function sendHomeRequest(): void {
     const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, ...host });
     const body = JSON.stringify(homeParameters(deviceId, 0));
     const response = fetch(url, { method: 'POST', headers, body });
-    response
-      .then((answer) => (answer.status === 200 ? answer.clone().json() : undefined))
-      .then((decoded: unknown) => decoded !== undefined && preloadFirstCovers(decoded))
-      .catch(() => {});
+    const decoded = response.then((answer) => (answer.status === 200 ? answer.clone().json() : undefined));
+    decoded.then((body: unknown) => body !== undefined && preloadFirstCovers(body)).catch(() => {});
     return { method: 'POST', headers, body, at: Date.now(), response };
   });
   offerEarlyRequest(url, request);
 }
 
 try {
+  void afterAppCode().then(() => {
+    for (const href of FIRST_SCREEN_PICTURES) preloadPicture(href);
+  });
   sendHomeRequest();
 } catch {
   // storage blocked or the like: the app sends its own request
