@@ -86,8 +86,8 @@ test.describe('the first home request', () => {
     await expect(firstCover(page)).toBeVisible();
 
     const { second, homes, release } = await reopenWithEntryHeld(page, '/#/detail?cartoonId=1');
-    // The document and its first script are through once the page's own pictures are asked for.
-    await second.waitForRequest((r) => r.url().includes('/assets/images/'));
+    // Parsed to the end (the first script has run); the app's code is still held back.
+    await second.waitForFunction(() => document.readyState !== 'loading');
     release();
     await expect(second.locator('[data-vz="detail-page"]')).toBeVisible();
     expect(homes.filter((h) => h.whileHeld)).toEqual([]);
