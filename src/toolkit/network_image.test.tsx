@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkImage, RETRY_FIRST_MS, widthSrcSet, withWidth } from './network_image';
+import { PageShownContext } from './page_shown';
 
 // A scriptable IntersectionObserver: tests move elements into and out of the near area.
 const observers: FakeObserver[] = [];
@@ -113,6 +114,19 @@ describe('NetworkImage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('in a page never shown yet asks for nothing, near or not, until the page shows', () => {
+    const draw = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <NetworkImage src="https://img/t.jpg" placeholder="p.png" height={50} />
+      </PageShownContext.Provider>
+    );
+    const { container, rerender } = render(draw(false));
+    setNear(true);
+    expect(images(container)).toEqual(['p.png']);
+    rerender(draw(true));
+    expect(images(container)).toEqual(['p.png', 'https://img/t.jpg']);
   });
 
   it('without an address shows only the placeholder', () => {

@@ -1,5 +1,6 @@
 import './toolkit.css';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePageShown } from './page_shown';
 import { PICTURE_WIDTHS, servesWidths, widthSrcSet, withWidth } from './picture_widths';
 
 export { PICTURE_WIDTHS, servesWidths, widthSrcSet, withWidth };
@@ -92,7 +93,10 @@ function useNear(ref: React.RefObject<HTMLElement | null>, enabled: boolean): bo
 export function NetworkImage(props: NetworkImageProps): ReactNode {
   const { src, placeholder, fit = 'cover', lazy = true } = props;
   const box = useRef<HTMLSpanElement>(null);
-  const near = useNear(box, lazy);
+  const inView = useNear(box, lazy);
+  const shown = usePageShown();
+  // A page never shown yet asks for nothing: its pictures would hold the line the shown page needs.
+  const near = inView && shown;
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [faded, setFaded] = useState<string | undefined>(undefined);
   const isLoaded = loaded !== undefined && loaded === src;

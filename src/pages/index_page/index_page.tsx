@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { TabIndex } from '@/constant/tab_index';
 import { HomePage } from '@/pages/home_page/home_page';
 import { CommonProvide } from '@/provide/common';
@@ -8,6 +8,7 @@ import { useScreenState } from '@/services/screen_state';
 import { firstScreenShown } from '@/toolkit/after_first_screen';
 import { AppNavigator } from '@/toolkit/navigator';
 import { useProvider } from '@/toolkit/notifier';
+import { PageShownContext } from '@/toolkit/page_shown';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { _IndexPageState, type TabItem } from './index_page_state';
 import './index_page.css';
@@ -77,6 +78,9 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
     if (AppNavigator.depth === 0) writeTabToAddress(current);
   }, [current]);
   const [othersCreated, setOthersCreated] = useState(false);
+  // Tabs that have been on screen once; the others are created but ask for no pictures yet.
+  const everShown = useRef(new Set<number>());
+  everShown.current.add(current);
   const othersNow = othersCreated || current !== TabIndex.home;
   useEffect(() => {
     if (othersNow) setOthersCreated(true);
@@ -107,7 +111,9 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
             {...(index === current ? {} : { inert: '' })}
             data-tab-index={index}
           >
-            <Suspense fallback={null}>{page}</Suspense>
+            <PageShownContext.Provider value={everShown.current.has(index)}>
+              <Suspense fallback={null}>{page}</Suspense>
+            </PageShownContext.Provider>
           </div>
         ))}
       </main>

@@ -3,6 +3,7 @@ import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
 import { useReadProvider } from '@/toolkit/notifier';
+import { usePageShown } from '@/toolkit/page_shown';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
 import { dh } from '@/toolkit/units';
 import { WelfarePageState } from './welfare_page_state';
@@ -16,9 +17,13 @@ export function WelfarePage(): ReactNode {
   const login = useReadProvider(LoginProvide);
   const common = useReadProvider(CommonProvide);
   const state = useScreenState(() => new WelfarePageState(login));
+  // The large background waits until the tab is first shown.
+  const shown = usePageShown();
   return (
     <div className="vz-welfare" data-vz="welfare-page">
-      <img className="vz-welfare-bg" src="assets/images/bg_welfare.png" alt="" aria-hidden="true" />
+      {shown && (
+        <img className="vz-welfare-bg" src="assets/images/bg_welfare.png" alt="" aria-hidden="true" />
+      )}
       <div className="vz-welfare-column">
         <WelfareTitle onTap={() => state.openGoldCoin()} />
         {/* Only the overscroll: pulling reloads nothing. */}
