@@ -8,7 +8,7 @@ import { homeParameters } from '@/pages/home_page/home_request';
 import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
 import { PREFERENCES_PREFIX } from '@/platform/preferences_web';
 import { createWebSecureStore } from '@/platform/secure_store_web';
-import { clientHeaders, SERVICE_PATHS } from '@/services/wire';
+import { clientHeaders, serviceUrl } from '@/services/wire';
 import { Settings } from '@/settings';
 import { routeNameOfHash } from '@/toolkit/navigator/route_names';
 import { preloadPicture } from '@/toolkit/picture_preload';
@@ -84,7 +84,7 @@ function sendHomeRequest(): void {
   if (values.includes(null)) return;
   const [deviceId, deviceModel, phoneModelDetail] = values.map(asText);
   if (deviceId === undefined) return;
-  const url = new URL(Settings.apiBaseUrl + SERVICE_PATHS.getHomeData).href;
+  const url = serviceUrl('getHomeData', { baseUrl: Settings.apiBaseUrl, fileHost: Settings.fileHost }).href;
   const request = storedToken().then((token): EarlyRequest | undefined => {
     if (token === null) return undefined;
     const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, ...host });

@@ -91,11 +91,16 @@ export interface HostValues {
 // Kept for the first script, which runs before the host's code is there; not a preference of the app.
 const HOST_VALUES_KEY = 'vezedoz-early.host';
 
+// What this run wrote last: every request builds its headers, storage is touched only on a change.
+let remembered: string | undefined;
+
 export function rememberHostValues(values: HostValues): void {
+  const text = JSON.stringify({ versionName: values.versionName, platform: values.platform });
+  if (text === remembered) return;
   try {
-    const text = JSON.stringify({ versionName: values.versionName, platform: values.platform });
     if (globalThis.localStorage?.getItem(HOST_VALUES_KEY) !== text)
       globalThis.localStorage?.setItem(HOST_VALUES_KEY, text);
+    remembered = text;
   } catch {
     // storage refused: the first script then leaves the request to the app
   }

@@ -10,6 +10,7 @@ import {
   type ResponseBody,
   SERVICE_PATHS,
   type ServiceName,
+  serviceUrl,
 } from './wire';
 
 export {
@@ -119,9 +120,8 @@ async function send(
   console.log(`url --->${name}`);
   try {
     const client = await DioUtils.createInstance();
-    const path = Object.hasOwn(SERVICE_PATHS, name) ? SERVICE_PATHS[name] : undefined;
-    if (path === undefined) throw new Error(`unknown service ${String(name)}`);
-    const url = new URL((FILE_HOST_SERVICES.has(name) ? DioUtils.fileHost : client.baseUrl) + path);
+    if (!Object.hasOwn(SERVICE_PATHS, name)) throw new Error(`unknown service ${String(name)}`);
+    const url = serviceUrl(name, { baseUrl: client.baseUrl, fileHost: DioUtils.fileHost });
     if (method === 'GET')
       for (const [k, v] of Object.entries(parameters)) url.searchParams.append(k, String(v));
 

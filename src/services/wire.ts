@@ -85,6 +85,11 @@ export const SERVICE_PATHS: Record<ServiceName, string> = {
 /** Services whose path follows the file host instead of the API's base address. */
 export const FILE_HOST_SERVICES: ReadonlySet<ServiceName> = new Set<ServiceName>(['wechatFeedback']);
 
+/** The full address of a service: its path after the API's base address, or after the file host. */
+export function serviceUrl(name: ServiceName, hosts: { baseUrl: string; fileHost: string }): URL {
+  return new URL((FILE_HOST_SERVICES.has(name) ? hosts.fileHost : hosts.baseUrl) + SERVICE_PATHS[name]);
+}
+
 /** What the headers of a request are made of, read from storage and the host. */
 export interface HeaderValues {
   token: string | undefined;

@@ -3,7 +3,7 @@ import { earlyRequestOffered } from '@/platform/early_requests';
 import { services } from '@/services/app_services';
 import { type LoadOptions, ScreenState } from '@/services/screen_state';
 import { DioUtils, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
-import { SERVICE_PATHS } from '@/services/wire';
+import { serviceUrl } from '@/services/wire';
 import { Settings } from '@/settings';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { preloadFirstCovers } from './first_covers';
@@ -72,7 +72,7 @@ export function startHomeRequestEarly(): void {
  * first render, which keeps the hand-over out of the entry's own long task.
  */
 export async function startHomeRequestIfAgreed(): Promise<void> {
-  if (earlyRequestOffered(new URL(DioUtils.baseUrl + SERVICE_PATHS.getHomeData).href)) return;
+  if (earlyRequestOffered(serviceUrl('getHomeData', DioUtils).href)) return;
   try {
     const [agreed, deviceId] = await Promise.all([
       services().storage.getBool('agreementProtocol'),
