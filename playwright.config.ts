@@ -13,9 +13,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // Three at once in CI too: the reader's zoom and end-of-chapter specs time frames, and four
-  // browsers with the picture server starved them now and then.
-  workers: 3,
+  workers: process.env.CI ? 4 : 3,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: 'test-results',
