@@ -125,8 +125,6 @@ test.describe('reading to the end', () => {
     await openReader(page, comic);
     await expect(reader(page).locator('[data-vz="reader-page"]')).toHaveCount(1);
     expect(await list(page).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
-    // One wheel step only: it must meet a reader that has finished opening, not one still loading.
-    await quiet(page);
     await wheelOverReader(page, 120);
     await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
     await page.screenshot({ path: test.info().outputPath('reader-short-chapter.png') });
