@@ -1,11 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
-// Every run builds the app into its own folder and serves it from a fresh reference server,
-// so parallel runs (and developers' own servers) never share a database or a bundle.
-const port = Number(process.env.E2E_PORT ?? 8199);
-const appDir = process.env.E2E_APP_DIR ?? `/tmp/vezedoz-e2e-${port}/app`;
-const dataDir = process.env.E2E_DATA_DIR ?? `/tmp/vezedoz-e2e-${port}/data`;
+// Every run builds the app into its own folder and serves it from a fresh reference server on a
+// port of its own, so parallel runs (and developers' own servers) never share a database, a bundle
+// or a port. The port is picked once, in the runner: workers load this file again and inherit it.
+function freePort(): number {
+  const probe =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+}
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort());
+const port = Number(process.env.E2E_PORT);
+const runDir = join(tmpdir(), `vezedoz-e2e-${port}`);
+const appDir = process.env.E2E_APP_DIR ?? join(runDir, 'app');
+const dataDir = process.env.E2E_DATA_DIR ?? join(runDir, 'data');
 
 export default defineConfig({
   testDir: 'e2e',

@@ -32,7 +32,15 @@ export async function main(): Promise<void> {
 
 /** A refused database is reported by its message alone (it says what to do); anything else in full. */
 export function reportStartFailure(err: unknown): never {
-  console.error(err instanceof DatabaseRefused ? err.message : err);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const port = Number.parseInt(process.env.PORT ?? '', 10) || 8080;
+    const host = process.env.HOST || '127.0.0.1';
+    const why = code === 'EADDRINUSE' ? 'is in use (is another server running?)' : 'may not be used by this user';
+    console.error(`Port ${port} on ${host} ${why}: choose another with PORT, for example PORT=8081 npm start`);
+  } else {
+    console.error(err instanceof DatabaseRefused ? err.message : err);
+  }
   process.exit(1);
 }
 
