@@ -36,8 +36,11 @@ export function reportStartFailure(err: unknown): never {
   if (code === 'EADDRINUSE' || code === 'EACCES') {
     const port = Number.parseInt(process.env.PORT ?? '', 10) || 8080;
     const host = process.env.HOST || '127.0.0.1';
-    const why = code === 'EADDRINUSE' ? 'is in use (is another server running?)' : 'may not be used by this user';
-    console.error(`Port ${port} on ${host} ${why}: choose another with PORT, for example PORT=8081 npm start`);
+    const why =
+      code === 'EADDRINUSE' ? 'is in use (is another server running?)' : 'may not be used by this user';
+    console.error(
+      `Port ${port} on ${host} ${why}: choose another with PORT, for example PORT=8081 npm start`,
+    );
   } else {
     console.error(err instanceof DatabaseRefused ? err.message : err);
   }
