@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { someComic } from './support/catalogue';
+import { atRest } from './support/settle';
 
 // A walk through the app with the keyboard alone (Tab, Shift+Tab, Enter, Space, Escape, and
 // typing into the search box): every stop of the focus is a visible control with a focus ring,
@@ -52,8 +53,9 @@ async function focusNow(page: Page): Promise<Focus> {
 /** Presses Tab (or Shift+Tab) until `target` has the focus, checking every stop on the way. */
 async function tabTo(page: Page, target: Locator, options: { back?: boolean; limit?: number } = {}) {
   const limit = options.limit ?? 60;
-  // A page still sliding is under the stack's shield: look once it has settled.
-  await expect.poll(() => page.locator('[data-vz="navigator"][data-moving]').count()).toBe(0);
+  // A page still sliding is under the stack's shield, a dialog fading may hold the focus: look once
+  // the app is at rest.
+  await atRest(page);
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
     const focus = await focusNow(page);

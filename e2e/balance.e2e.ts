@@ -8,6 +8,7 @@ import {
   watchToken,
 } from './support/app';
 import { someComic } from './support/catalogue';
+import { atRest, tapAtRest } from './support/settle';
 
 // This file's person is demo10, on a device of its own: its daily rules meet no other test's.
 const ANDROID_ID = 'e2e-balance-device';
@@ -26,6 +27,9 @@ const coinRow = (page: Page) =>
 async function dismiss(page: Page, dialog: Locator): Promise<void> {
   await expect
     .poll(async () => {
+      // Looked at once at rest: a dialog still fading would take the tap, and one gone would
+      // let it through to the page.
+      await atRest(page);
       if ((await dialog.count()) > 0) await page.mouse.click(10, 10);
       return dialog.count();
     })
@@ -99,6 +103,7 @@ test('我的 shows the balance after each credit: sign-in, reward video, trial g
   await page.locator('[data-vz="detail-read"]').click();
   const strip = page.locator('[data-vz="reader"] .vz-refresh');
   await expect(page.locator('[data-vz="reader"] [data-vz="reader-page"] img').first()).toBeVisible();
+  await atRest(page);
   await expect
     .poll(async () => {
       await strip.evaluate((el) => {

@@ -7,7 +7,7 @@ import {
   tabBar,
   watchToken,
 } from './support/app';
-import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
+import { atRest, nextFrame, quiet, shotAtRest, slidesDone, tapAtRest } from './support/settle';
 
 // One person spends coins here, whom no other test logs in as. The tests run one after another
 // on the same account.
@@ -66,6 +66,7 @@ async function swipe(
   if (!box) throw new Error(`no ${selector}`);
   const x = box.x + box.width / 2 - dx / 2;
   const y = box.y + box.height / 2;
+  await atRest(page);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -197,7 +198,7 @@ test('gold coins: balance, offers, both histories; a refused and an accepted exc
   await shot(page, 'exchange-success');
   expect(orders.map((o) => JSON.parse(o))).toEqual([{ phone: '+86 13900139000', key: 2 }]);
   expect(await serverBalance(page, token())).toBe(before + GAME_COIN - 1000);
-  await page.mouse.click(10, 10);
+  await tapAtRest(page, 10, 10);
   await expect(tipsDialog(page)).toHaveCount(0);
   await expect(submit).toBeEnabled();
   await exchangePage(page).getByRole('button', { name: '返回' }).click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, consentDialog, hostCallsOn, launchApp, tabBar } from './support/app';
-import { quiet, watchRequests } from './support/settle';
+import { quiet, tapAtRest, watchRequests } from './support/settle';
 
 const tab = (page: Page, label: string) => tabBar(page).getByRole('tab', { name: label, exact: true });
 
@@ -102,7 +102,7 @@ test.describe('first launch', () => {
     expect(JSON.stringify(opened?.args)).toContain('/m/agreement/');
     await expect(dialog).toBeVisible();
     // A tap outside does not close it either.
-    await page.mouse.click(10, 10);
+    await tapAtRest(page, 10, 10);
     await expect(dialog).toBeVisible();
   });
 });

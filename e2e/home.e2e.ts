@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp, tabBar } from './support/app';
-import { quiet, shotAtRest } from './support/settle';
+import { atRest, quiet, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-home-device';
 
@@ -113,6 +113,7 @@ async function pullDown(page: Page, distance = 260): Promise<void> {
   if (!box) throw new Error('no refresh column');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
+  await atRest(page);
   // A mouse drag selects text on the way; a drag started on a selection would move the selection.
   await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.mouse.move(x, y);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openGoldCoin } from './support/a11y';
 import { hostCallsOn, launchApp, tabBar } from './support/app';
-import { quiet, slidesDone } from './support/settle';
+import { atRest, quiet, slidesDone } from './support/settle';
 
 const ANDROID_ID = 'e2e-navigation-device';
 const NETWORK_TOAST = '网络出问题了，稍后再试吧！';
@@ -296,4 +297,41 @@ test.describe('page stack in the browser', () => {
     await expect(note).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
   });
+});
+
+/** For every element matching `selector`: whether the browser treats it as inert, and whether it holds the focus. */
+const inertState = (page: Page, selector: string) =>
+  page.evaluate(
+    (s) =>
+      [...document.querySelectorAll<HTMLElement>(s)].map((node) => ({
+        inert: node.inert,
+        focused: node.contains(document.activeElement),
+      })),
+    selector,
+  );
+
+test('what cannot be seen is inert: a covered page, the hidden tab panels, the gold-coin page beside the shown one', async ({
+  page,
+}) => {
+  await openGoldCoin(page, 'e2e-navigation-inert');
+  await atRest(page);
+  // Under the gold-coin page: the tab host, and the three tabs not shown in it.
+  expect(await inertState(page, '.vz-page.vz-page-covered')).toEqual([{ inert: true, focused: false }]);
+  expect(await inertState(page, '.vz-tab-page-hidden')).toEqual(
+    Array(3).fill({ inert: true, focused: false }),
+  );
+  expect(await inertState(page, '[data-vz="coin-spent"]')).toEqual([{ inert: true, focused: false }]);
+  // Tab and Enter stay on the page on top.
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const inCovered = await page.evaluate(
+      () => !!document.activeElement?.closest('[inert], .vz-page-covered'),
+    );
+    expect(inCovered, 'the focus went behind the page on top').toBe(false);
+  }
+  await page.locator('[data-vz="glod-coin-page"]').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-vz="glod-coin-page"]')).toHaveCount(0);
+  await atRest(page);
+  expect(await inertState(page, '.vz-page.vz-page-covered')).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector<HTMLElement>('.vz-page')?.inert)).toBe(false);
 });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { consentDialog, launchApp } from './support/app';
+import { atRest } from './support/settle';
 
 // In a desktop window the app draws in a phone-sized column; nothing of it spills beside it.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -39,6 +40,7 @@ test.describe('overlays on a desktop window', () => {
     // The network-failure toast, as a user gets it with the server gone.
     await page.route('**/vezedoz/**', (route) => route.abort());
     await page.locator('[data-vz="tab-bar"]').getByText('首页').click();
+    await atRest(page);
     await page.mouse.move(640, 300);
     await page.mouse.down();
     await page.mouse.move(640, 600, { steps: 10 });

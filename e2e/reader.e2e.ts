@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp } from './support/app';
 import { type Detail, someComic as findComic } from './support/catalogue';
-import { nextFrame, quiet } from './support/settle';
+import { nextFrame, quiet, tapAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-device';
 
@@ -88,7 +88,7 @@ test.describe('chapter reader', () => {
     );
     await scrollToEnd(page);
     await expect(dialog).toBeVisible();
-    await page.mouse.click(20, 20);
+    await tapAtRest(page, 20, 20);
     await expect(dialog).toHaveCount(0);
     expect(browseDone).toEqual([first.id, comic.chapters[1].id]);
   });

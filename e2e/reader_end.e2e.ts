@@ -1,9 +1,9 @@
 // The reader reports a chapter read to its end once, however the end was reached, and its chapter
 // requests never leave a spinner behind.
 import { expect, type Page, test } from '@playwright/test';
-import { launchApp } from './support/app';
 import { type Detail, someComic as findComic } from './support/catalogue';
-import { nextFrame, quiet } from './support/settle';
+import { openReader as openReaderOn } from './support/reader';
+import { atRest, nextFrame, quiet, wheelOver } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-end-device';
 const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
@@ -16,9 +16,9 @@ const spinner = (page: Page) => page.locator('[data-vz="loading"]');
 const someComic = (page: Page): Promise<Detail> =>
   findComic(page, ANDROID_ID, (detail) => detail.chapters[0].id !== 1);
 
+/** The app opened at the chapter's own address, with its title shown and no spinner left. */
 async function openReader(page: Page, comic: Detail, chapter = comic.chapters[0]): Promise<void> {
-  const q = new URLSearchParams({ chapterId: String(chapter.id), title: comic.title, uniqueId: ANDROID_ID });
-  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/cartoonview?${q}` });
+  await openReaderOn(page, comic, { deviceId: ANDROID_ID, chapterId: chapter.id, launch: 'route' });
   await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
     `${comic.title}-${chapter.title}`,
   );
@@ -28,27 +28,30 @@ async function openReader(page: Page, comic: Detail, chapter = comic.chapters[0]
 const atEnd = (page: Page) =>
   list(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
 
-async function wheelOverReader(page: Page, deltaY: number): Promise<void> {
-  const box = (await list(page).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, deltaY);
-}
-
-/** One wheel step, then until the strip has moved (or stands at its end). */
-async function wheelStep(page: Page): Promise<void> {
-  const before = await list(page).evaluate((el) => el.scrollTop);
-  await wheelOverReader(page, 600);
-  await list(page).evaluate(
-    (el, from) =>
-      new Promise<void>((done) => {
-        const check = () =>
-          el.scrollTop !== from || el.scrollTop >= el.scrollHeight - el.clientHeight - 1
-            ? done()
-            : requestAnimationFrame(check);
+/** Frames drawn until the strip moves from `from` or stands at its end, or false after `frames`. */
+const movedWithin = (page: Page, from: number, frames: number) =>
+  list(page).evaluate(
+    (el, [start, limit]) =>
+      new Promise<boolean>((done) => {
+        let left = limit;
+        const check = () => {
+          if (el.scrollTop !== start || el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done(true);
+          else if (--left < 0) done(false);
+          else requestAnimationFrame(check);
+        };
         check();
       }),
-    before,
+    [from, frames] as const,
   );
+
+/** One wheel step of 600 px, then until the strip has moved (or stands at its end); sent once more if lost. */
+async function wheelStep(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const before = await list(page).evaluate((el) => el.scrollTop);
+    await wheelOver(page, list(page), 600);
+    if (await movedWithin(page, before, 120)) return;
+  }
+  throw new Error('two wheel steps over the strip moved nothing: the input was lost');
 }
 
 test.describe('reading to the end', () => {
@@ -82,13 +85,21 @@ test.describe('reading to the end', () => {
       await wheelStep(page);
     }
     expect(await atEnd(page)).toBe(true);
-    for (let i = 0; i < 3; i++) {
+    // The next step there is the pull that reports (pictures still arriving below may move the
+    // end once more): stepped again only while nothing was sent.
+    await quiet(page);
+    for (let i = 0; i < 5 && reports.length === 0; i++) {
       await closeLogin();
-      await wheelOverReader(page, 600);
+      await wheelOver(page, list(page), 600);
+      await quiet(page);
+    }
+    expect(reports, 'five steps at the end sent no report').toEqual([comic.chapters[0].id]);
+    await expect.poll(async () => askedToLogIn || (await loginDialog.isVisible())).toBe(true);
+    await closeLogin();
+    for (let i = 0; i < 2; i++) {
+      await wheelOver(page, list(page), 600);
       await nextFrame(page);
     }
-    await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
-    await expect.poll(async () => askedToLogIn || (await loginDialog.isVisible())).toBe(true);
     await quiet(page);
     expect(reports).toEqual([comic.chapters[0].id]);
   });
@@ -125,7 +136,7 @@ test.describe('reading to the end', () => {
     await openReader(page, comic);
     await expect(reader(page).locator('[data-vz="reader-page"]')).toHaveCount(1);
     expect(await list(page).evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
-    await wheelOverReader(page, 120);
+    await wheelOver(page, list(page), 120);
     await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
     await page.screenshot({ path: test.info().outputPath('reader-short-chapter.png') });
 
@@ -136,6 +147,8 @@ test.describe('reading to the end', () => {
     await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
       `${comic.title}-${comic.chapters[1].title}`,
     );
+    await expect(spinner(page)).toHaveCount(0);
+    await atRest(page);
     const box = (await list(page).boundingBox())!;
     const x = box.x + box.width / 2;
     const cdp = await page.context().newCDPSession(page);

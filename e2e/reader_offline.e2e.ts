@@ -5,6 +5,7 @@ import { launchApp } from './support/app';
 import type { Detail } from './support/catalogue';
 import {
   comicWithPages,
+  openReader as openReaderOn,
   pictureShown,
   positionSaved,
   reader,
@@ -17,20 +18,9 @@ const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
 const INDEX = 4;
 const FRACTION = 0.37;
 
-function readerHash(comic: Detail, chapterId: number, deviceId: string): string {
-  const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
-  return `#/cartoonview?${q}`;
-}
-
-async function openReader(page: Page, comic: Detail, chapterId: number, deviceId: string): Promise<void> {
-  await page.evaluate(
-    (hash) => {
-      location.hash = hash;
-    },
-    readerHash(comic, chapterId, deviceId),
-  );
-  await expect(reader(page)).toBeVisible();
-}
+/** Pushes the reader on the open app (its first picture is waited for by each test as it needs). */
+const openReader = (page: Page, comic: Detail, chapterId: number, deviceId: string) =>
+  openReaderOn(page, comic, { deviceId, chapterId, launch: 'none', picture: false });
 
 const pageCount = (page: Page) =>
   reader(page).evaluate(() => document.querySelectorAll('[data-vz="reader-page"]').length);

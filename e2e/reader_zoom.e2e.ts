@@ -1,8 +1,8 @@
 // Zoom, the width setting and the keys of the reader, against the reference server.
 import { expect, type Page, test } from '@playwright/test';
-import { launchApp } from './support/app';
 import type { Detail } from './support/catalogue';
-import { comicWithPages, pictureShown, reader, strip } from './support/reader';
+import { comicWithPages, openReader as openReaderOn, pictureShown, reader, strip } from './support/reader';
+import { atRest, quiet, wheelOver } from './support/settle';
 
 const stripBox = (page: Page) => reader(page).locator('[data-vz="reader-strip"]');
 const stripWidth = (page: Page) => stripBox(page).evaluate((el) => el.getBoundingClientRect().width);
@@ -16,18 +16,7 @@ const headerAlpha = (page: Page) =>
       return parts.length === 4 ? parts[3] : 1;
     });
 
-async function openReader(page: Page, comic: Detail, deviceId: string): Promise<void> {
-  const q = new URLSearchParams({
-    chapterId: String(comic.chapters[0].id),
-    title: comic.title,
-    uniqueId: deviceId,
-  });
-  await launchApp(page, { config: { androidId: deviceId } });
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#/cartoonview?${q}`);
-  await pictureShown(page, 0);
-}
+const openReader = (page: Page, comic: Detail, deviceId: string) => openReaderOn(page, comic, { deviceId });
 
 /** Every picture whose box is in the DOM has loaded: no box changes its height any more. */
 async function mountedLoaded(page: Page): Promise<void> {
@@ -153,11 +142,14 @@ test.describe('zoom', () => {
     await strip(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight - el.clientHeight - 600;
     });
-    for (let i = 0; i < 8; i++) {
-      await page.mouse.wheel(0, 200);
-      await expect.poll(() => strip(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Stepped on only while nothing was sent: the report asks a guest to log in, over the strip.
+    for (let i = 0; i < 12 && reports.length === 0; i++) {
+      await wheelOver(page, strip(page), 200);
+      await quiet(page);
     }
-    await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
+    expect(reports, 'twelve steps of 200 px from 600 px before the end sent no report').toEqual([
+      comic.chapters[0].id,
+    ]);
   });
 });
 
@@ -197,6 +189,7 @@ test.describe('width and keys', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.reload();
     await pictureShown(page, 0);
+    await atRest(page);
     await expect(control).toHaveText('80%');
     expect(await stripWidth(page)).toBe(Math.round(full * 0.8));
   });
@@ -224,6 +217,7 @@ test.describe('width and keys', () => {
     };
     const moved = async (key: string, expected: number) => {
       await closeLogin();
+      await atRest(page);
       await page.keyboard.press(key);
       await expect.poll(top).toBeCloseTo(expected, -0.5);
     };
@@ -247,6 +241,8 @@ test.describe('width and keys', () => {
     // At the end, one more key down is the pull that reports.
     await page.keyboard.press('PageDown');
     await expect.poll(() => reports).toEqual([comic.chapters[0].id]);
+    // The report's answer may ask a guest to log in: the keys reach the strip again once that is closed.
+    await quiet(page);
     await moved('Home', 0);
   });
 });

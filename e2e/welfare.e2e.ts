@@ -7,7 +7,7 @@ import {
   tabBar,
   watchToken,
 } from './support/app';
-import { nextFrame, quiet, shotAtRest, slidesDone } from './support/settle';
+import { atRest, nextFrame, quiet, shotAtRest, slidesDone, tapAtRest } from './support/settle';
 
 // Each test logs in with its own demo identity and device, so the server's daily and once-only
 // rules of one test never meet another's.
@@ -65,7 +65,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await task(page, 101).getByRole('button', { name: '领金币' }).click();
   await expect(loginDialog(page)).toBeVisible();
   expect(reports).toEqual([]);
-  await page.mouse.click(5, 5);
+  await tapAtRest(page, 5, 5);
   await expect(loginDialog(page)).toHaveCount(0);
 
   await page.locator('[data-vz="welfare-gold-link"]').click();
@@ -98,7 +98,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
     .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
     .toContain('今天已经签到过了，明天再来吧');
   await shot(page, 'welfare-sign-in-dialog');
-  await page.mouse.click(10, 10);
+  await tapAtRest(page, 10, 10);
   await expect(coinDialog(page)).toHaveCount(0);
   await expect(task(page, 101).locator('img[alt="已完成"]')).toBeVisible();
   await expect(task(page, 101).getByRole('button', { name: '领金币' })).toHaveCount(0);
@@ -119,7 +119,7 @@ test('logged out a task and "我的金币" ask for the login; signed in once, th
   await expect(coinDialog(page)).toContainText('500金币', { timeout: 15_000 });
   expect(reports.filter((q) => q === '?code=104')).toHaveLength(1);
   expect(reportTimes[reports.indexOf('?code=104')] - tapped).toBeGreaterThanOrEqual(4990);
-  await page.mouse.click(10, 10);
+  await tapAtRest(page, 10, 10);
   await expect(task(page, 104).locator('img[alt="已完成"]')).toBeVisible();
 
   // "我的金币" now opens the gold-coin page from the bottom.
@@ -198,7 +198,7 @@ test('a trial game finished in the partner centre shows its coins once the app i
 
   await expect(coinDialog(page)).toContainText(`${coin}金币`);
   await shot(page, 'game-reward-dialog');
-  await page.mouse.click(10, 10);
+  await tapAtRest(page, 10, 10);
   await expect(coinDialog(page)).toHaveCount(0);
   expect(await serverBalance(page, token())).toBe(before + coin);
   await expect(firstGame.getByRole('button', { name: '继续赚' })).toBeVisible();
@@ -267,6 +267,7 @@ test.describe('on a desktop window', () => {
       expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
     }
     expect(column!.width).toBeLessThanOrEqual(480);
+    await atRest(page);
     await page.mouse.move(column!.x + column!.width / 2, 300);
     await page.mouse.wheel(0, -600);
     await nextFrame(page);

@@ -299,22 +299,27 @@ describe('the render queue', () => {
   it('drops a render once every request waiting for it has left, never one still wanted', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-img-'));
     const store = new ImageStore(root, { workers: 1, maxWaiting: 10, maxWaitMs: 60_000, ahead: false });
+    const asked: Promise<unknown>[] = [];
     try {
       const page = (p: number) => ({ kind: 'page' as const, id: '40', page: p, hue: 10 });
       const jpeg = { format: 'jpeg' as const };
+      const waiters = () =>
+        [...(store as unknown as { pending: Map<string, { waiters: number }> }).pending.values()].map(
+          (entry) => entry.waiters,
+        );
+      // Page 1 takes the one worker first: each request looks for a stored file before it joins
+      // the queue, so pages asked for together could join in any order.
       const busy = store.file(page(1), jpeg);
+      asked.push(busy);
+      await vi.waitFor(() => expect(store.pool.running).toBe(1));
       const [gone, stays, other] = [new AbortController(), new AbortController(), new AbortController()];
       const left = store.file(page(2), jpeg, 'now', gone.signal);
       const shared = [
         store.file(page(3), jpeg, 'now', stays.signal),
         store.file(page(3), jpeg, 'now', other.signal),
       ];
-      // Once page 1 has the worker, pages 2 and 3 wait behind it and both requests of page 3 share
-      // its render (each request looks for a stored file first, so they join a turn or two later).
-      const waiters = () =>
-        [...(store as unknown as { pending: Map<string, { waiters: number }> }).pending.values()].map(
-          (entry) => entry.waiters,
-        );
+      asked.push(left, ...shared);
+      // Pages 2 and 3 wait behind page 1, and both requests of page 3 share its render.
       await vi.waitFor(() =>
         expect([store.pool.running, store.pool.waiting.now, waiters().sort()]).toEqual([
           1,
@@ -333,6 +338,8 @@ describe('the render queue', () => {
       // Asked again, the dropped page renders.
       expect((await store.file(page(2), jpeg)).size).toBeGreaterThan(0);
     } finally {
+      // Whatever failed above, no render is left to settle after the store is gone.
+      await Promise.allSettled(asked);
       await store.close();
       fs.rmSync(root, { recursive: true, force: true });
     }

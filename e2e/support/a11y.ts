@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { consentDialog, launchApp, logInFromLoginDialog, tabBar } from './app';
 import { someComic } from './catalogue';
+import { atRest } from './settle';
 
 /** The stand-in WeChat person the accessibility tests log in as (no other test file uses it). */
 export const A11Y_IDENTITY = 'demo10';
@@ -62,7 +63,7 @@ export interface ScreenState {
 
 const coinPage = (page: Page) => page.locator('[data-vz="glod-coin-page"]');
 
-async function openGoldCoin(page: Page, androidId: string): Promise<void> {
+export async function openGoldCoin(page: Page, androidId: string): Promise<void> {
   await openAt(page, androidId);
   await logIn(page);
   await page.locator('[data-vz="mine-row"]').filter({ hasText: '我的金币' }).click();
@@ -84,6 +85,7 @@ async function openReader(page: Page, androidId: string): Promise<void> {
   await openAt(page, androidId, `/#/detail?cartoonId=${comic.id}`);
   await page.locator('[data-vz="detail-read"]').click();
   await expect(page.locator('[data-vz="reader-page"] img').first()).toBeVisible();
+  await atRest(page);
 }
 
 async function openRelatedWords(page: Page, androidId: string): Promise<void> {

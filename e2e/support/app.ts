@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { watchRequests } from './settle';
+import { atRest, watchRequests } from './settle';
 
 /** One call the app made to an outside party, as the browser stand-in records it. */
 export interface HostCall {
@@ -33,7 +33,7 @@ export function consentDialog(page: Page): Locator {
  * Opens the app the way a user does: the stand-in's config goes into localStorage before any
  * script of the page runs, then the consent dialog (when it shows) and the permission step are
  * passed through the real UI. Resolves once the tab bar shows, or the page of the route given in
- * `path` (or right after "不同意").
+ * `path` (or right after "不同意"), and the app is at rest.
  */
 export async function launchApp(page: Page, options: LaunchOptions = {}): Promise<void> {
   const { agree = true, path = '/' } = options;
@@ -60,9 +60,11 @@ export async function launchApp(page: Page, options: LaunchOptions = {}): Promis
   await dialog.or(ready).first().waitFor({ state: 'visible' });
   if (await dialog.isVisible()) {
     await dialog.getByRole('button', { name: agree ? '同意' : '不同意', exact: true }).click();
-    if (!agree) return;
+    if (!agree) return atRest(page);
   }
   await ready.waitFor({ state: 'visible' });
+  // The consent dialog may still be fading and a page still sliding in: the first input waits.
+  await atRest(page);
 }
 
 /** Every call the app has made to the stand-in so far, in order. */

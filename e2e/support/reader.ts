@@ -1,7 +1,9 @@
 // Shared steps of the reader's browser tests: finding a chapter with enough pages, reading the line
 // at the strip's top edge, and recording it in every frame.
 import { expect, type Page } from '@playwright/test';
+import { launchApp } from './app';
 import type { Detail } from './catalogue';
+import { atRest } from './settle';
 
 export const reader = (page: Page) => page.locator('[data-vz="reader"]');
 export const strip = (page: Page) => reader(page).locator('.vz-refresh');
@@ -95,18 +97,56 @@ export function frames(page: Page): Promise<TopLine[]> {
   return page.evaluate(() => (window as unknown as { __readerFrames: TopLine[] }).__readerFrames.slice());
 }
 
-/** The first picture of the strip is drawn. */
+/** Picture `index` of the strip (the first by default) is drawn from real bytes, not broken. */
 export async function pictureShown(page: Page, index = 0): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        (i) =>
-          document.querySelector<HTMLImageElement>(`[data-vz="reader-page"][data-index="${i}"] img`)
-            ?.complete === true,
-        index,
-      ),
+      page.evaluate((i) => {
+        const image = document.querySelector<HTMLImageElement>(
+          `[data-vz="reader-page"][data-index="${i}"] img`,
+        );
+        // A broken picture is "complete" too.
+        return image?.complete === true && image.naturalWidth > 0;
+      }, index),
     )
     .toBe(true);
+}
+
+export interface ReaderOpening {
+  /** The stand-in's device id (the reader's `uniqueId`). */
+  deviceId: string;
+  /** The comic's first chapter by default. */
+  chapterId?: number;
+  /**
+   * "home": the app is launched at home and the route is pushed from there (the default);
+   * "route": the app is launched at the reader's own address (a deep link);
+   * "none": the app is already open; the route is pushed.
+   */
+  launch?: 'home' | 'route' | 'none';
+  /** Wait for the first picture as well (the default); off where it may never come (offline). */
+  picture?: boolean;
+}
+
+export function readerHash(comic: Detail, chapterId: number, deviceId: string): string {
+  const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
+  return `#/cartoonview?${q}`;
+}
+
+/** Opens the reader on a chapter of `comic` and waits until it has slid in and is at rest. */
+export async function openReader(page: Page, comic: Detail, opening: ReaderOpening): Promise<void> {
+  const { deviceId, chapterId = comic.chapters[0].id, launch = 'home', picture = true } = opening;
+  const hash = readerHash(comic, chapterId, deviceId);
+  if (launch === 'route') {
+    await launchApp(page, { config: { androidId: deviceId }, path: `/${hash}` });
+  } else {
+    if (launch === 'home') await launchApp(page, { config: { androidId: deviceId } });
+    await page.evaluate((h) => {
+      location.hash = h;
+    }, hash);
+  }
+  await expect(reader(page)).toBeVisible();
+  await atRest(page);
+  if (picture) await pictureShown(page, 0);
 }
 
 /** Scrolls the strip so that `fraction` of picture `index` lies above the top edge. */

@@ -15,4 +15,12 @@ vi.waitFor = ((callback, options) =>
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: WAIT_MS });
+  // A dialog a test closed is removed once its fade ends: that happens inside the test, never
+  // after the document is gone (where its timer would throw and fail the run).
+  const { afterEach } = await import('vitest');
+  afterEach(async () => {
+    await vi.waitFor(() => {
+      if (document.querySelector('.vz-overlay-closing')) throw new Error('a closed dialog is still fading');
+    });
+  });
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openOverlay } from './overlay';
 
 function column(): { app: HTMLElement; page: HTMLElement; opener: HTMLButtonElement } {
@@ -32,7 +32,16 @@ const key = (init: KeyboardEventInit) =>
     new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
   );
 
-afterEach(() => document.body.replaceChildren());
+// A closed dialog is removed after its fade: the fade's timer runs inside the test that closed it,
+// never after the document is gone.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 describe('a dialog holds the keyboard', () => {
   it('takes focus, keeps Tab inside, makes the page inert, and gives focus back on Escape', () => {
@@ -75,5 +84,33 @@ describe('a dialog holds the keyboard', () => {
     first.close();
     toast.close();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('a dialog opened over nothing', () => {
+  it('gives the focus to the first control of the page it reveals when it closes', () => {
+    const app = document.createElement('div');
+    app.setAttribute('data-vz', 'app');
+    const navigator = document.createElement('div');
+    navigator.setAttribute('data-vz', 'navigator');
+    const covered = document.createElement('div');
+    covered.className = 'vz-page';
+    covered.setAttribute('inert', '');
+    covered.innerHTML = '<button>底下的页</button>';
+    const top = document.createElement('div');
+    top.className = 'vz-page';
+    top.innerHTML = '<div><a href="#/search">搜索</a><button>第二个</button></div>';
+    navigator.append(covered, top);
+    const overlay = document.createElement('div');
+    overlay.setAttribute('data-vz', 'overlay');
+    app.append(navigator, overlay);
+    document.body.append(app);
+    (document.activeElement as HTMLElement | null)?.blur();
+
+    const handle = openOverlay(dialog);
+    expect(document.activeElement?.textContent).toBe('确认');
+    handle.close();
+    // Not left on the fading 确认 for the length of the fade.
+    expect(document.activeElement?.textContent).toBe('搜索');
   });
 });

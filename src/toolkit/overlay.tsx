@@ -131,6 +131,20 @@ function focusInto(layer: HTMLElement): void {
   dialog.focus();
 }
 
+/** The first control of the dialog below, else of the page on top: what a closing dialog reveals. */
+function revealedControl(closing: HTMLElement): HTMLElement | undefined {
+  const below = modals[modals.length - 1];
+  if (below) return focusables(below.layer)[0];
+  const pages = document.querySelectorAll<HTMLElement>('[data-vz="navigator"] > .vz-page');
+  for (let i = pages.length - 1; i >= 0; i--) {
+    const page = pages[i];
+    if (page.inert || page.hasAttribute('inert') || page.getAttribute('aria-hidden') === 'true') continue;
+    const first = focusables(page).find((node) => !closing.contains(node));
+    if (first) return first;
+  }
+  return undefined;
+}
+
 function pushModal(modal: Modal): () => void {
   if (modals.length === 0) document.addEventListener('keydown', onModalKey, true);
   modals.push(modal);
@@ -190,10 +204,14 @@ export function openOverlay(
       const hadFocus = layer.contains(document.activeElement);
       removeModal();
       layer.setAttribute('aria-hidden', 'true');
-      if (kind === 'dialog') {
-        // Focus goes back to what opened the dialog, if it is still there to take it.
-        if ((hadFocus || document.activeElement === document.body) && opener?.isConnected) {
-          if (!opener.closest('[inert]')) opener.focus();
+      if (kind === 'dialog' && (hadFocus || document.activeElement === document.body)) {
+        // Focus goes back to what opened the dialog, if it is still there to take it; else (a
+        // dialog opened at start, over nothing) to the first control of what it reveals, so it
+        // does not stay on a button that is fading out.
+        if (opener && opener !== document.body && opener.isConnected && !opener.closest('[inert]')) {
+          opener.focus();
+        } else {
+          revealedControl(layer)?.focus({ preventScroll: true });
         }
       }
       if (takesTaps) {

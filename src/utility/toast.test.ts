@@ -32,10 +32,18 @@ describe('ShowToast.show', () => {
     const column = document.createElement('div');
     column.setAttribute('data-vz', 'overlay');
     document.body.append(column);
-    ShowToast.show('第一条');
-    ShowToast.show('第二条');
-    await vi.waitFor(() => expect(shown()).toEqual(['第二条']));
-    expect(column.querySelector('.vz-show-toast')?.textContent).toBe('第二条');
-    column.remove();
+    vi.useFakeTimers();
+    try {
+      ShowToast.show('第一条');
+      ShowToast.show('第二条');
+      await vi.waitFor(() => expect(shown()).toEqual(['第二条']));
+      expect(column.querySelector('.vz-show-toast')?.textContent).toBe('第二条');
+      // The toast's own timers end inside the test.
+      vi.runAllTimers();
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      column.remove();
+    }
   });
 });

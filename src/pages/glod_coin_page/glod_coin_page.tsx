@@ -88,7 +88,7 @@ function RecordList(props: {
       id={`vz-coin-panel-${props.index}`}
       aria-labelledby={`vz-coin-tab-${props.index}`}
       // The page beside the shown one stays laid out for the swipe, but out of the keyboard's way.
-      {...(props.shown ? {} : { inert: '' })}
+      {...(props.shown ? {} : { inert: true })}
     >
       {props.records.length === 0 ? (
         <div className="vz-coin-empty">{props.empty}</div>

@@ -108,7 +108,7 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
             aria-labelledby={`vz-tab-${index}`}
             className={`vz-tab-page${index === current ? '' : ' vz-tab-page-hidden'}`}
             aria-hidden={index === current ? undefined : true}
-            {...(index === current ? {} : { inert: '' })}
+            {...(index === current ? {} : { inert: true })}
             data-tab-index={index}
           >
             <PageShownContext.Provider value={everShown.current.has(index)}>

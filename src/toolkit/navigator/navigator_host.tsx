@@ -54,9 +54,9 @@ function PageLayer(props: {
       style={{ zIndex: props.level }}
       data-route={props.route.name}
       aria-hidden={props.covered || phase === 'exiting' ? true : undefined}
-      // What cannot be seen takes no keyboard focus either (React 18 passes it as an attribute).
+      // What cannot be seen takes no keyboard focus either (set as the DOM property, which is boolean).
       // A closing page stays hit-testable while it slides: the shield over the stack takes taps.
-      {...(props.covered ? { inert: '' } : {})}
+      {...(props.covered ? { inert: true } : {})}
     >
       <PageRouteContext.Provider value={props.route}>
         <PageErrorBoundary route={props.route} screen={props.children}>
