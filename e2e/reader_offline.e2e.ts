@@ -82,6 +82,20 @@ test.describe('reading without a line', () => {
     await expect(reader(page)).toHaveCount(0);
 
     await context.setOffline(true);
+    await page.evaluate(() => {
+      // Every picture of the strip that fails to load from here on.
+      const w = window as unknown as { __broken: string[] };
+      w.__broken = [];
+      document.addEventListener(
+        'error',
+        (event) => {
+          const target = event.target as Element;
+          if (target instanceof HTMLImageElement && target.closest('[data-vz="reader-page"]'))
+            w.__broken.push(target.src);
+        },
+        true,
+      );
+    });
     await openReader(page, comic, chapter.id, device);
     await pictureShown(page, INDEX);
     const now = (await topLine(page))!;
@@ -92,6 +106,8 @@ test.describe('reading without a line', () => {
     );
     await everyPictureShown(page, urls.length);
     expect(await pageCount(page)).toBeGreaterThan(0);
+    // The line is known to be down: each kept picture came from the device at once, none drew broken first.
+    expect(await page.evaluate(() => (window as unknown as { __broken: string[] }).__broken)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
 
     // To the end without a line: the report waits.

@@ -141,6 +141,8 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   const tiles = useRef<Tile[]>([]);
   const aheadQueue = useRef({ next: 0, inFlight: 0 });
   const keptUrls = useRef<string[]>([]);
+  // The line is known to be down: kept copies are tried before the line.
+  const keptFirst = () => props.keptPicture !== undefined && navigator.onLine === false;
   const unmounted = useRef(false);
   useEffect(() => {
     unmounted.current = false;
@@ -158,7 +160,8 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     // gives its box the right size before it loads.
     const first = Math.min(initial?.index ?? 0, urls.length - 1);
     if (initial?.ratio && first >= 0) ratios.current[first] = initial.ratio;
-    if (tiles.current[first])
+    // Without a line it waits for the pass, which looks for the kept copy first.
+    if (tiles.current[first] && !keptFirst())
       tiles.current[first] = { phase: 'loading', failures: 0, attempt: 1, seen: false };
   }
 
@@ -271,6 +274,11 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       if (inFlight >= cap) break;
       const tile = list[i];
       if (!tile || i < win.firstMounted || i > win.lastMounted) continue;
+      if (tile.phase === 'idle' && keptFirst() && !tile.keptAsked) {
+        askKept(i, false);
+        changed = true;
+        continue;
+      }
       if (tile.phase === 'idle') {
         tile.phase = 'loading';
         tile.attempt++;
@@ -316,27 +324,38 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     rerender();
   };
 
+  // A picture read before comes from the device, asked for once: after the line failed it, or
+  // first when the line is known to be down (so no broken frame shows before it). Without a kept
+  // copy it counts as the line's failure in the one case, and goes to the line in the other.
+  const askKept = (i: number, afterFailure: boolean) => {
+    const tile = tiles.current[i];
+    if (!tile || !props.keptPicture) return;
+    tile.keptAsked = true;
+    tile.phase = 'waiting';
+    void props
+      .keptPicture(urls[i])
+      .catch(() => undefined)
+      .then((blob) => {
+        if (unmounted.current) return;
+        if (blob) {
+          tile.kept = URL.createObjectURL(blob);
+          keptUrls.current.push(tile.kept);
+          tile.phase = 'idle';
+          rerender();
+        } else if (afterFailure) {
+          onError(i);
+        } else {
+          tile.phase = 'idle';
+          rerender();
+        }
+      });
+  };
+
   const onError = (i: number) => {
     const tile = tiles.current[i];
     if (!tile) return;
-    // Without a line, a picture read before comes from the device, at once and only once asked.
     if (!tile.keptAsked && props.keptPicture) {
-      tile.keptAsked = true;
-      tile.phase = 'waiting';
-      void props
-        .keptPicture(urls[i])
-        .catch(() => undefined)
-        .then((blob) => {
-          if (unmounted.current) return;
-          if (blob) {
-            tile.kept = URL.createObjectURL(blob);
-            keptUrls.current.push(tile.kept);
-            tile.phase = 'idle';
-            rerender();
-          } else {
-            onError(i);
-          }
-        });
+      askKept(i, true);
       rerender();
       return;
     }
