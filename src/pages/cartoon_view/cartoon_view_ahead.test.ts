@@ -1,75 +1,30 @@
 // The reader with the line going and coming: reports kept and sent later, the next chapter fetched
 // ahead. Its own file: the queue of kept reports lives as long as the module.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '@/test_support/fake_host';
-import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
-import { type RecordedServices, recordServices } from '@/test_support/recording_services';
-import { CartoonViewState } from './cartoon_view_state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readerHarness, readerPaths } from '@/test_support/reader_api';
+import type { RecordedServices } from '@/test_support/recording_services';
 import { pendingReports } from './report_queue';
 
-let offline: boolean;
-let api: LoopbackApi;
+// Four pages a chapter, every chapter with one before and one after; a report credits 3 coins.
+const chapter = (id: number) => ({ code: 1, prev: id - 1, next: id + 1, pages: 4 });
+const h = readerHarness(() => ({
+  chapters: { 7: chapter(7), 8: chapter(8), 9: chapter(9) },
+  browseDoneReply: { code: 1, data: { coin: 3 } },
+}));
+const { server, settle, openAt } = h;
+const paths = readerPaths;
+const sent = (path: string) => (path === paths.chapterDetail ? h.chapterRequests() : h.reports());
+const coins = () => h.coins();
 let r: RecordedServices;
-const paths = {
-  chapterDetail: '/vezedoz/chapter/detail',
-  uploadChapterBrowseDone: '/vezedoz/chapter/uploadChapterBrowseDone',
-};
-
-beforeAll(async () => {
-  api = await startLoopbackApi((req) => {
-    if (offline) return { drop: true };
-    if (req.path === paths.uploadChapterBrowseDone) return { body: { code: 1, data: { coin: 3 } } };
-    const id = (req.body as { chapterId: number }).chapterId;
-    return {
-      body: {
-        code: 1,
-        id: String(id),
-        partNo: String(id - 1),
-        data: {
-          chapterImageUrls: [0, 1, 2, 3].map((i) => `/img/${id}/${i}.jpg`),
-          prevChapterId: id - 1,
-          nextChapterId: id + 1,
-          title: `第${id - 1}话`,
-        },
-      },
-    };
-  });
+beforeEach(() => {
+  r = h.r;
 });
-afterAll(() => api.close());
-
-beforeEach(async () => {
-  await installFakeHost({ deviceId: 'dev-1' });
-  offline = false;
-  api.received.length = 0;
-  r = recordServices();
-});
-
-let opened: CartoonViewState[] = [];
-afterEach(() => {
-  for (const state of opened) state.dispose();
-  opened = [];
-  vi.unstubAllGlobals();
-  r.restore();
-});
-
-function openAt(chapterId: number): CartoonViewState {
-  const state = new CartoonViewState({ chapterId, title: '斗罗', uniqueId: 'dev-1' });
-  opened.push(state);
-  state.setScreenSize(412, 915);
-  state.start();
-  return state;
-}
-
-const settle = () => api.settled();
-const sent = (path: string) =>
-  api.received.filter((q) => q.path === path).map((q) => (q.body as { chapterId: number }).chapterId);
-const coins = () => r.pageToasts.map((t) => (t.child as { props: { coin: number } }).props.coin);
 
 describe('a report without a line', () => {
   it('is kept, shows nothing, and goes once when the line returns; its coins show then', async () => {
     const state = openAt(7);
     await settle();
-    offline = true;
+    server.offline = true;
     state.onScroll(900, 1000);
     state.onScroll(1000, 1000);
     await settle();
@@ -77,7 +32,7 @@ describe('a report without a line', () => {
     expect(r.toasts).toEqual([]);
     expect(coins()).toEqual([]);
 
-    offline = false;
+    server.offline = false;
     // The line is back (the browser's "online" event runs this).
     await Promise.all([pendingReports.flush(), pendingReports.flush()]);
     await settle();
@@ -113,7 +68,7 @@ describe('the next chapter ahead', () => {
   });
 
   it('is not fetched on a line that saves data, nor before the chapter has arrived', async () => {
-    offline = false;
+    server.offline = false;
     const state = openAt(7);
     state.fetchNextAhead();
     await settle();

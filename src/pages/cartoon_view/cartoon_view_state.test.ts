@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
-import { installFakeHost } from '@/test_support/fake_host';
-import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_support/loopback_api';
-import { type RecordedServices, recordServices } from '@/test_support/recording_services';
+import type { ScriptedAnswer } from '@/test_support/loopback_api';
+import { readerHarness } from '@/test_support/reader_api';
+import type { RecordedServices } from '@/test_support/recording_services';
 import { bus } from '@/utils/event_bus_utils';
 import {
   BANNER_DELAY_MS,
@@ -11,103 +11,35 @@ import {
   LAST_CHAPTER_TOAST,
 } from './cartoon_view_state';
 
-// The loopback API answers chapters from `chapters`; an id in `slow` is held unanswered, so a test
-// can act "before the answer"; `broken` answers are sent as they are. `settle()` waits until every
-// answer has arrived and been applied.
-type ChapterReply = {
-  code: number;
-  message?: string;
-  prev?: number | null;
-  next?: number | null;
-  pages?: number;
-};
-let chapters: Record<number, ChapterReply>;
-let slow: Set<number>;
-let broken: Map<number, ScriptedAnswer>;
-let browseDoneReply: unknown;
-let api: LoopbackApi;
+// The loopback API answers chapters from `server.chapters`; an id in `server.slow` is held
+// unanswered, so a test can act "before the answer"; `server.broken` answers are sent as they are.
+// `settle()` waits until every answer has arrived and been applied.
+const h = readerHarness(() => ({
+  chapters: {
+    7: { code: 1, prev: 6, next: 8 },
+    8: { code: 1, prev: 7, next: 9 },
+    9: { code: 1, prev: 8, next: -1 },
+    10: { code: 1, prev: null, next: null },
+  },
+}));
+const { server, settle, openAt, chapterRequests } = h;
+const reports = () => h.reports().map((chapterId) => ({ chapterId }));
 let r: RecordedServices;
-
-const paths = {
-  chapterDetail: '/vezedoz/chapter/detail',
-  uploadChapterBrowseDone: '/vezedoz/chapter/uploadChapterBrowseDone',
-};
-
-beforeAll(async () => {
-  api = await startLoopbackApi((req) => {
-    if (req.path === paths.uploadChapterBrowseDone) return { body: browseDoneReply };
-    const id = (req.body as { chapterId: number }).chapterId;
-    const special = broken.get(id);
-    if (special) return special;
-    const c = chapters[id] ?? { code: 0, message: '章节不存在' };
-    const body = {
-      code: c.code,
-      message: c.message ?? 'ok',
-      id: String(id),
-      partNo: String(id - 1),
-      data: {
-        chapterImageUrls: Array.from({ length: c.pages ?? 3 }, (_, i) => `/img/${id}/${i}.jpg`),
-        prevChapterId: c.prev,
-        nextChapterId: c.next,
-        title: `第${id - 1}话`,
-      },
-    };
-    return slow.has(id) ? { hold: true } : { body };
-  });
-});
-afterAll(() => api.close());
-
-const settle = () => api.settled();
-const chapterRequests = () =>
-  api.received
-    .filter((q) => q.path === paths.chapterDetail)
-    .map((q) => (q.body as { chapterId: number }).chapterId);
-const reports = () =>
-  api.received
-    .filter((q) => q.path === paths.uploadChapterBrowseDone)
-    .map((q) => q.body as { chapterId: number });
 const count = (line: string) => r.log.filter((l) => l === line).length;
-const coins = () => r.pageToasts.map((t) => (t.child as { props: { coin: number } }).props.coin);
+const coins = () => h.coins();
 const shown = () => [
   ...coins().map((coin) => `coin ${coin}`),
   ...r.dialogs.filter((d) => d.kind === 'loginWithCartoon').map(() => 'login dialog'),
 ];
 
-beforeEach(async () => {
-  await installFakeHost({ deviceId: 'dev-1' });
+beforeEach(() => {
+  r = h.r;
   (globalThis as { devicePixelRatio?: number }).devicePixelRatio = 2.625;
-  chapters = {
-    7: { code: 1, prev: 6, next: 8 },
-    8: { code: 1, prev: 7, next: 9 },
-    9: { code: 1, prev: 8, next: -1 },
-    10: { code: 1, prev: null, next: null },
-  };
-  slow = new Set();
-  broken = new Map();
-  browseDoneReply = { code: 1, data: { coin: 0 } };
-  api.received.length = 0;
-  r = recordServices();
 });
-
-let opened: CartoonViewState[] = [];
-afterEach(() => {
-  for (const state of opened) state.dispose();
-  opened = [];
-  vi.useRealTimers();
-  r.restore();
-});
-
-function openAt(chapterId: number): CartoonViewState {
-  const state = new CartoonViewState({ chapterId, title: '斗罗', uniqueId: 'dev-1' });
-  opened.push(state);
-  state.setScreenSize(412, 915);
-  state.start();
-  return state;
-}
 
 describe('opening and moving between chapters', () => {
   it('before the first answer: "下一话" asks for chapterId + 1, "上一话" only toasts', async () => {
-    slow.add(7);
+    server.slow.add(7);
     const state = openAt(7);
     expect(state.headerTitle).toBe('斗罗-');
     await settle();
@@ -116,7 +48,7 @@ describe('opening and moving between chapters', () => {
     await settle();
     expect(r.toasts).toContain(FIRST_CHAPTER_TOAST);
     expect(chapterRequests()).toEqual([7, 8]);
-    expect(api.received[0].body).toEqual({ chapterId: 7, serial2: 'dev-1' });
+    expect(h.api.received[0].body).toEqual({ chapterId: 7, serial2: 'dev-1' });
     expect(state.chapterId).toBe(8);
     expect(state.headerTitle).toBe('斗罗-第7话');
     expect(state.imageList.map((m) => [m.chapterImageUrl, m.id, m.partNo])).toEqual([
@@ -143,7 +75,7 @@ describe('opening and moving between chapters', () => {
   });
 
   it('a refused chapter keeps the list, ids and title, shows the message and takes the spinner down', async () => {
-    chapters[8] = { code: 0, message: '章节已下架' };
+    server.chapters[8] = { code: 0, message: '章节已下架' };
     const state = openAt(7);
     await settle();
     state._handleNextChapter();
@@ -172,7 +104,7 @@ describe('opening and moving between chapters', () => {
     async (_name, answer) => {
       const state = openAt(7);
       await settle();
-      broken.set(8, answer as ScriptedAnswer);
+      server.broken.set(8, answer as ScriptedAnswer);
       state._handleNextChapter();
       await settle();
       expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
@@ -183,7 +115,7 @@ describe('opening and moving between chapters', () => {
         '/img/7/0.jpg',
       ]);
 
-      broken.delete(8);
+      server.broken.delete(8);
       state._handleNextChapter();
       await settle();
       expect(chapterRequests()).toEqual([7, 8, 8]);
@@ -192,7 +124,7 @@ describe('opening and moving between chapters', () => {
   );
 
   it('a spinner left up by a chapter still on its way goes with the page', async () => {
-    slow.add(42);
+    server.slow.add(42);
     const state = openAt(42);
     await settle();
     expect(r.log.filter((e) => e === 'loading hide')).toEqual([]);
@@ -207,7 +139,7 @@ describe('opening and moving between chapters', () => {
   ])(
     'a first chapter lost to %s is the failure; 重试 and the line back ask again',
     async (_name, answer, kind) => {
-      broken.set(11, answer as ScriptedAnswer);
+      server.broken.set(11, answer as ScriptedAnswer);
       const state = openAt(11);
       await settle();
       expect([state.failure?.kind, state.imageList.length, r.loading]).toEqual([kind, 0, false]);
@@ -216,8 +148,8 @@ describe('opening and moving between chapters', () => {
       expect(chapterRequests()).toEqual([11, 11]);
       expect(state.failure?.kind).toBe(kind);
 
-      broken.delete(11);
-      chapters[11] = { code: 1, prev: 10, next: 12 };
+      server.broken.delete(11);
+      server.chapters[11] = { code: 1, prev: 10, next: 12 };
       r.resume();
       await settle();
       expect(chapterRequests()).toEqual([11, 11, 11]);
@@ -315,14 +247,14 @@ describe('the browse-done report', () => {
   });
 
   it('a pull before the chapter has arrived, or while the next one loads, reports nothing', async () => {
-    slow.add(7);
+    server.slow.add(7);
     const state = openAt(7);
     await settle();
     state.onPullAtEnd(0, 0);
     await settle();
     expect(reports()).toEqual([]);
-    slow.clear();
-    slow.add(8);
+    server.slow.clear();
+    server.slow.add(8);
     const other = openAt(7);
     await settle();
     other._handleNextChapter();
@@ -348,7 +280,7 @@ describe('the browse-done report', () => {
     [{ code: 0, message: '已领取' }, []],
     [{ code: 1, data: { coin: '5' } }, []],
   ])('answer %j shows %j', async (reply, expected) => {
-    browseDoneReply = reply;
+    server.browseDoneReply = reply;
     const balanceUpdates: string[] = [];
     const stop = bus.on('updateUserInfo', () => balanceUpdates.push('updateUserInfo'));
     const state = openAt(7);
@@ -366,7 +298,7 @@ describe('the browse-done report', () => {
 
 describe('a login from the reader', () => {
   it('reports the refused chapter once more after the login, and its coins show', async () => {
-    browseDoneReply = { code: -1, message: '请先登录' };
+    server.browseDoneReply = { code: -1, message: '请先登录' };
     const state = openAt(7);
     await settle();
     state.onScroll(900, 1000);
@@ -374,7 +306,7 @@ describe('a login from the reader', () => {
     await settle();
     expect(shown()).toEqual(['login dialog']);
 
-    browseDoneReply = { code: 1, data: { coin: 10 } };
+    server.browseDoneReply = { code: 1, data: { coin: 10 } };
     bus.emit('login', true);
     bus.emit('login', true);
     await settle();
@@ -392,7 +324,7 @@ describe('a login from the reader', () => {
     await settle();
     expect(reports()).toEqual([]);
 
-    browseDoneReply = { code: -1 };
+    server.browseDoneReply = { code: -1 };
     state.onScroll(900, 1000);
     state.onScroll(1000, 1000);
     await settle();
