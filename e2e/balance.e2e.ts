@@ -8,7 +8,7 @@ import {
   watchToken,
 } from './support/app';
 import { someComic } from './support/catalogue';
-import { atRest, tapAtRest } from './support/settle';
+import { atRest } from './support/settle';
 
 // This file's person is demo10, on a device of its own: its daily rules meet no other test's.
 const ANDROID_ID = 'e2e-balance-device';

@@ -2,7 +2,7 @@
 // requests never leave a spinner behind.
 import { expect, type Page, test } from '@playwright/test';
 import { type Detail, someComic as findComic } from './support/catalogue';
-import { openReader as openReaderOn } from './support/reader';
+import { openReader as openReaderOn, wheelStep } from './support/reader';
 import { atRest, nextFrame, quiet, wheelOver } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-end-device';
@@ -27,32 +27,6 @@ async function openReader(page: Page, comic: Detail, chapter = comic.chapters[0]
 
 const atEnd = (page: Page) =>
   list(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
-
-/** Frames drawn until the strip moves from `from` or stands at its end, or false after `frames`. */
-const movedWithin = (page: Page, from: number, frames: number) =>
-  list(page).evaluate(
-    (el, [start, limit]) =>
-      new Promise<boolean>((done) => {
-        let left = limit;
-        const check = () => {
-          if (el.scrollTop !== start || el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done(true);
-          else if (--left < 0) done(false);
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    [from, frames] as const,
-  );
-
-/** One wheel step of 600 px, then until the strip has moved (or stands at its end); sent once more if lost. */
-async function wheelStep(page: Page): Promise<void> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const before = await list(page).evaluate((el) => el.scrollTop);
-    await wheelOver(page, list(page), 600);
-    if (await movedWithin(page, before, 120)) return;
-  }
-  throw new Error('two wheel steps over the strip moved nothing: the input was lost');
-}
 
 test.describe('reading to the end', () => {
   let reports: number[];
@@ -82,7 +56,7 @@ test.describe('reading to the end', () => {
     };
     for (let i = 0; i < 200 && !(await atEnd(page)); i++) {
       await closeLogin();
-      await wheelStep(page);
+      await wheelStep(page, 600);
     }
     expect(await atEnd(page)).toBe(true);
     // The next step there is the pull that reports (pictures still arriving below may move the

@@ -1,8 +1,16 @@
 // Zoom, the width setting and the keys of the reader, against the reference server.
 import { expect, type Page, test } from '@playwright/test';
 import type { Detail } from './support/catalogue';
-import { comicWithPages, openReader as openReaderOn, pictureShown, reader, strip } from './support/reader';
-import { atRest, quiet, wheelOver } from './support/settle';
+import {
+  comicWithPages,
+  openReader as openReaderOn,
+  pictureShown,
+  reader,
+  strip,
+  stripAtEnd,
+  wheelStep,
+} from './support/reader';
+import { atRest, quiet } from './support/settle';
 
 const stripBox = (page: Page) => reader(page).locator('[data-vz="reader-strip"]');
 const stripWidth = (page: Page) => stripBox(page).evaluate((el) => el.getBoundingClientRect().width);
@@ -142,10 +150,11 @@ test.describe('zoom', () => {
     await strip(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight - el.clientHeight - 600;
     });
-    // Stepped on only while nothing was sent: the report asks a guest to log in, over the strip.
+    // Stepped on only while nothing was sent (the report asks a guest to log in, over the strip);
+    // at the end each step is given time to send its report.
     for (let i = 0; i < 12 && reports.length === 0; i++) {
-      await wheelOver(page, strip(page), 200);
-      await quiet(page);
+      await wheelStep(page, 200);
+      if (await stripAtEnd(page)) await quiet(page);
     }
     expect(reports, 'twelve steps of 200 px from 600 px before the end sent no report').toEqual([
       comic.chapters[0].id,

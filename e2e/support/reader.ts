@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { launchApp } from './app';
 import type { Detail } from './catalogue';
-import { atRest } from './settle';
+import { atRest, wheelOver } from './settle';
 
 export const reader = (page: Page) => page.locator('[data-vz="reader"]');
 export const strip = (page: Page) => reader(page).locator('.vz-refresh');
@@ -180,3 +180,34 @@ export async function positionSaved(page: Page, chapterId: number, index: number
     )
     .toBe(true);
 }
+
+/**
+ * One wheel step over the strip, then until it has moved or stands at its end (counted in frames,
+ * so a slow machine only takes longer); sent once more if it moved nothing, then fails.
+ */
+export async function wheelStep(page: Page, deltaY: number): Promise<void> {
+  const movedWithin = (from: number, frames: number) =>
+    strip(page).evaluate(
+      (el, [start, limit]) =>
+        new Promise<boolean>((done) => {
+          let left = limit;
+          const check = () => {
+            if (el.scrollTop !== start || el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done(true);
+            else if (--left < 0) done(false);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      [from, frames] as const,
+    );
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const before = await strip(page).evaluate((el) => el.scrollTop);
+    await wheelOver(page, strip(page), deltaY);
+    if (await movedWithin(before, 120)) return;
+  }
+  throw new Error('two wheel steps over the strip moved nothing: the input was lost');
+}
+
+/** The strip stands at its end. */
+export const stripAtEnd = (page: Page) =>
+  strip(page).evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
