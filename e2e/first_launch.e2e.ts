@@ -73,6 +73,28 @@ test.describe('first launch', () => {
     expect(home).toHaveLength(1);
   });
 
+  test('by keys: "同意" hands the focus to the first control of the home screen, never leaving it on the fading dialog', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('vezedozHost.config', JSON.stringify({ permissionAnswer: 'granted' }));
+    });
+    await page.goto('/');
+    const agree = consentDialog(page).getByRole('button', { name: '同意', exact: true });
+    await agree.focus();
+    await page.keyboard.press('Enter');
+    const inDialog = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest('.vz-overlay-layer') !== null &&
+          document.activeElement !== document.body,
+      );
+    expect(await inDialog(), 'the focus stayed on the closing dialog').toBe(false);
+    await expect(tabBar(page)).toBeVisible();
+    const title = page.locator('[data-vz="home-page"]').getByRole('button', { name: '登录' });
+    await expect(title).toBeFocused();
+  });
+
   test('a denied permission still leads to the tabs', async ({ page }) => {
     await launchApp(page, { config: { permissionAnswer: 'denied' } });
     await expect(tab(page, '我的')).toBeVisible();

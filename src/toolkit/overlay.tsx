@@ -139,10 +139,47 @@ function revealedControl(closing: HTMLElement): HTMLElement | undefined {
   for (let i = pages.length - 1; i >= 0; i--) {
     const page = pages[i];
     if (page.inert || page.hasAttribute('inert') || page.getAttribute('aria-hidden') === 'true') continue;
-    const first = focusables(page).find((node) => !closing.contains(node));
+    // A control before a focusable region (a scroll column takes the focus too, for its keys).
+    const candidates = focusables(page).filter((node) => !closing.contains(node));
+    const first =
+      candidates.find((node) => node.matches('a[href], button, input, select, textarea')) ?? candidates[0];
     if (first) return first;
   }
   return undefined;
+}
+
+/** How long a dialog that closed over nothing waits for what it reveals to draw its first control. */
+const REVEAL_WAIT_MS = 5000;
+
+/**
+ * Gives the focus to the first control of what a closing dialog reveals. Drawn only later (the
+ * screen behind the consent dialog fills in once it is answered), the focus leaves the fading
+ * dialog for the page at once and goes to that control as it appears, unless the user moved it.
+ */
+function focusRevealed(closing: HTMLElement): void {
+  const now = revealedControl(closing);
+  if (now) {
+    now.focus({ preventScroll: true });
+    return;
+  }
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && closing.contains(active)) active.blur();
+  const root = overlayRoot().parentElement ?? document.body;
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    document.removeEventListener('focusin', stop, true);
+  };
+  const observer = new MutationObserver(() => {
+    if (document.activeElement && document.activeElement !== document.body) return stop();
+    const control = revealedControl(closing);
+    if (!control) return;
+    stop();
+    control.focus({ preventScroll: true });
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+  const timer = setTimeout(stop, REVEAL_WAIT_MS);
+  document.addEventListener('focusin', stop, true);
 }
 
 function pushModal(modal: Modal): () => void {
@@ -211,7 +248,7 @@ export function openOverlay(
         if (opener && opener !== document.body && opener.isConnected && !opener.closest('[inert]')) {
           opener.focus();
         } else {
-          revealedControl(layer)?.focus({ preventScroll: true });
+          focusRevealed(layer);
         }
       }
       if (takesTaps) {
