@@ -89,6 +89,13 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
 
   const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
   refuseDuplicateHost(app);
+  // An answer to a request with a token is that user's alone: no cache keeps it, since the cache
+  // key does not hold the token and the next person on the browser would be answered from it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.token !== undefined) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  ctx.secrets.sendIssued(app);
   const housekeeping = new Housekeeping(db, config.now, undefined, app.log);
   housekeeping.start();
   app.addHook('onClose', async () => housekeeping.stop());

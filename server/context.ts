@@ -1,15 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { AnswerCache } from './answer_cache';
+import type { UserRow } from './auth';
 import { Auth } from './auth';
 import { Catalogue } from './catalogue';
 import { Comments } from './comments';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { DeviceMembers } from './device_members';
+import { DeviceSecrets } from './device_secrets';
 import { DeviceGate } from './devices';
 import { originOf } from './http';
 import { ImageStore } from './images';
-import { Ledger } from './ledger';
+import { type Claimant, Ledger } from './ledger';
 import { type LoginChecks, loginChecks } from './login';
 import { Reading } from './reading';
 import { DEFAULT_WAL, WalGuard } from './wal';
@@ -31,6 +33,15 @@ export interface Ctx {
   devices: DeviceGate;
   /** Which identities a device id stands for, and so whose limits a request spends. */
   members: DeviceMembers;
+  /** The secrets that prove a device id. */
+  secrets: DeviceSecrets;
+  /**
+   * The device a request may read and record for (the "serial2" parameter, else the "deviceId"
+   * header); undefined when it names none or names one without its secret.
+   */
+  device(req: FastifyRequest, param?: string | null): string | undefined;
+  /** Whose limits a request of `user` spends (its identity, and the device it proves). */
+  claimant(req: FastifyRequest, user: UserRow): Claimant;
   images: ImageStore;
   /** Checkpoints and the WAL's size; started and stopped with the app. */
   wal: WalGuard;
@@ -42,19 +53,34 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
   const ledger = new Ledger(db, config.now);
   const members = new DeviceMembers(db, config.now);
   const wal = new WalGuard(db, { ...DEFAULT_WAL, limitBytes: config.limits.walLimitBytes });
+  const secrets = new DeviceSecrets(db, config.now);
+  const devices = new DeviceGate(db, config.limits, config.now, () => wal.roomForOptional());
   return {
     db,
     config,
     auth,
-    login: loginChecks(auth, members),
+    login: loginChecks(auth, members, secrets),
     ledger,
     welfare: new Welfare(ledger),
     catalogue: new Catalogue(db),
     reading: new Reading(db),
     comments: new Comments(db),
     answers: new AnswerCache(),
-    devices: new DeviceGate(db, config.limits, config.now, () => wal.roomForOptional()),
+    devices,
     members,
+    secrets,
+    device(req, param) {
+      const standing = secrets.standing(req, param);
+      if (!standing?.trusted) return undefined;
+      // A new id gets its secret at its first use, within the new-device ration.
+      if (standing.open && !secrets.seen(standing.device) && devices.mayKeep(standing.device, req.ip))
+        secrets.issue(req, standing);
+      return standing.device;
+    },
+    claimant(req, user) {
+      const standing = secrets.standing(req);
+      return members.claimant(user, standing?.device, standing?.trusted ?? false);
+    },
     images: new ImageStore(imageRoot),
     wal,
     origin: (req) => originOf(req, config.publicOrigin),

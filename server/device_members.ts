@@ -71,12 +71,13 @@ export class DeviceMembers {
    * Whose limits a request by `user` spends: the identity's own and, when the request names a
    * device, the device's as far as this identity may spend them. A member of rank r writes its claims
    * in its own slot and is held to the sum of slots 1…r; any other identity writes none there and is
-   * held to all of them.
+   * held to all of them; so is a request that names the device without its secret.
    */
-  claimant(user: UserRow, device: string | undefined): Claimant {
+  claimant(user: UserRow, device: string | undefined, proved = true): Claimant {
     const identity = identitySubject(user.person);
     if (!device) return { userId: user.id, subjects: [identity], groups: [[identity]] };
-    const rank = this.rankOf(device, user.person);
+    // Without the device's secret the request is a stranger's there: it takes no slot.
+    const rank = proved ? this.rankOf(device, user.person) : 0;
     const deviceHash = sha256(device);
     const slots = Array.from({ length: rank || DEVICE_MEMBERS }, (_, i) => deviceSubject(deviceHash, i + 1));
     return {

@@ -37,6 +37,15 @@ export class DeviceGate {
     const client = clientKey(address);
     if (!this.room() || !this.spend(this.writes, client, 60_000, this.limits.deviceWritesPerClientMinute))
       return false;
+    return this.admit(device, client);
+  }
+
+  /** Whether a row may be kept for `device` at all (known, or within the client's new-device ration). */
+  mayKeep(device: string, address: string): boolean {
+    return this.room() && this.admit(device, clientKey(address));
+  }
+
+  private admit(device: string, client: string): boolean {
     if (this.known.has(device)) return true;
     if (this.st.find.get(device)) return this.remember(device);
     const now = this.now();

@@ -1,7 +1,8 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Auth, UserRow } from './auth';
 import type { DeviceMembers } from './device_members';
-import { deviceOf, NOT_LOGGED_IN } from './http';
+import type { DeviceSecrets } from './device_secrets';
+import { NOT_LOGGED_IN } from './http';
 
 // The one place that turns the "token" header into a user. Routes name a check as their
 // preHandler and read the user with signedIn(req) or maybeSignedIn(req).
@@ -16,13 +17,17 @@ export interface LoginChecks {
   optional: preHandlerAsyncHookHandler;
 }
 
-export function loginChecks(auth: Auth, members: DeviceMembers): LoginChecks {
+export function loginChecks(auth: Auth, members: DeviceMembers, secrets: DeviceSecrets): LoginChecks {
   const find = (req: FastifyRequest) => {
     const user = auth.userOf(req);
     // Every logged-in request from a phone shows that its user uses it (the app sends the
     // "deviceId" header with each one), which gives the phone's own user its first slot there.
-    const device = user && deviceOf(req, undefined);
-    if (user && device) members.rankOf(device, user.person);
+    // An id without a secret yet (new, or seen before secrets) gets one with its first login.
+    const standing = user ? secrets.standing(req) : undefined;
+    if (user && standing?.trusted) {
+      const rank = members.rankOf(standing.device, user.person);
+      if (standing.open && rank > 0) secrets.issue(req, standing);
+    }
     (req as WithUser)[USER] = user;
     return user;
   };

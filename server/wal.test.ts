@@ -13,13 +13,18 @@ describe('device rows without a login', () => {
   it('are rationed per client a minute; the answers go on', async () => {
     const t = await buildTestApp({ limits: limitsWith({ deviceWritesPerClientMinute: 3 }) });
     try {
-      const read = (chapterId: number, remoteAddress = '203.0.113.5') =>
-        t.inject({
+      let secret = '';
+      const read = async (chapterId: number, remoteAddress = '203.0.113.5') => {
+        const res = await t.inject({
           method: 'POST',
           url: '/vezedoz/chapter/detail',
           payload: { chapterId, serial2: 'dev-a' },
+          headers: { deviceSecret: secret },
           remoteAddress,
         });
+        secret ||= String(res.headers.devicesecret ?? '');
+        return res;
+      };
       for (const ch of [1, 2, 3, 4]) expect((await read(ch)).json().code).toBe(1);
       expect(positions(t, 'dev-a')).toEqual([{ comic_id: 1, chapter_id: 3, updated_at: t.clock.now }]);
       // Another client has its own ration; the same client again a minute later.

@@ -180,4 +180,13 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX device_member_person ON device_member(person, created_at);
   `,
+  `
+  -- A device id is whatever a request says; the secret handed out at its first use proves the
+  -- phone. Both as SHA-256 (device_secrets.ts).
+  CREATE TABLE device_secret (
+    device TEXT PRIMARY KEY,
+    secret TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue, Comic } from '../catalogue';
 import type { Ctx } from '../context';
-import { arr, bool, deviceOf, envelope, fail, int, obj, ok, serial2, str } from '../http';
+import { arr, bool, envelope, fail, int, obj, ok, serial2, str } from '../http';
 import { imagePath } from '../images';
 import { Rotation } from '../reading';
 import { shanghaiDay } from '../time';
@@ -137,7 +137,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = (req.body ?? {}) as { serial2?: string | null; type?: number };
       const origin = ctx.origin(req);
-      const device = deviceOf(req, body.serial2);
+      const device = ctx.device(req, body.serial2);
       return ok({
         recommend: recommendFor(device, body.type === 1).map((c) => tileOf(cat, origin, c)),
         cartoonClassify: cat.categories.map((c) => ({
@@ -186,7 +186,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = req.body as { cartoonId: number; serial2?: string | null };
       const comic = cat.comics.get(body.cartoonId);
       if (!comic) return fail(0, '漫画不存在或已下架');
-      const device = deviceOf(req, body.serial2);
+      const device = ctx.device(req, body.serial2);
       const pos = device ? reading.position(device, comic.id) : undefined;
       const first = comic.chapters[0];
       const dailyFirstBrowse =

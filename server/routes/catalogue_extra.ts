@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { deviceOf, int, intText, obj, ok, parseIntText, serial2, str } from '../http';
+import { int, intText, obj, ok, parseIntText, serial2, str } from '../http';
 import { shanghaiDay } from '../time';
 import { historyOf, historyTile, listItem, listItemOf, recommendPool, records } from './catalogue';
 
@@ -52,7 +52,7 @@ export function catalogueExtraRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       url: '/cartoon/browseHistory',
       response: records(historyTile),
-      handler: (req, p) => ok({ records: historyOf(ctx, ctx.origin(req), deviceOf(req, p.serial2), 50) }),
+      handler: (req, p) => ok({ records: historyOf(ctx, ctx.origin(req), ctx.device(req, p.serial2), 50) }),
     },
     {
       url: '/cartoon/rankingList',

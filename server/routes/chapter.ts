@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { arr, deviceOf, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
+import { arr, envelope, fail, int, NOT_LOGGED_IN, obj, ok, serial2, str } from '../http';
 import { imagePath } from '../images';
 import { signedIn } from '../login';
 
@@ -25,7 +25,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = req.body as { chapterId: number; serial2?: string | null };
       const ch = cat.chapters.get(body.chapterId);
       if (!ch) return fail(0, '章节不存在');
-      const device = deviceOf(req, body.serial2);
+      const device = ctx.device(req, body.serial2);
       if (device && ctx.devices.mayRecord(device, req.ip)) {
         ctx.reading.record(device, ch, ctx.config.now());
       }
@@ -59,7 +59,7 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ch = cat.chapters.get(chapterId);
       if (!ch) return fail(0, '章节不存在');
       const comic = cat.comics.get(ch.comicId)!;
-      const who = ctx.members.claimant(user, deviceOf(req, undefined));
+      const who = ctx.claimant(req, user);
       const res = ctx.ledger.creditChapter(who, ch.id, `阅读《${comic.title}》${ch.title.split(' ')[0]}`);
       if (res.status === 'no-user') return NOT_LOGGED_IN();
       return ok({ coin: res.status === 'credited' ? res.coin : 0 });

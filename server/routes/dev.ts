@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
-import { arr, bool, deviceOf, int, obj, str } from '../http';
+import { arr, bool, int, obj, str } from '../http';
 import { imagePath } from '../images';
 import { TRIAL_GAMES } from './yuwan';
 
@@ -88,7 +88,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Another user's id gets the answer of a repeat: ids cannot be probed through this door.
       if (mediaUserId !== undefined && mediaUserId !== String(user.id))
         return { credited: false, rewardCoin: 0 };
-      const who = ctx.members.claimant(user, deviceOf(req, undefined));
+      const who = ctx.claimant(req, user);
       const res = ctx.ledger.creditYuwan(who, stageId, game.coin, `试玩《${game.adName}》`);
       // A game's reward is credited once per person; finishing it again credits nothing.
       return { credited: res.status === 'credited', rewardCoin: res.status === 'credited' ? res.coin : 0 };

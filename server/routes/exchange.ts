@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { deviceOf, envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
+import { envelope, fail, int, NOT_LOGGED_IN, obj, ok } from '../http';
 import { OFFERS } from '../ledger';
 import { signedIn } from '../login';
 
@@ -53,7 +53,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
-      const who = ctx.members.claimant(user, deviceOf(req, undefined));
+      const who = ctx.claimant(req, user);
       const res = ctx.ledger.exchange(who, offer, checked.phone, orderKey);
       switch (res.status) {
         case 'no-user':

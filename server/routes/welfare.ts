@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../auth';
 import type { Ctx } from '../context';
-import { arr, bool, deviceOf, envelope, fail, int, intText, NOT_LOGGED_IN, num, obj, ok, str } from '../http';
+import { arr, bool, envelope, fail, int, intText, NOT_LOGGED_IN, num, obj, ok, str } from '../http';
 import { imagePath } from '../images';
 import { type LedgerEntry, OFFERS, RULES } from '../ledger';
 import { maybeSignedIn, signedIn } from '../login';
@@ -12,7 +12,7 @@ const historyItem = obj({ createTimeStr: str, describe: str, effectiveCoinStr: s
 
 export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { ledger, welfare, login } = ctx;
-  const whoOf = (req: FastifyRequest, user: UserRow) => ctx.members.claimant(user, deviceOf(req, undefined));
+  const whoOf = (req: FastifyRequest, user: UserRow) => ctx.claimant(req, user);
 
   app.get(
     '/cartoonCoinWelfare/baseWelfares',

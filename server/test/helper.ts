@@ -53,8 +53,18 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
   fs.copyFileSync(templateFile(), file);
   const db = openDatabase(file);
   const app = await buildApp(db, config);
+  // Like the app, get and post keep the secret each device id was given and send it with that id.
+  const secrets = new Map<string, string>();
   const call = async (opts: InjectOptions) => {
-    const res = await app.inject(opts);
+    const headers = { ...((opts.headers ?? {}) as Record<string, string>) };
+    const body = opts.payload as { serial2?: unknown } | undefined;
+    const device = typeof body?.serial2 === 'string' ? body.serial2 : headers.deviceId;
+    const known = device === undefined ? undefined : secrets.get(device);
+    if (known && !Object.keys(headers).some((h) => h.toLowerCase() === 'devicesecret'))
+      headers.deviceSecret = known;
+    const res = await app.inject({ ...opts, headers });
+    const issued = res.headers.devicesecret;
+    if (device !== undefined && typeof issued === 'string') secrets.set(device, issued);
     return res.json();
   };
   const t: TestApp = {

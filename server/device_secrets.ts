@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type DB, sha256 } from './db';
+import { deviceOf } from './http';
+
+// A device id is only what a request says, so anyone can send another phone's. The first use of an
+// id gets a secret in the "deviceSecret" answer header; the app keeps it in its protected store and
+// sends it with the id from then on. A request that names an id with a secret but not the secret is
+// a stranger's: it reads none of the device's history and spends none of its limits.
+
+export const SECRET_HEADER = 'devicesecret';
+
+/** How a request stands to the device it names. */
+export interface DeviceStanding {
+  device: string;
+  /** The request may read and spend for the device: it sent the secret, or the id has none yet. */
+  trusted: boolean;
+  /** The id has no secret yet. */
+  open: boolean;
+}
+
+const STANDING = Symbol('deviceStanding');
+const ISSUED = Symbol('deviceSecretIssued');
+type Marked = FastifyRequest & { [STANDING]?: DeviceStanding | null; [ISSUED]?: string };
+
+export class DeviceSecrets {
+  private readonly st;
+  /** secret hash per device hash; a cache only, '' for none. */
+  private readonly known = new Map<string, string>();
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+  ) {
+    this.st = {
+      find: db.prepare<[string], { secret: string }>('SELECT secret FROM device_secret WHERE device = ?'),
+      add: db.prepare(
+        'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      seenRow: db.prepare<[string], { id: string }>('SELECT id FROM device WHERE id = ?'),
+      seenMember: db.prepare<[string], { n: number }>(
+        'SELECT 1 AS n FROM device_member WHERE device = ? LIMIT 1',
+      ),
+    };
+  }
+
+  private secretOf(deviceHash: string): string {
+    let secret = this.known.get(deviceHash);
+    if (secret === undefined) {
+      secret = this.st.find.get(deviceHash)?.secret ?? '';
+      // Only ids with a secret are cached: one without may get one from another request.
+      if (secret) {
+        if (this.known.size >= 100_000) this.known.clear();
+        this.known.set(deviceHash, secret);
+      }
+    }
+    return secret;
+  }
+
+  /** Whether anything was ever recorded for the id (before secrets, or before this request). */
+  seen(device: string): boolean {
+    return !!this.st.seenRow.get(device) || !!this.st.seenMember.get(sha256(device));
+  }
+
+  /** The request's standing for the device it names (param, else the "deviceId" header); once per request. */
+  standing(req: FastifyRequest, param?: string | null): DeviceStanding | undefined {
+    const device = deviceOf(req, param);
+    if (!device) return undefined;
+    const marked = req as Marked;
+    const cached = marked[STANDING];
+    if (cached && cached.device === device) return cached;
+    const secret = this.secretOf(sha256(device));
+    const sent = req.headers[SECRET_HEADER];
+    const proved = !!secret && typeof sent === 'string' && sent.length <= 128 && sha256(sent) === secret;
+    const standing = { device, trusted: !secret || proved, open: !secret };
+    marked[STANDING] = standing;
+    return standing;
+  }
+
+  /** Gives the open device a secret, sent with this request's answer. False when it has one already. */
+  issue(req: FastifyRequest, standing: DeviceStanding): boolean {
+    if (!standing.open) return false;
+    const secret = randomBytes(32).toString('base64url');
+    const deviceHash = sha256(standing.device);
+    if (this.st.add.run(deviceHash, sha256(secret), this.now()).changes === 0) return false;
+    this.known.set(deviceHash, sha256(secret));
+    standing.open = false;
+    (req as Marked)[ISSUED] = secret;
+    return true;
+  }
+
+  /** Puts a secret issued during a request into its answer, which no cache may keep. */
+  sendIssued(app: FastifyInstance): void {
+    app.addHook('onSend', async (req, reply, payload) => {
+      const secret = (req as Marked)[ISSUED];
+      if (secret) reply.header('deviceSecret', secret).header('cache-control', 'no-store');
+      return payload;
+    });
+  }
+}
