@@ -1,6 +1,7 @@
 // Chapters read stay readable without a line, their reports wait for it, and the next chapter is
 // ready before "下一话" is tapped.
 import { expect, type Page, test } from '@playwright/test';
+import { logInFromMine } from './support/account';
 import { launchApp } from './support/app';
 import type { Detail } from './support/catalogue';
 import {
@@ -67,6 +68,8 @@ test.describe('reading without a line', () => {
       if (r.url().endsWith('/chapter/uploadChapterBrowseDone')) reports.push(r.status());
     });
     await launchApp(page, { config: { androidId: device } });
+    // A report is kept for the user who read the chapter.
+    await logInFromMine(page, 'demo1');
     await openReader(page, comic, chapter.id, device);
     await pictureShown(page, 0);
     // Read every picture but the last one's end, then stop in the middle of picture 4.

@@ -47,6 +47,11 @@ export class DeviceMembers {
     });
   }
 
+  /** The slot the identity already holds on the device, without taking one; 0 for none. */
+  heldRank(device: string, person: string): number {
+    return this.st.rank.get(sha256(device), person)?.rank ?? 0;
+  }
+
   /** The identity's slot on the device (1 = seen there first), taking a free one; 0 for none. */
   rankOf(device: string, person: string): number {
     const deviceHash = sha256(device);

@@ -81,6 +81,27 @@ describe('device secrets', () => {
     expect(await position('old-phone', secret)).toBe(4);
   });
 
+  it('a phone that lost its secret gets a new one at its next login of an identity seated there', async () => {
+    const owner = await t.login('demo1');
+    const stranger = await t.login('demo2');
+    const user = (token: string, secret?: string) =>
+      t.inject({
+        method: 'GET',
+        url: '/vezedoz/userInfo/user',
+        headers: { token, deviceId: 'phone-l', ...(secret ? { deviceSecret: secret } : {}) },
+      });
+    const lost = String((await user(owner)).headers.devicesecret);
+    expect(lost).toHaveLength(43);
+    // The stranger holds no slot there: no secret for it.
+    expect((await user(stranger)).headers.devicesecret).toBeUndefined();
+    const renewed = String((await user(owner)).headers.devicesecret);
+    expect(renewed).toHaveLength(43);
+    expect(renewed).not.toBe(lost);
+    expect((await user(owner, renewed)).headers.devicesecret).toBeUndefined();
+    expect(await signIn(stranger, 'phone-l', lost)).toBe(1);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM device_member').get()).toEqual({ n: 1 });
+  });
+
   it('a new id beyond the new-device ration gets no secret and no rows, and stays open', async () => {
     await t.close();
     const { defaultLimits } = await import('./config');

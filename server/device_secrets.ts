@@ -37,6 +37,9 @@ export class DeviceSecrets {
       add: db.prepare(
         'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
+      replace: db.prepare(
+        'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT (device) DO UPDATE SET secret = excluded.secret, created_at = excluded.created_at',
+      ),
       seenRow: db.prepare<[string], { id: string }>('SELECT id FROM device WHERE id = ?'),
       seenMember: db.prepare<[string], { n: number }>(
         'SELECT 1 AS n FROM device_member WHERE device = ? LIMIT 1',
@@ -77,14 +80,19 @@ export class DeviceSecrets {
     return standing;
   }
 
-  /** Gives the open device a secret, sent with this request's answer. False when it has one already. */
-  issue(req: FastifyRequest, standing: DeviceStanding): boolean {
-    if (!standing.open) return false;
+  /**
+   * Gives the device a secret, sent with this request's answer: an open device its first, or
+   * (`renew`) one that lost its secret a new one. False when an open device got one meanwhile.
+   */
+  issue(req: FastifyRequest, standing: DeviceStanding, renew = false): boolean {
+    if (!standing.open && !renew) return false;
     const secret = randomBytes(32).toString('base64url');
     const deviceHash = sha256(standing.device);
-    if (this.st.add.run(deviceHash, sha256(secret), this.now()).changes === 0) return false;
+    const st = renew ? this.st.replace : this.st.add;
+    if (st.run(deviceHash, sha256(secret), this.now()).changes === 0) return false;
     this.known.set(deviceHash, sha256(secret));
     standing.open = false;
+    standing.trusted = true;
     (req as Marked)[ISSUED] = secret;
     return true;
   }

@@ -27,6 +27,10 @@ export function loginChecks(auth: Auth, members: DeviceMembers, secrets: DeviceS
     if (user && standing?.trusted) {
       const rank = members.rankOf(standing.device, user.person);
       if (standing.open && rank > 0) secrets.issue(req, standing);
+    } else if (user && standing && members.heldRank(standing.device, user.person) > 0) {
+      // A phone whose answer with its secret was lost: an identity that took its slot there while
+      // it could prove the phone is given a new one (the old one stops working).
+      secrets.issue(req, standing, true);
     }
     (req as WithUser)[USER] = user;
     return user;

@@ -2,7 +2,7 @@ import type { LoginProvide } from '@/provide/login';
 import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
 import { provideLoginDialog, services } from '@/services/app_services';
-import { Login } from '@/services/login';
+import { forgetLogin, Login } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
@@ -31,9 +31,7 @@ export async function initLoginState(setLogin: (value: boolean) => void): Promis
   }
   if (readEnvelope(body).code === -1) {
     setLogin(false);
-    await services()
-      .storage.remove('token')
-      .catch(() => {});
+    await forgetLogin().catch(() => {});
   }
 }
 

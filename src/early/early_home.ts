@@ -66,13 +66,13 @@ function asText(value: StoredValue | undefined | null): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The token as the app would read it; null when the app's own read would fail or move it first. */
-async function storedToken(): Promise<string | undefined | null> {
-  // A token left in the plain preferences by an earlier installation is moved by the app first.
-  if (globalThis.localStorage.getItem(`${PREFERENCES_PREFIX}token`) !== null) return null;
+/** A protected value as the app would read it; null when the app's own read would fail or move it first. */
+async function storedSecret(key: 'token' | 'deviceSecret'): Promise<string | undefined | null> {
+  // A value left in the plain preferences by an earlier installation is moved by the app first.
+  if (globalThis.localStorage.getItem(`${PREFERENCES_PREFIX}${key}`) !== null) return null;
   const store = createWebSecureStore();
-  if (store.mayHold?.('token') === false) return undefined;
-  const value = stored(await store.get('token'), 'string');
+  if (store.mayHold?.(key) === false) return undefined;
+  const value = stored(await store.get(key), 'string');
   return value === null ? null : asText(value);
 }
 
@@ -85,9 +85,10 @@ function sendHomeRequest(): void {
   const [deviceId, deviceModel, phoneModelDetail] = values.map(asText);
   if (deviceId === undefined) return;
   const url = serviceUrl('getHomeData', { baseUrl: Settings.apiBaseUrl, fileHost: Settings.fileHost }).href;
-  const request = storedToken().then((token): EarlyRequest | undefined => {
-    if (token === null) return undefined;
-    const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, ...host });
+  const secrets = Promise.all([storedSecret('token'), storedSecret('deviceSecret')]);
+  const request = secrets.then(([token, deviceSecret]): EarlyRequest | undefined => {
+    if (token === null || deviceSecret === null) return undefined;
+    const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, deviceSecret, ...host });
     const body = JSON.stringify(homeParameters(deviceId, 0));
     const response = fetch(url, { method: 'POST', headers, body });
     const decoded = response.then((answer) => (answer.status === 200 ? answer.clone().json() : undefined));

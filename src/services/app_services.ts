@@ -195,6 +195,10 @@ export const appServices: AppServices = {
       keptAnswers ??= defaultKeptAnswers();
       return keptAnswers.read(key);
     },
+    clear: () => {
+      keptAnswers ??= defaultKeptAnswers();
+      return keptAnswers.clear();
+    },
   },
   http: {
     get: (name, parameters) => DioUtils.getHttp(name, { parameters }),

@@ -11,6 +11,8 @@ export interface KeptAnswers {
   keep(key: string, body: ResponseBody): Promise<void>;
   /** The last answer kept for `key`, and when it was kept. */
   read(key: string): Promise<{ body: ResponseBody; keptAt: number } | undefined>;
+  /** Forgets every kept answer. */
+  clear(): Promise<void>;
 }
 
 interface Row {
@@ -76,6 +78,12 @@ export function indexedDbKeptAnswers(factory: IDBFactory, now: () => number = Da
       }
       await done(tx);
     },
+    async clear() {
+      const db = await open();
+      const tx = db.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).clear();
+      await done(tx);
+    },
     async read(key) {
       const db = await open();
       const row = (await request(db.transaction(STORE).objectStore(STORE).get(key))) as Row | undefined;
@@ -97,6 +105,9 @@ export function memoryKeptAnswers(now: () => number = Date.now): KeptAnswers {
       if (limit === undefined) return;
       const inGroup = [...rows.values()].filter((row) => row.group === group);
       for (const old of inGroup.slice(0, Math.max(0, inGroup.length - limit))) rows.delete(old.key);
+    },
+    async clear() {
+      rows.clear();
     },
     async read(key) {
       const row = rows.get(key);

@@ -19,6 +19,21 @@ export async function hasToken(): Promise<boolean> {
   return (await services().storage.getString('token')) !== undefined;
 }
 
+/**
+ * A logout (or a token the server refused): the token goes, and with it what the app kept for that
+ * user: the answers kept for showing without a line, the reports waiting to be sent and the stored
+ * user id that the reward video and the game centre are handed.
+ */
+export async function forgetLogin(): Promise<void> {
+  const { storage, kept } = services();
+  await storage.remove('token');
+  // The queue's code stays out of the start-up bundle: it loads with the first logout.
+  const clearQueue = async () => (await import('@/services/report_queue')).pendingReports.clear();
+  const cleared = await Promise.allSettled([storage.remove('userId'), clearQueue(), kept.clear()]);
+  for (const result of cleared)
+    if (result.status === 'rejected') console.log(`logout: not all cleared: ${String(result.reason)}`);
+}
+
 // The dialog's view loads on first use: it stays out of the start-up bundle.
 async function presentLazily(variant: LoginDialogVariant, actions: LoginDialogActions): Promise<void> {
   const { presentLoginDialog } = await import('@/utility/login_dialog');

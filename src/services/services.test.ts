@@ -109,6 +109,30 @@ describe('DioUtils', () => {
     expect(api.seen[1].headers.token).toBe('tk-9');
   });
 
+  it("keeps the device's secret from the answer that names it, in the protected store, and sends it from then on", async () => {
+    const secret = 'Zk3-q_9xY2mN4pL7vB1cD8eF0gH5jK6sT3uW2rA1oQ';
+    const named: Handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', deviceSecret: secret });
+      res.end('{"code":1,"message":"ok"}');
+    };
+    reply = named;
+    await DioUtils.postHttp('getHomeData', { parameters: { serial2: 'a1', type: 0 } });
+    reply = json(200, { code: 1 });
+    await DioUtils.getHttp('getUserInfo');
+    expect(api.seen[0].headers).not.toHaveProperty('devicesecret');
+    expect(api.seen[1].headers.devicesecret).toBe(secret);
+    expect(await globalThis.vezedozHostPlugins?.secureStore?.get('deviceSecret')).toContain(secret);
+    expect(await globalThis.vezedozHostPlugins?.preferences?.get('deviceSecret')).toBeNull();
+    // A header not of its form is not taken.
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', deviceSecret: 'x y' });
+      res.end('{"code":1}');
+    };
+    await DioUtils.getHttp('getUserInfo');
+    await DioUtils.getHttp('getUserInfo');
+    expect(api.seen[3].headers.devicesecret).toBe(secret);
+  });
+
   it('puts GET parameters in the query and POST parameters in a JSON body', async () => {
     await DioUtils.getHttp('getMore', { parameters: { type: 2 } });
     await DioUtils.postHttp('chapterDetail', { parameters: { chapterId: 5, serial2: 'abc' } });

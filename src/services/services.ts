@@ -5,6 +5,7 @@ import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
 import {
   clientHeaders,
+  DEVICE_SECRET_HEADER,
   FILE_HOST_SERVICES,
   type RequestParams,
   type ResponseBody,
@@ -110,6 +111,19 @@ function decodeBody(text: string, contentType: string | null): unknown {
   return text;
 }
 
+const SECRET_FORM = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The server names the device's secret once, at the id's first use: kept before the body is read. */
+async function keepDeviceSecret(response: Response): Promise<void> {
+  const secret = response.headers.get(DEVICE_SECRET_HEADER);
+  if (!secret || !SECRET_FORM.test(secret)) return;
+  try {
+    await AppClientStorage.save('deviceSecret', secret);
+  } catch (error) {
+    console.log(`device secret not kept: ${String(error)}`);
+  }
+}
+
 async function send(
   name: ServiceName,
   method: 'GET' | 'POST',
@@ -148,6 +162,7 @@ async function send(
     } finally {
       clearTimeout(timer);
     }
+    if (!FILE_HOST_SERVICES.has(name)) await keepDeviceSecret(response);
     const text = await readBody(response, client.receiveTimeoutMs, abort);
     if (response.status !== 200) throw new Error(STATUS_ERROR);
     const body = decodeBody(text, response.headers.get('content-type'));
@@ -181,17 +196,28 @@ export class DioUtils {
   /** Builds the client of one request from what storage holds right now. */
   static async createInstance(): Promise<DioClient> {
     // Read together: each is its own trip to the stores, and the first request waits for all.
-    const [token, { versionName }, deviceModel, deviceId, phoneModelDetail] = await Promise.all([
-      AppClientStorage.getString('token'),
-      getPackageInfo(),
-      AppClientStorage.getString('deviceModel'),
-      AppClientStorage.getString('deviceId'),
-      AppClientStorage.getString('phoneModelDetail'),
-    ]);
+    const [token, { versionName }, deviceModel, deviceId, phoneModelDetail, deviceSecret] = await Promise.all(
+      [
+        AppClientStorage.getString('token'),
+        getPackageInfo(),
+        AppClientStorage.getString('deviceModel'),
+        AppClientStorage.getString('deviceId'),
+        AppClientStorage.getString('phoneModelDetail'),
+        AppClientStorage.getString('deviceSecret'),
+      ],
+    );
     const platform = currentPlatform();
     // The page's first script builds its request with these before the host's code is there.
     rememberHostValues({ versionName, platform });
-    const headers = clientHeaders({ token, versionName, deviceModel, deviceId, phoneModelDetail, platform });
+    const headers = clientHeaders({
+      token,
+      versionName,
+      deviceModel,
+      deviceId,
+      phoneModelDetail,
+      deviceSecret,
+      platform,
+    });
     return {
       baseUrl: DioUtils.baseUrl,
       connectTimeoutMs: options.connectTimeoutMs,

@@ -97,10 +97,15 @@ export interface HeaderValues {
   deviceModel: string | undefined;
   deviceId: string | undefined;
   phoneModelDetail: string | undefined;
+  /** The secret the server gave this device id at its first use; proves the id is ours. */
+  deviceSecret?: string;
   platform: 'android' | 'ios';
 }
 
-/** The headers of every request; a missing stored value is sent as "null", a missing token not at all. */
+/** Header of the device's secret, in both directions: the server hands it out, the app sends it. */
+export const DEVICE_SECRET_HEADER = 'deviceSecret';
+
+/** The headers of every request; a missing stored value is sent as "null", a missing token or secret not at all. */
 export function clientHeaders(values: HeaderValues): Record<string, string> {
   const headers: Record<string, string> = {
     Accept: 'application/json,*/*',
@@ -111,6 +116,7 @@ export function clientHeaders(values: HeaderValues): Record<string, string> {
     deviceId: values.deviceId ?? 'null',
     phoneModelDetail: values.phoneModelDetail ?? 'null',
   };
+  if (values.deviceSecret !== undefined) headers[DEVICE_SECRET_HEADER] = values.deviceSecret;
   if (values.token !== undefined) headers.token = values.token;
   return headers;
 }

@@ -6,7 +6,7 @@ import { decode, type Entry, encode, type Kind, kindOf, type StoredValue } from 
 export type { StoredValue };
 
 /** Keys kept in the protected store instead of the plain preferences. */
-const SECRET_KEYS = new Set(['token']);
+const SECRET_KEYS = new Set(['token', 'deviceSecret']);
 
 /**
  * The opened store: every value in memory (reads see writes at once), written through to the

@@ -1,9 +1,9 @@
 // The reader with the line going and coming: reports kept and sent later, the next chapter fetched
 // ahead. Its own file: the queue of kept reports lives as long as the module.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pendingReports } from '@/services/report_queue';
 import { readerHarness, readerPaths } from '@/test_support/reader_api';
 import type { RecordedServices } from '@/test_support/recording_services';
-import { pendingReports } from './report_queue';
 
 // Four pages a chapter, every chapter with one before and one after; a report credits 3 coins.
 const chapter = (id: number) => ({ code: 1, prev: id - 1, next: id + 1, pages: 4 });
@@ -16,8 +16,11 @@ const paths = readerPaths;
 const sent = (path: string) => (path === paths.chapterDetail ? h.chapterRequests() : h.reports());
 const coins = () => h.coins();
 let r: RecordedServices;
-beforeEach(() => {
+beforeEach(async () => {
   r = h.r;
+  // The logged-in user, whose the kept reports are.
+  await r.services.storage.save('token', 'tk');
+  await r.services.storage.save('userId', '10001');
 });
 
 describe('a report without a line', () => {

@@ -10,6 +10,7 @@ import {
 } from '@/model/cartoon_view';
 import { devicePixelRatio } from '@/platform/device';
 import { type PageToastHandle, services } from '@/services/app_services';
+import { pendingReports, sendPendingReportsWhenOnline } from '@/services/report_queue';
 import { ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus } from '@/utils/event_bus_utils';
@@ -17,7 +18,6 @@ import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
 import { DEFAULT_PAGE_RATIO } from './image_strip';
 import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
-import { pendingReports, sendPendingReportsWhenOnline } from './report_queue';
 import {
   DEFAULT_WIDTHS,
   loadWidths,

@@ -1,7 +1,7 @@
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
-import { Login, LoginInfo, readAgreement } from '@/services/login';
+import { forgetLogin, Login, LoginInfo, readAgreement } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import type { Envelope } from '@/services/services';
 
@@ -145,7 +145,7 @@ export class AvatarLoginState extends ScreenState {
   /** Silent logout. */
   async _loginOut(): Promise<void> {
     this.login.setLogin(false);
-    await services().storage.remove('token');
+    await forgetLogin();
     this.userInfo = undefined;
     if (!this.disposed) this.notifyListeners();
   }

@@ -5,7 +5,7 @@ import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { Login, LoginInfo } from '@/services/login';
+import { forgetLogin, Login, LoginInfo } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import type { Envelope } from '@/services/services';
 import { Settings } from '@/settings';
@@ -291,7 +291,7 @@ export class MinePageState extends ScreenState {
 
   async _loginOut(): Promise<void> {
     this.login.setLogin(false);
-    await services().storage.remove('token');
+    await forgetLogin();
     this.userInfo = undefined;
     this.redraw();
     services().ui.toast('退出登录');

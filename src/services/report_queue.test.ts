@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { services } from '@/services/app_services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
-import { type QueuedAnswer, type QueueStorage, REPORT_QUEUE_KEY, ReportQueue } from './report_queue';
+import { type QueuedAnswer, type QueueStorage, ReportQueue } from './report_queue';
 
 // The line is "down" while `offline` is set: the loopback cuts every connection without answering.
 let offline: boolean;
@@ -23,24 +23,33 @@ beforeEach(async () => {
   api.received.length = 0;
 });
 
-function memory(): QueueStorage & { text(): string | undefined } {
-  let text: string | undefined;
+function memory(start?: string): QueueStorage & { text(): string | undefined } {
+  let text = start;
   return {
-    getString: async () => text,
-    save: async (_key, value) => {
+    read: async () => text,
+    write: async (value) => {
       text = value;
+    },
+    clear: async () => {
+      text = undefined;
     },
     text: () => text,
   };
 }
 
 const send = (chapterId: number) => services().http.post('uploadChapterBrowseDone', { chapterId });
+// Who is logged in, as the queue asks for it.
+let user: string | undefined;
+const who = async () => user;
+beforeEach(() => {
+  user = '10001';
+});
 const sent = () => api.received.map((q) => (q.body as { chapterId: number }).chapterId);
 
 describe('reports kept while the line is down', () => {
   it('are kept, then sent once each, in the order read, when the line returns', async () => {
     const storage = memory();
-    const queue = new ReportQueue(() => storage, send);
+    const queue = new ReportQueue(() => storage, send, who);
     const answers: QueuedAnswer[] = [];
     queue.listen((a) => answers.push(a));
     offline = true;
@@ -51,7 +60,7 @@ describe('reports kept while the line is down', () => {
     expect(sent()).toEqual([7]);
 
     // A new run of the app finds them on the device.
-    const again = new ReportQueue(() => storage, send);
+    const again = new ReportQueue(() => storage, send, who);
     again.listen((a) => answers.push(a));
     offline = false;
     api.received.length = 0;
@@ -70,7 +79,8 @@ describe('reports kept while the line is down', () => {
   });
 
   it('a report added while others are being sent goes after them in the same round', async () => {
-    const queue = new ReportQueue(() => memory(), send);
+    const storage = memory();
+    const queue = new ReportQueue(() => storage, send, who);
     await queue.add(1);
     const round = queue.flush();
     await queue.add(2);
@@ -79,14 +89,54 @@ describe('reports kept while the line is down', () => {
     expect(sent()).toEqual([1, 2]);
   });
 
-  it('an unreadable stored list starts empty; it is stored under its key', async () => {
-    const keys: string[] = [];
-    const queue = new ReportQueue(
-      () => ({ getString: async () => '{broken', save: async (key) => void keys.push(key) }),
-      send,
-    );
+  it.each([
+    ['unreadable', '{broken'],
+    ['of an earlier build, which kept no user', '[7,8]'],
+  ])('a stored list %s is dropped, never sent for whoever is logged in', async (_name, text) => {
+    const storage = memory(text);
+    const queue = new ReportQueue(() => storage, send, who);
     expect(await queue.pending()).toEqual([]);
     await queue.add(3);
-    expect(keys).toEqual([REPORT_QUEUE_KEY]);
+    await queue.flush();
+    expect(sent()).toEqual([3]);
+  });
+});
+
+describe('reports kept for their user', () => {
+  it('go only while their user is logged in; another login drops them; none is kept without a user', async () => {
+    const storage = memory();
+    const queue = new ReportQueue(() => storage, send, who);
+    offline = true;
+    await queue.add(6);
+    user = undefined;
+    await queue.add(9);
+    expect(await queue.pending()).toEqual([6]);
+    offline = false;
+    // Logged out: the report waits for its user.
+    await queue.flush();
+    expect(sent()).toEqual([]);
+    user = '10001';
+    offline = true;
+    await queue.flush();
+    user = '10002';
+    offline = false;
+    api.received.length = 0;
+    await queue.add(4);
+    await queue.flush();
+    expect(sent()).toEqual([4]);
+    expect(await queue.pending()).toEqual([]);
+    user = '10001';
+    await queue.flush();
+    expect(sent()).toEqual([4]);
+  });
+
+  it('two queues on one list (two tabs) send each report once, one at a time', async () => {
+    const storage = memory();
+    const [a, b] = [new ReportQueue(() => storage, send, who), new ReportQueue(() => storage, send, who)];
+    offline = true;
+    for (const id of [1, 2, 3]) await a.add(id);
+    offline = false;
+    await Promise.all([a.flush(), b.flush(), a.flush(), b.flush()]);
+    expect(sent()).toEqual([1, 2, 3]);
   });
 });
