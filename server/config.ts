@@ -26,6 +26,8 @@ export interface Limits {
   deviceWritesPerClientMinute: number;
   /** The WAL file stays below this. */
   walLimitBytes: number;
+  /** Writes that are not money (likes, comments, youth mode, …) one user may make a minute. */
+  userWritesPerMinute: number;
 }
 
 export interface ServerConfig {
@@ -89,6 +91,7 @@ export function defaultLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     newDevicesPerClientHour: 300,
     deviceWritesPerClientMinute: intOr(env.DEVICE_WRITES_PER_MINUTE, 600),
     walLimitBytes: intOr(env.WAL_LIMIT_MB, 64) * 2 ** 20,
+    userWritesPerMinute: intOr(env.USER_WRITES_PER_MINUTE, 60),
   };
 }
 

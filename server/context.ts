@@ -13,6 +13,7 @@ import { originOf } from './http';
 import { ImageStore } from './images';
 import { type Claimant, Ledger } from './ledger';
 import { type LoginChecks, loginChecks } from './login';
+import { WriteRations } from './rations';
 import { Reading } from './reading';
 import { DEFAULT_WAL, WalGuard } from './wal';
 import { Welfare } from './welfare';
@@ -45,6 +46,8 @@ export interface Ctx {
   images: ImageStore;
   /** Checkpoints and the WAL's size; started and stopped with the app. */
   wal: WalGuard;
+  /** Writes that are not money: per user a minute, none while the WAL is full. */
+  rations: WriteRations;
   origin(req: FastifyRequest): string;
 }
 
@@ -54,12 +57,13 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
   const members = new DeviceMembers(db, config.now);
   const wal = new WalGuard(db, { ...DEFAULT_WAL, limitBytes: config.limits.walLimitBytes });
   const secrets = new DeviceSecrets(db, config.now);
+  const rations = new WriteRations(config.limits.userWritesPerMinute, config.now, () => wal.roomForWrites());
   const devices = new DeviceGate(db, config.limits, config.now, () => wal.roomForOptional());
   return {
     db,
     config,
     auth,
-    login: loginChecks(auth, members, secrets),
+    login: loginChecks(auth, members, secrets, rations),
     ledger,
     welfare: new Welfare(ledger),
     catalogue: new Catalogue(db),
@@ -83,6 +87,7 @@ export function createContext(db: DB, config: ServerConfig, imageRoot: string): 
     },
     images: new ImageStore(imageRoot),
     wal,
+    rations,
     origin: (req) => originOf(req, config.publicOrigin),
   };
 }

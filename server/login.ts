@@ -3,6 +3,7 @@ import type { Auth, UserRow } from './auth';
 import type { DeviceMembers } from './device_members';
 import type { DeviceSecrets } from './device_secrets';
 import { NOT_LOGGED_IN } from './http';
+import type { WriteRations } from './rations';
 
 // The one place that turns the "token" header into a user. Routes name a check as their
 // preHandler and read the user with signedIn(req) or maybeSignedIn(req).
@@ -17,7 +18,12 @@ export interface LoginChecks {
   optional: preHandlerAsyncHookHandler;
 }
 
-export function loginChecks(auth: Auth, members: DeviceMembers, secrets: DeviceSecrets): LoginChecks {
+export function loginChecks(
+  auth: Auth,
+  members: DeviceMembers,
+  secrets: DeviceSecrets,
+  rations: WriteRations,
+): LoginChecks {
   const find = (req: FastifyRequest) => {
     const user = auth.userOf(req);
     // Every logged-in request from a phone shows that its user uses it (the app sends the
@@ -29,8 +35,8 @@ export function loginChecks(auth: Auth, members: DeviceMembers, secrets: DeviceS
       if (standing.open && rank > 0) secrets.issue(req, standing);
     } else if (user && standing && members.heldRank(standing.device, user.person) > 0) {
       // A phone whose answer with its secret was lost: an identity that took its slot there while
-      // it could prove the phone is given a new one (the old one stops working).
-      secrets.issue(req, standing, true);
+      // it could prove the phone is given a new one (the old one stops working), within its ration.
+      if (!rations.take(user.id)) secrets.issue(req, standing, true);
     }
     (req as WithUser)[USER] = user;
     return user;

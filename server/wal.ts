@@ -53,6 +53,14 @@ export class WalGuard {
     return this.walBytes() < this.limits.limitBytes / 2;
   }
 
+  /**
+   * Whether writes that are not money may go ahead: the WAL is below seven eighths of its limit, so
+   * the last eighth is left to money, which is never refused.
+   */
+  roomForWrites(): boolean {
+    return this.walBytes() < (this.limits.limitBytes * 7) / 8;
+  }
+
   /** One round of checkpoints; run every second by start(). */
   tick(now = performance.now()): void {
     const full = !this.roomForOptional();
@@ -87,7 +95,7 @@ export class WalGuard {
     if (this.warned) return;
     this.warned = true;
     this.warn(
-      `The WAL of ${this.db.name} is past half its limit (${Math.round(this.limits.limitBytes / 2 ** 20)} MB) and a reader keeps it from being checkpointed: reading positions are not recorded until it is`,
+      `The WAL of ${this.db.name} is past half its limit (${Math.round(this.limits.limitBytes / 2 ** 20)} MB) and a reader keeps it from being checkpointed: reading positions are not recorded until it is, and past the limit only money is written`,
     );
   }
 

@@ -67,6 +67,8 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       async (req) => {
         const q = req.query as { cartoonId?: string; id?: string; content?: string };
+        const refused = ctx.rations.take(signedIn(req).id);
+        if (refused) return refused;
         return r.handle(signedIn(req).id, {
           cartoonId: parseIntText(q.cartoonId),
           id: parseIntText(q.id),
@@ -83,7 +85,8 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
           response: r.response,
         },
       },
-      async (req) => r.handle(signedIn(req).id, (req.body ?? {}) as Params),
+      async (req) =>
+        ctx.rations.take(signedIn(req).id) ?? r.handle(signedIn(req).id, (req.body ?? {}) as Params),
     );
   }
 }

@@ -42,10 +42,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
           required: ['identity'],
           properties: { identity: { type: 'string', maxLength: 64 } },
         },
-        response: { 200: obj({ code: str }), 400: error },
+        response: { 200: obj({ code: str }), 400: error, 503: error },
       },
     },
     async (req, reply) => {
+      if (!ctx.rations.open()) return reply.code(503).send({ error: 'busy, try again' });
       const { identity } = req.body as { identity: string };
       if (!DEMO_IDENTITIES.some((i) => i.id === identity))
         return reply.code(400).send({ error: 'unknown identity' });

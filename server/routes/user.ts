@@ -3,6 +3,7 @@ import { DEMO_IDENTITIES } from '../auth';
 import type { Ctx } from '../context';
 import { arr, bool, empty, envelope, fail, int, obj, ok, serial2, str } from '../http';
 import { signedIn } from '../login';
+import { BUSY } from '../rations';
 import { updateInfo } from './catalogue';
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -27,6 +28,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
+      // Past the WAL's limit a login waits: its code is not spent, so the same one works later.
+      if (!ctx.rations.open()) return BUSY();
       const { code } = req.query as { code?: string };
       const identityId = code ? ctx.auth.consumeCode(code) : undefined;
       const identity = DEMO_IDENTITIES.find((i) => i.id === identityId);
@@ -71,6 +74,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { status } = req.query as { status: '0' | '1' };
+      const refused = ctx.rations.take(signedIn(req).id);
+      if (refused) return refused;
       ctx.auth.setYouthMode(signedIn(req).id, status === '1');
       return ok({});
     },
@@ -86,6 +91,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       // With or without "serial2" (the avatar panel sends it, the mine page does not): the device's
       // reading history is the device's, not the account's, and stays.
+      const refused = ctx.rations.take(signedIn(req).id);
+      if (refused) return refused;
       ctx.auth.cancel(signedIn(req).id);
       return ok({});
     },
