@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { Housekeeping } from './housekeeping';
+import { redactUrl } from './log';
 import { buildTestApp, type TestApp } from './test/helper';
 
 let t: TestApp;
@@ -349,6 +350,24 @@ describe('log', () => {
         codes.push(code);
         await app.inject({ method: 'GET', url: `/vezedoz/userInfo/wxLogin?x=1${sep}code=${code}` });
       }
+      // Wrapped, escaped, in the path, as a bare name, under other names: no value is written.
+      const shapes = [
+        (c: string) => `/vezedoz/userInfo/wxLogin?code[]=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?a=1%26code=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?x=1%3Bcode=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?code%00=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?%2563ode=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin/${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin/${encodeURIComponent(`code=${c}`)}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?access_token=${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?${c}`,
+        (c: string) => `/vezedoz/userInfo/wxLogin?state=x&code=${encodeURIComponent(c)}%20`,
+      ];
+      for (const shape of shapes) {
+        const code = await codeFor(app);
+        codes.push(code);
+        await app.inject({ method: 'GET', url: shape(code) });
+      }
       await app.inject({ method: 'GET', url: '/vezedoz/userInfo/user', headers: { token } });
       await app.inject({
         method: 'GET',
@@ -363,6 +382,21 @@ describe('log', () => {
     );
     expect(lines.every((l) => !l.startsWith('{'))).toBe(true);
     expect(log).not.toContain(token);
-    for (const code of codes) expect(log).not.toContain(code);
+    for (const code of codes) {
+      expect(log).not.toContain(code);
+      expect(log).not.toContain(code.slice(0, 12));
+    }
+    // What a line holds: the path and the names of the query's parameters.
+    expect(log).toMatch(/GET \/vezedoz\/userInfo\/wxLogin\?a 200 /);
+    expect(log).toMatch(/GET \/vezedoz\/userInfo\/wxLogin\?state&code 200 /);
+    expect(log).toMatch(/GET \/vezedoz\/userInfo\/wxLogin\/\* 404 /);
+  });
+
+  it('keeps the names of bundle files and pictures, which are no secrets', () => {
+    expect(redactUrl('/assets/cartoon_view_state-B4x9kT2a.js.br')).toBe(
+      '/assets/cartoon_view_state-B4x9kT2a.js.br',
+    );
+    expect(redactUrl('/img/v1/page/4162/12.jpg?w=480')).toBe('/img/v1/page/4162/12.jpg?w');
+    expect(redactUrl('/%E0%A4%A')).toBe('/*');
   });
 });

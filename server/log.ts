@@ -46,30 +46,40 @@ export function readableLog(out: NodeJS.WritableStream): Writable {
   });
 }
 
-// Query parameters whose values never reach the log, matched on the decoded name, so that
-// "?%63ode=" or "?CODE=" is hidden as well as "?code=".
-const SECRET_PARAMS = new Set(['code', 'token']);
+// A run of this many letters, digits, '-' or '_' may be a code or a token (ours are 32 and 43),
+// unless it is a bundle file's name: lower case, then the build's 8-character hash.
+const SECRET_LIKE = /[A-Za-z0-9_-]{16,}/;
+const BUNDLE_FILE = /^[a-z0-9_.-]+-[A-Za-z0-9_-]{8}(?:\.[a-z0-9]+)+$/;
+const PLAIN_NAME = /^[A-Za-z0-9_.[\]-]{1,40}$/;
 
-/** The URL as it may be logged: values of secret parameters replaced by ***. */
+/**
+ * The URL as it may be logged: the path, with every segment that could be a secret (a long run
+ * of code-like characters, or one that does not decode) as '*', and the names of the query's
+ * parameters without any value. However a secret is spelled or wrapped, no value is written.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  // Some parsers take ';' for '&' as well ("?x=1;code=C"), so both end a parameter here.
-  const parts = url
-    .slice(q + 1)
-    .split(/([&;])/)
-    .map((pair, i) => {
-      if (i % 2 === 1) return pair;
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      let name: string;
+  const path = (q < 0 ? url : url.slice(0, q))
+    .split('/')
+    .map((segment) => {
+      let decoded: string;
       try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+        decoded = decodeURIComponent(segment);
       } catch {
-        // Undecodable names are not logged at all: we cannot tell what the parser made of them.
-        return '***';
+        return '*';
       }
-      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=***` : pair;
+      return SECRET_LIKE.test(decoded) && !BUNDLE_FILE.test(decoded) ? '*' : segment;
+    })
+    .join('/');
+  if (q < 0) return path;
+  const names = url
+    .slice(q + 1)
+    .split(/[&;]/)
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return PLAIN_NAME.test(name) && !SECRET_LIKE.test(name) ? name : '*';
     });
-  return `${url.slice(0, q)}?${parts.join('')}`;
+  return `${path}?${names.join('&')}`;
 }
