@@ -160,13 +160,14 @@ describe('token lifetime', () => {
 });
 
 describe('request headers', () => {
-  it('answers 400 to a request with two Host headers', async () => {
+  it('answers 400 to a request with two Host headers, on every kind of route', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
-    const send = (head: string) =>
+    const send = (head: string, line = 'GET /vezedoz/cartoon/update', body = '') =>
       new Promise<string>((resolve, reject) => {
+        const length = body ? `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` : '';
         const socket = net.connect(port, '127.0.0.1', () =>
-          socket.end(`GET /vezedoz/cartoon/update HTTP/1.1\r\n${head}\r\n`),
+          socket.end(`${line} HTTP/1.1\r\n${head}${length}\r\n${body}`),
         );
         let text = '';
         socket.setEncoding('utf8');
@@ -181,6 +182,17 @@ describe('request headers', () => {
       const answer = await send(hosts);
       expect(answer).toMatch(/^HTTP\/1\.1 400 /);
       expect(answer).toContain('"code":400');
+    }
+    // The stand-ins' answers are plain JSON of their own shape; the refusal is still the envelope.
+    for (const [line, body] of [
+      ['POST /dev/wechat/authorize', '{"identity":"demo1"}'],
+      ['POST /dev/yuwan/finish', '{"stageId":3001}'],
+      ['GET /dev/wechat/identities', ''],
+      ['GET /img/v1/cover/7.jpg', ''],
+    ]) {
+      const answer = await send('Host: a\r\nHost: b\r\n', line, body);
+      expect(answer, line).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer, line).toContain('"message":"请求格式错误：Host 头重复"');
     }
   });
 });
