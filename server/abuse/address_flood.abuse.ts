@@ -2,16 +2,19 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { figure } from './figures';
-import { request, serve, tempDir } from './support';
+import { percentile, request, serve, tempDir } from './support';
 
 // One client with many addresses (127.1.0.0/24 on loopback) opens connections as fast as it can,
 // each sending its headers or its body a byte at a time, and opens another whenever one is cut.
+// The bodies announce a size under the body limit, so only their pace can get them cut.
 // Someone else, from another address, keeps being served.
 
 const ADDRESSES = 64;
 const CAP = 1000;
 const FLOOD_MS = 10_000;
 const PENDING = 100;
+// Under the 64 KiB body limit: a larger one would be refused at once, not for being slow.
+const SLOW_BODY_BYTES = 60_000;
 const dir = tempDir('address-flood');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -21,6 +24,9 @@ describe('many-address flood', () => {
     const open = new Set<net.Socket>();
     let opened = 0;
     let pending = 0;
+    let slowBodies = 0;
+    let answeredTooLarge = 0;
+    const bodyLifetimes: number[] = [];
     const until = Date.now() + FLOOD_MS;
     const attack = () => {
       // Bounded: it stops by itself at the deadline, or after a fixed number of connections.
@@ -34,17 +40,26 @@ describe('many-address flood', () => {
         });
         sock.setNoDelay(true);
         sock.on('error', () => {});
+        const slowBody = n % 2 === 0;
+        let since = 0;
+        if (slowBody)
+          sock.on('data', (d) => {
+            if (String(d).startsWith('HTTP/1.1 413')) answeredTooLarge++;
+          });
         sock.once('connect', () => {
           pending--;
           open.add(sock);
+          since = Date.now();
+          if (slowBody) slowBodies++;
           sock.write(
-            n % 2
-              ? 'GET /vezedoz/cartoon/update HTTP/1.1\r\nHost: x\r\nX-Slow: '
-              : 'POST /vezedoz/cartoon/detail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+            slowBody
+              ? `POST /vezedoz/cartoon/detail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n{`
+              : 'GET /vezedoz/cartoon/update HTTP/1.1\r\nHost: x\r\nX-Slow: ',
           );
           attack();
         });
         sock.once('close', () => {
+          if (slowBody && since) bodyLifetimes.push(Date.now() - since);
           if (open.delete(sock) === false) pending--;
           attack();
         });
@@ -84,12 +99,19 @@ describe('many-address flood', () => {
       const rate = (100 * ok) / Math.max(1, ok + failed);
       figure('address flood: attacker connections opened', opened);
       figure('address flood: attacker connections open at once (peak)', peakOpen, 'max');
+      figure('address flood: slow-body connections', slowBodies);
+      figure('address flood: slow bodies refused as too large', answeredTooLarge);
       figure('address flood: ordinary requests', ok + failed);
       figure('address flood: ordinary success rate', rate, 'max', '%');
+      const held = percentile(bodyLifetimes, 50);
       console.log(
-        `address flood: ${opened} connections from ${ADDRESSES} addresses (at most ${peakOpen} open, cap ${CAP}); ` +
+        `address flood: ${opened} connections from ${ADDRESSES} addresses (at most ${peakOpen} open, cap ${CAP}), ` +
+          `${slowBodies} of them slow bodies of ${SLOW_BODY_BYTES} B (${answeredTooLarge} refused as too large, ` +
+          `held ${held} ms at the median before being cut); ` +
           `ordinary client ${ok} of ${ok + failed} answered (${rate.toFixed(1)} %)`,
       );
+      expect(answeredTooLarge).toBe(0);
+      expect(slowBodies).toBeGreaterThan(CAP / 4);
       expect(peakOpen).toBeGreaterThanOrEqual(CAP * 0.9);
       expect(ok + failed).toBeGreaterThan(20);
       expect(rate).toBeGreaterThanOrEqual(95);
