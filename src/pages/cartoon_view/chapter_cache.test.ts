@@ -32,6 +32,9 @@ function memoryStore(): CacheStore & { keys(): string[] } {
     put: async (key, body) => void data.set(key, body),
     get: async (key) => data.get(key),
     delete: async (key) => void data.delete(key),
+    deleteAllBut: async (keep) => {
+      for (const key of [...data.keys()]) if (!keep.includes(key)) data.delete(key);
+    },
     keys: () => [...data.keys()].sort(),
   };
 }
@@ -101,5 +104,33 @@ describe('the cache of chapters read', () => {
     );
     await none.keepAnswer(1, {});
     expect(await none.answer(1)).toBeUndefined();
+  });
+
+  it('two tabs on one cache keep one index of everything stored, within the budget; what it does not know goes', async () => {
+    const store = memoryStore();
+    // Left by a tab closed halfway: bytes no index names.
+    await store.put('/p/9/0', picture(700));
+    const tab = () =>
+      new ChapterCache(
+        () => store,
+        async () => picture(100),
+        1000,
+      );
+    const [a, b] = [tab(), tab()];
+    await Promise.all([
+      ...[1, 2, 3].map((id) => a.keepAnswer(id, { code: 1, id })),
+      ...[4, 5, 6].map((id) => b.keepAnswer(id, { code: 1, id })),
+      ...[1, 2, 3].flatMap((id) => [0, 1].map((p) => a.keepPicture(id, `/p/${id}/${p}`))),
+      ...[4, 5, 6].flatMap((id) => [0, 1].map((p) => b.keepPicture(id, `/p/${id}/${p}`))),
+    ]);
+    const chapters = await a.chapters();
+    expect(await b.chapters()).toEqual(chapters);
+    const indexed = chapters.reduce((sum, c) => sum + c.bytes, 0);
+    let stored = 0;
+    for (const key of store.keys())
+      if (key !== 'reader-cache/index') stored += (await store.get(key))?.size ?? 0;
+    expect(stored).toBe(indexed);
+    expect(indexed).toBeLessThanOrEqual(1000);
+    expect(store.keys()).not.toContain('/p/9/0');
   });
 });

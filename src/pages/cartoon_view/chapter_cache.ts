@@ -1,6 +1,8 @@
 // Chapters read stay readable without a line: each chapter's answer and every picture the reader
 // showed of it are kept in one bounded cache (Cache Storage), the least recently read chapters
-// leaving first once the budget is spent.
+// leaving first once the budget is spent. Tabs share that cache, so its index is read afresh,
+// changed and written back under one lock (a Web Lock across the tabs), and whatever the index
+// does not know (left by a tab that was closed halfway) is removed.
 import { Settings } from '@/settings';
 
 /** One kept chapter: when it was last read, what it holds and its size. */
@@ -35,48 +37,81 @@ export interface CacheStore {
   put(key: string, body: Blob): Promise<void>;
   get(key: string): Promise<Blob | undefined>;
   delete(key: string): Promise<void>;
+  /** Removes every entry but those of `keep`. */
+  deleteAllBut(keep: readonly string[]): Promise<void>;
+}
+
+/** Runs `work` alone among the users of the cache (every tab, where there are Web Locks). */
+export type CacheLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+let lastInPage: Promise<unknown> = Promise.resolve();
+
+/** The browser's Web Lock where there is one; otherwise one at a time within this page. */
+export function defaultCacheLock(): CacheLock {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks)
+    return <T>(work: () => Promise<T>) => locks.request('vezedoz-reader-cache', () => work()) as Promise<T>;
+  return (work) => {
+    const run = lastInPage.then(work, work);
+    lastInPage = run.catch(() => undefined);
+    return run;
+  };
 }
 
 const INDEX_KEY = 'reader-cache/index';
 const answerKey = (chapterId: number) => `reader-cache/chapter/${chapterId}`;
 
 export class ChapterCache {
-  private _index: Promise<Map<number, CachedChapter>> | undefined;
-  // One change at a time: the index is read, changed and written back whole.
-  private _queue: Promise<unknown> = Promise.resolve();
   private _clock = 0;
+  /** Whether this page has removed what the index does not know. */
+  private _swept = false;
 
   constructor(
     private readonly _store: () => CacheStore | undefined,
     /** Reads a picture's bytes: from the HTTP cache, or (`download`) over the line when not there. */
     private readonly _fetchPicture: (url: string, download: boolean) => Promise<Blob>,
     readonly budget: number = Settings.readerCacheBytes,
+    private readonly _lock: CacheLock = defaultCacheLock(),
   ) {}
 
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task, task);
-    this._queue = run.catch(() => undefined);
-    return run;
+  /** `task` with the index as stored now, alone among the cache's users; undefined without a store. */
+  private _locked<T>(
+    task: (store: CacheStore, index: Map<number, CachedChapter>) => Promise<T>,
+  ): Promise<T | undefined> {
+    return this._lock(async () => {
+      const store = this._store();
+      if (!store) return undefined;
+      const index = await this._loadIndex(store);
+      if (!this._swept) {
+        this._swept = true;
+        await this._sweep(store, index);
+      }
+      return task(store, index);
+    });
   }
 
   private async _loadIndex(store: CacheStore): Promise<Map<number, CachedChapter>> {
-    this._index ??= (async () => {
-      const map = new Map<number, CachedChapter>();
-      try {
-        const blob = await store.get(INDEX_KEY);
-        const list: unknown = blob ? JSON.parse(await blob.text()) : [];
-        if (Array.isArray(list)) {
-          for (const c of list as CachedChapter[]) {
-            if (Number.isInteger(c?.chapterId) && Array.isArray(c.pictures)) map.set(c.chapterId, c);
-            this._clock = Math.max(this._clock, Number(c?.readAt) || 0);
-          }
+    const map = new Map<number, CachedChapter>();
+    try {
+      const blob = await store.get(INDEX_KEY);
+      const list: unknown = blob ? JSON.parse(await blob.text()) : [];
+      if (Array.isArray(list)) {
+        for (const c of list as CachedChapter[]) {
+          if (Number.isInteger(c?.chapterId) && Array.isArray(c.pictures)) map.set(c.chapterId, c);
+          this._clock = Math.max(this._clock, Number(c?.readAt) || 0);
         }
-      } catch (error) {
-        console.log(`reader cache index unreadable, starting afresh: ${String(error)}`);
       }
-      return map;
-    })();
-    return this._index;
+    } catch (error) {
+      console.log(`reader cache index unreadable, starting afresh: ${String(error)}`);
+    }
+    return map;
+  }
+
+  /** Removes every entry the index does not name: its bytes would never be evicted. */
+  private async _sweep(store: CacheStore, index: Map<number, CachedChapter>): Promise<void> {
+    const keep = [INDEX_KEY];
+    for (const entry of index.values()) keep.push(answerKey(entry.chapterId), ...entry.pictures);
+    await store.deleteAllBut(keep);
   }
 
   private async _saveIndex(store: CacheStore, index: Map<number, CachedChapter>): Promise<void> {
@@ -95,21 +130,21 @@ export class ChapterCache {
   }
 
   private async _evict(store: CacheStore, index: Map<number, CachedChapter>, keep: number): Promise<void> {
-    for (const id of chaptersToEvict([...index.values()], this.budget, keep)) {
+    const evicted = chaptersToEvict([...index.values()], this.budget, keep);
+    for (const id of evicted) {
       const entry = index.get(id);
       index.delete(id);
       if (!entry) continue;
       await store.delete(answerKey(id));
       for (const url of entry.pictures) await store.delete(url);
     }
+    // Whatever else the index does not know goes with them.
+    if (evicted.length > 0) await this._sweep(store, index);
   }
 
   /** Keeps a chapter's `chapterDetail` answer; the chapter becomes the most recently read. */
   keepAnswer(chapterId: number, body: unknown): Promise<void> {
-    return this._serial(async () => {
-      const store = this._store();
-      if (!store) return;
-      const index = await this._loadIndex(store);
+    return this._locked(async (store, index) => {
       const blob = new Blob([JSON.stringify(body)], { type: 'application/json' });
       const entry = this._entry(index, chapterId);
       const old = await store.get(answerKey(chapterId));
@@ -122,10 +157,7 @@ export class ChapterCache {
 
   /** The kept answer of a chapter, or undefined; reading it makes the chapter the most recent. */
   answer(chapterId: number): Promise<unknown | undefined> {
-    return this._serial(async () => {
-      const store = this._store();
-      if (!store) return undefined;
-      const index = await this._loadIndex(store);
+    return this._locked(async (store, index) => {
       if (!index.has(chapterId)) return undefined;
       const blob = await store.get(answerKey(chapterId));
       if (!blob) return undefined;
@@ -143,20 +175,32 @@ export class ChapterCache {
    * nothing is downloaded again), or with `download` one fetched ahead.
    */
   keepPicture(chapterId: number, url: string, download = false): Promise<void> {
-    return this._serial(async () => {
-      const store = this._store();
-      if (!store) return;
-      const index = await this._loadIndex(store);
-      if (index.get(chapterId)?.pictures.includes(url)) return;
+    return (async () => {
+      const kept = await this._locked(
+        async (_store, index) => index.get(chapterId)?.pictures.includes(url) === true,
+      );
+      // Kept already, or no cache on this platform.
+      if (kept !== false) return;
+      // Fetched outside the lock: the other tabs need not wait for the line.
       const blob = await this._fetchPicture(url, download);
-      const entry = this._entry(index, chapterId);
-      if (entry.pictures.includes(url)) return;
-      await store.put(url, blob);
-      entry.pictures.push(url);
-      entry.bytes += blob.size;
-      await this._evict(store, index, chapterId);
-      await this._saveIndex(store, index);
-    }).catch((error: unknown) => console.log(`picture not kept: ${String(error)}`));
+      await this._locked((store, index) => this._addPicture(store, index, chapterId, url, blob));
+    })().catch((error: unknown) => console.log(`picture not kept: ${String(error)}`));
+  }
+
+  private async _addPicture(
+    store: CacheStore,
+    index: Map<number, CachedChapter>,
+    chapterId: number,
+    url: string,
+    blob: Blob,
+  ): Promise<void> {
+    const entry = this._entry(index, chapterId);
+    if (entry.pictures.includes(url)) return;
+    await store.put(url, blob);
+    entry.pictures.push(url);
+    entry.bytes += blob.size;
+    await this._evict(store, index, chapterId);
+    await this._saveIndex(store, index);
   }
 
   /** A kept picture's bytes, or undefined. */
@@ -172,11 +216,8 @@ export class ChapterCache {
 
   /** What the cache holds, most recently read first. */
   async chapters(): Promise<CachedChapter[]> {
-    return this._serial(async () => {
-      const store = this._store();
-      if (!store) return [];
-      return [...(await this._loadIndex(store)).values()].sort((a, b) => b.readAt - a.readAt);
-    });
+    const list = await this._locked(async (_store, index) => [...index.values()]);
+    return (list ?? []).sort((a, b) => b.readAt - a.readAt);
   }
 }
 
@@ -196,6 +237,11 @@ function cacheStorage(): CacheStore | undefined {
       return hit ? hit.blob() : undefined;
     },
     delete: async (key) => void (await (await opened).delete(request(key))),
+    deleteAllBut: async (keep) => {
+      const cache = await opened;
+      const known = new Set(keep.map((key) => request(key).url));
+      for (const entry of await cache.keys()) if (!known.has(entry.url)) await cache.delete(entry);
+    },
   };
 }
 
