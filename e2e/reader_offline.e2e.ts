@@ -151,6 +151,53 @@ test.describe('reading without a line', () => {
   });
 });
 
+/** The reader's cache as stored: the chapters its index names, the bytes it counts, the bytes there are. */
+const cacheBook = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('vezedoz-reader-chapters');
+    let stored = 0;
+    let index: { chapterId: number; bytes: number }[] = [];
+    for (const request of await cache.keys()) {
+      const blob = await (await cache.match(request))!.blob();
+      if (request.url.endsWith('/reader-cache/index')) index = JSON.parse(await blob.text());
+      else stored += blob.size;
+    }
+    return {
+      chapters: index.map((c) => c.chapterId).sort((a, b) => a - b),
+      indexed: index.reduce((sum, c) => sum + c.bytes, 0),
+      stored,
+    };
+  });
+
+test('two tabs reading at once keep one index that counts every byte the cache holds', async ({
+  page,
+  context,
+}) => {
+  const device = 'e2e-offline-two-tabs';
+  const comic = await comicWithPages(page, device, 5);
+  const [first, second] = comic.chapters;
+  const urls = [await chapterUrls(page, first.id), await chapterUrls(page, second.id)];
+  await launchApp(page, { config: { androidId: device } });
+  const other = await context.newPage();
+  await launchApp(other, { config: { androidId: device } });
+  const tabs = [page, other];
+  await Promise.all([openReader(page, comic, first.id, device), openReader(other, comic, second.id, device)]);
+  await Promise.all(tabs.map((tab) => pictureShown(tab, 0)));
+  // Turn about, each tab keeps one more picture of its chapter.
+  for (let i = 1; i < 4; i++)
+    for (const [t, tab] of tabs.entries()) {
+      await scrollToLine(tab, i, 0);
+      await pictureShown(tab, i);
+      await expect.poll(async () => (await cached(tab)).includes(urls[t][i])).toBe(true);
+    }
+  await expect
+    .poll(async () => {
+      const book = await cacheBook(page);
+      return { ...book, even: book.indexed === book.stored };
+    })
+    .toMatchObject({ chapters: [first.id, second.id].sort((a, b) => a - b), even: true });
+});
+
 test.describe('the next chapter ahead', () => {
   test('two screens before the end its answer and first pictures come; "下一话" shows them with the line cut', async ({
     page,
