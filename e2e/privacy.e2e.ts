@@ -6,7 +6,8 @@ import type { Detail } from './support/catalogue';
 import { comicWithPages, reader, strip } from './support/reader';
 import { quiet } from './support/settle';
 
-// Chapter rewards are all these people get here; no other file counts their coins.
+// The first reads chapters here (no other file counts this one's coins); the next only logs in:
+// another file expects its chapter rewards still due.
 const FIRST = 'demo1';
 const NEXT = 'demo3';
 const NEXT_NICKNAME = '叶北辰';
@@ -65,10 +66,13 @@ test('after a logout the browser answers nothing of the user from its cache, and
 }) => {
   const device = 'e2e-privacy-logout';
   const asked: string[] = [];
+  // The device's secret, handed out with the first answer, goes with every logged-in request.
+  const withoutSecret: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (request.method() === 'GET' && url.pathname.startsWith('/vezedoz/') && request.headers().token)
-      asked.push(url.pathname + url.search);
+    if (!url.pathname.startsWith('/vezedoz/') || !request.headers().token) return;
+    if (!/^[A-Za-z0-9_-]{43}$/.test(request.headers().devicesecret ?? '')) withoutSecret.push(url.pathname);
+    if (request.method() === 'GET') asked.push(url.pathname + url.search);
   });
   await launchApp(page, { config: { androidId: device } });
   await logInFromMine(page, FIRST);
@@ -88,6 +92,7 @@ test('after a logout the browser answers nothing of the user from its cache, and
     '/vezedoz/cartoonCoinWelfare/baseWelfares',
   ])
     expect(asked).toContain(path);
+  expect(withoutSecret).toEqual([]);
 
   await logOutFromMine(page);
   await quiet(page);
@@ -157,7 +162,7 @@ test.describe('reports kept without a line', () => {
     const chapters = comic.chapters.slice(0, 3).map((c) => c.id);
     const sent = watchReports(context);
     await launchApp(page, { config: { androidId: device } });
-    await logInFromMine(page, NEXT);
+    await logInFromMine(page, FIRST);
     await page.route(`**${REPORT}`, (route) => route.abort());
     for (const id of chapters) {
       await openReader(page, comic, id, device);
