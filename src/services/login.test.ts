@@ -12,7 +12,8 @@ import { type RecordedServices, recordServices } from '@/test_support/recording_
 import { AppNavigator } from '@/toolkit/navigator';
 import { AppClientStorage } from '@/utility/storage';
 import { bus } from '@/utils/event_bus_utils';
-import { Login, LoginInfo, WX_SCOPE, WX_STATE } from './login';
+import { forgetLogin, Login, LoginInfo, WX_SCOPE, WX_STATE } from './login';
+import { pendingReports } from './report_queue';
 
 // Until every answer has arrived and the views have drawn it.
 const settle = () => act(() => answersApplied());
@@ -206,5 +207,22 @@ describe('profile fetches', () => {
     api.answers.getUserInfo = { body: { code: 1, data: { id: 7, coin: 3 } } };
     expect((await LoginInfo.fetchProfile())?.coin).toBe(3);
     expect(await AppClientStorage.getString('userId')).toBeUndefined();
+  });
+});
+
+describe('a logout', () => {
+  it('forgets the token and what was kept for the user: the user id, waiting reports, kept answers', async () => {
+    await AppClientStorage.save('token', 'tk');
+    await AppClientStorage.save('userId', '12345');
+    await r.services.kept.keep('home', { code: 1 });
+    await pendingReports.add(7);
+    expect(await pendingReports.pending()).toEqual([7]);
+    await forgetLogin();
+    await vi.waitFor(async () => {
+      expect(await AppClientStorage.getString('userId')).toBeUndefined();
+      expect(await pendingReports.pending()).toEqual([]);
+      expect(await r.services.kept.read('home')).toBeUndefined();
+    });
+    expect(await AppClientStorage.getString('token')).toBeUndefined();
   });
 });

@@ -27,11 +27,13 @@ export async function hasToken(): Promise<boolean> {
 export async function forgetLogin(): Promise<void> {
   const { storage, kept } = services();
   await storage.remove('token');
-  // The queue's code stays out of the start-up bundle: it loads with the first logout.
+  // The rest goes on its own: the logout shows at once. The queue's code stays out of the
+  // start-up bundle and loads with the first logout.
   const clearQueue = async () => (await import('@/services/report_queue')).pendingReports.clear();
-  const cleared = await Promise.allSettled([storage.remove('userId'), clearQueue(), kept.clear()]);
-  for (const result of cleared)
-    if (result.status === 'rejected') console.log(`logout: not all cleared: ${String(result.reason)}`);
+  void Promise.allSettled([storage.remove('userId'), clearQueue(), kept.clear()]).then((cleared) => {
+    for (const result of cleared)
+      if (result.status === 'rejected') console.log(`logout: not all cleared: ${String(result.reason)}`);
+  });
 }
 
 // The dialog's view loads on first use: it stays out of the start-up bundle.
