@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { figure, peakMemoryMb } from './figures';
-import { json, login, type Served, serve, tempDir } from './support';
+import { json, login, request, type Served, serve, tempDir } from './support';
 
 // kill -9 under a write-heavy load, restart on the same data: the database is intact, every
 // balance equals its ledger, and every write that was acknowledged is there.
@@ -29,6 +29,16 @@ async function load(s: Served, tokens: Map<string, string>, acked: Acked, stopAt
   const ids = [...tokens.keys()];
   const worker = async (w: number) => {
     const device = `crash-r${round}-w${w}`;
+    // Kept from the answer that hands it out and sent with the device's id, as the app does.
+    let secret = '';
+    const asDevice = async (url: string, opts: { body: unknown; headers?: Record<string, string> }) => {
+      const answer = await request(url, {
+        ...opts,
+        headers: { ...opts.headers, ...(secret ? { deviceSecret: secret } : {}) },
+      });
+      secret ||= String(answer.headers.devicesecret ?? '');
+      return JSON.parse(answer.body);
+    };
     let chapter = 137;
     let i = 0;
     while (Date.now() < stopAt) {
@@ -37,7 +47,7 @@ async function load(s: Served, tokens: Map<string, string>, acked: Acked, stopAt
       const op = (w + i++) % 6;
       try {
         if (op === 0 || op === 1) {
-          const res = await json(`${s.base}/vezedoz/chapter/detail`, {
+          const res = await asDevice(`${s.base}/vezedoz/chapter/detail`, {
             body: { chapterId: chapter, serial2: device },
           });
           if (res.code === 1) acked.reading.set(device, chapter);
@@ -56,7 +66,7 @@ async function load(s: Served, tokens: Map<string, string>, acked: Acked, stopAt
           });
           if (res.code === 1) acked.loves.push([token, comic]);
         } else if (op === 4) {
-          const res = await json(`${s.base}/vezedoz/chapter/uploadChapterBrowseDone`, {
+          const res = await asDevice(`${s.base}/vezedoz/chapter/uploadChapterBrowseDone`, {
             body: { chapterId: 137 + ((w * 13 + i + round * 40) % 120) },
             headers: { token, deviceId: device },
           });

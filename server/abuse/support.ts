@@ -83,6 +83,7 @@ export async function serve(dataDir: string, env: Record<string, string> = {}): 
 
 export interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: string;
   ms: number;
 }
@@ -116,7 +117,14 @@ export function request(
         res.on('data', (d) => {
           body += d;
         });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            ms: performance.now() - started,
+          }),
+        );
         res.on('error', reject);
       },
     );
