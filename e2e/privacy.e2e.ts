@@ -13,6 +13,13 @@ const NEXT = 'demo3';
 const NEXT_NICKNAME = '叶北辰';
 const REPORT = '/vezedoz/chapter/uploadChapterBrowseDone';
 
+/**
+ * A device id new to the server on every run: the secret of one seen before is on the server,
+ * not in this fresh browser, which would make the phone a stranger until its user logs in.
+ */
+const newDevice = (name: string) =>
+  `e2e-privacy-${name}-${Date.now().toString(36)}-${test.info().repeatEachIndex}`;
+
 async function openReader(page: Page, comic: Detail, chapterId: number, deviceId: string): Promise<void> {
   const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
   await page.evaluate((hash) => {
@@ -64,7 +71,7 @@ const storedQueue = (page: Page) =>
 test('after a logout the browser answers nothing of the user from its cache, and the app keeps nothing of theirs', async ({
   page,
 }) => {
-  const device = 'e2e-privacy-logout';
+  const device = newDevice('logout');
   const asked: string[] = [];
   // The device's secret, handed out with the first answer, goes with every logged-in request.
   const withoutSecret: string[] = [];
@@ -132,7 +139,7 @@ test.describe('reports kept without a line', () => {
     page,
     context,
   }) => {
-    const device = 'e2e-privacy-next-user';
+    const device = newDevice('next-user');
     const comic = await comicWithPages(page, device, 1);
     const sent = watchReports(context);
     await launchApp(page, { config: { androidId: device } });
@@ -157,7 +164,7 @@ test.describe('reports kept without a line', () => {
   });
 
   test('two tabs send the waiting reports once between them', async ({ page, context }) => {
-    const device = 'e2e-privacy-two-tabs';
+    const device = newDevice('two-tabs');
     const comic = await comicWithPages(page, device, 1);
     const chapters = comic.chapters.slice(0, 3).map((c) => c.id);
     const sent = watchReports(context);
