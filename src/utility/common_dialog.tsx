@@ -134,7 +134,8 @@ export class CommonDialog {
             >
               确认
             </button>
-            <button type="button" className="vz-cdialog-action" onClick={close}>
+            {/* The action may be for good (log out, cancel the account): Enter alone must not do it. */}
+            <button type="button" className="vz-cdialog-action" onClick={close} data-autofocus="">
               取消
             </button>
           </div>

@@ -33,7 +33,14 @@ function AccountDialogView(props: AccountDialogProps & { close(): void }): React
         <button type="button" className="vz-account-cancel" onClick={closing(props.onCancelAccount)}>
           注销
         </button>
-        <button type="button" className="vz-account-close" aria-label="关闭" onClick={close}>
+        {/* Its other buttons log out or lead to cancelling: the focus starts on the harmless one. */}
+        <button
+          type="button"
+          className="vz-account-close"
+          aria-label="关闭"
+          onClick={close}
+          data-autofocus=""
+        >
           <img src="assets/images/icon_close.png" alt="" width={12} height={12} />
         </button>
       </div>
@@ -134,7 +141,7 @@ export function presentCancelAccountAlert(confirm: () => void): { close(): void 
               <button type="button" onClick={closing(confirm)}>
                 确定
               </button>
-              <button type="button" onClick={closing()}>
+              <button type="button" onClick={closing()} data-autofocus="">
                 再看看
               </button>
             </div>
