@@ -61,6 +61,9 @@ export interface LoadOptions {
 /** The parameters, or a read that makes them (a failed read counts as a failed request). */
 export type LoadParams = RequestParams | undefined | (() => Promise<RequestParams | undefined>);
 
+/** Pauses before a screen that shows a failure or kept content asks again by itself. */
+const AGAIN_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
+
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -83,6 +86,11 @@ export abstract class ScreenState extends ChangeNotifier {
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #contentShown = false;
   #watchingLine = false;
+  /** The next try of a screen that shows a failure or kept content, and how many went before. */
+  #cancelAgain: () => void = () => {};
+  #againCount = 0;
+  /** The next content load is one the screen asked by itself. */
+  #askingQuietly = false;
   /** Loads with the overlay still on their way. */
   #loading = 0;
 
@@ -155,6 +163,15 @@ export abstract class ScreenState extends ChangeNotifier {
       win.addEventListener('online', run);
       this.own(() => win.removeEventListener('online', run));
     }
+    const doc = globalThis.document;
+    if (doc) {
+      // The browser tab shown again (in the app the host's resume says the same).
+      const shown = () => {
+        if (doc.visibilityState === 'visible') run();
+      };
+      doc.addEventListener('visibilitychange', shown);
+      this.own(() => doc.removeEventListener('visibilitychange', shown));
+    }
     this.own(services().host.onResume(run));
   }
 
@@ -185,6 +202,7 @@ export abstract class ScreenState extends ChangeNotifier {
   ): Promise<T | undefined> {
     // A screen that is gone asks for nothing more.
     if (this.disposed && !options.outlivesScreen) return undefined;
+    options = this.#quietly(options);
     if (options.loading) this.#raiseLoading();
     let body: ResponseBody;
     try {
@@ -216,6 +234,7 @@ export abstract class ScreenState extends ChangeNotifier {
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
   ): Promise<T | undefined> {
+    options = this.#quietly(options);
     const kept = await this.#readKept(decode, options);
     if (kept) return this.#settle(name, options, kept);
     return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
@@ -249,6 +268,7 @@ export abstract class ScreenState extends ChangeNotifier {
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
   ): T | undefined {
+    options = this.#quietly(options);
     let envelope: Envelope;
     try {
       envelope = (options.envelope ?? readEnvelope)(body);
@@ -272,7 +292,7 @@ export abstract class ScreenState extends ChangeNotifier {
 
   /** The same as `accept` for an answer that never came (a request sent another way failed). */
   protected acceptFailure(name: ServiceName, error: unknown, options: LoadOptions): undefined {
-    return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
+    return this.#settle(name, this.#quietly(options), { failed: `failed: ${why(error)}`, error });
   }
 
   #raiseLoading(): void {
@@ -299,8 +319,13 @@ export abstract class ScreenState extends ChangeNotifier {
     if ('value' in outcome) {
       if (options.content) {
         const changed = this.failure !== undefined || this.keptAt !== outcome.keptAt;
-        if (outcome.keptAt !== undefined) this.#watchLine();
-        else this.#contentShown = true;
+        if (outcome.keptAt !== undefined) {
+          this.#watchLine();
+        } else {
+          this.#contentShown = true;
+          this.#cancelAgain();
+          this.#againCount = 0;
+        }
         this.keptAt = outcome.keptAt;
         this.failure = undefined;
         if (changed) this.redraw();
@@ -334,12 +359,52 @@ export abstract class ScreenState extends ChangeNotifier {
     return undefined;
   }
 
-  /** Once a screen shows a failure or kept content, the line's return asks again by itself. */
+  /**
+   * Once a screen shows a failure or kept content it asks again by itself: at once when the line
+   * may be back, and meanwhile after growing pauses (a server that refused connections may answer
+   * again with the browser never offline).
+   */
   #watchLine(): void {
-    if (this.#watchingLine || this.disposed) return;
+    if (this.disposed) return;
+    this.#scheduleAgain();
+    if (this.#watchingLine) return;
     this.#watchingLine = true;
-    this.whenLineBack(() => {
-      if (this.failure || this.keptAt !== undefined) this.retry?.();
+    this.whenLineBack(() => this.#askAgain());
+  }
+
+  #askAgain(): void {
+    this.#cancelAgain();
+    this.#cancelAgain = () => {};
+    if (!this.failure && this.keptAt === undefined) return;
+    this.#askingQuietly = true;
+    this.retry?.();
+  }
+
+  /**
+   * A content load the screen makes by itself, unasked: no overlay, no toast, no dialog (the
+   * body already says what is wrong), every few seconds.
+   */
+  #quietly(options: LoadOptions): LoadOptions {
+    if (!options.content || !this.#askingQuietly) return options;
+    this.#askingQuietly = false;
+    return {
+      ...options,
+      loading: false,
+      refused: 'silent',
+      failed: options.failed === 'throw' ? 'throw' : 'silent',
+    };
+  }
+
+  #scheduleAgain(): void {
+    this.#cancelAgain();
+    if (!this.retry) return;
+    const delay = AGAIN_DELAYS_MS[Math.min(this.#againCount, AGAIN_DELAYS_MS.length - 1)];
+    this.#againCount++;
+    this.#cancelAgain = this.later(delay, () => {
+      this.#cancelAgain = () => {};
+      // A hidden app asks when it is shown again (resume, visibility).
+      if (globalThis.document?.hidden) return;
+      this.#askAgain();
     });
   }
 }

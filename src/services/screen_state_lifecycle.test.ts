@@ -132,6 +132,47 @@ describe('ScreenState.load', () => {
   });
 });
 
+describe('a screen that shows a failure asks again by itself', () => {
+  class Retrying extends Probe {
+    tries = 0;
+    asked: Promise<unknown> = Promise.resolve();
+    override retry(): void {
+      this.tries++;
+      this.asked = this.load_({ refused: 'toast', failed: 'networkToast', loading: true, content: true });
+    }
+  }
+
+  it('quietly, after growing pauses and at once when the tab is shown, until the first good answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible', hidden: false });
+    vi.stubGlobal('document', page);
+    answer = { drop: true };
+    const state = new Retrying();
+    await state.load_({ refused: 'toast', failed: 'networkToast', content: true });
+    expect(state.failure?.kind).toBe('failed');
+    vi.advanceTimersByTime(4_999);
+    expect(state.tries).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(state.tries).toBe(1);
+    await state.asked;
+    // The second pause is longer; the tab's return does not wait for it.
+    vi.advanceTimersByTime(9_999);
+    expect(state.tries).toBe(1);
+    answer = { body: { code: 1, data: 'ok' } };
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(state.tries).toBe(2);
+    await state.asked;
+    expect(state.failure).toBeUndefined();
+    // Asked unasked, the tries said nothing: only the first failure toasted, no overlay came up.
+    expect(r.toasts).toEqual(['网络出问题了，稍后再试吧！']);
+    expect(r.log.filter((line) => line.startsWith('loading'))).toEqual([]);
+    vi.advanceTimersByTime(120_000);
+    expect(state.tries).toBe(2);
+    state.dispose();
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('ScreenState.own and later', () => {
   it('releases what it owns once, newest first, and a late hand-over at once', () => {
     const state = new Probe();

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_model';
-import { useScreenState } from '@/services/screen_state';
+import { type LoadFailure, useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { scrollerProps } from '@/toolkit/pull_to_refresh';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
@@ -75,6 +75,9 @@ function CouponItem(props: { offer: RechargeOfferModel; onExchange: () => void }
 
 function RecordList(props: {
   records: CoinRecordModel[];
+  /** The history never arrived. */
+  failure: LoadFailure | undefined;
+  onRetry: () => void;
   empty: string;
   vz: string;
   index: number;
@@ -90,7 +93,9 @@ function RecordList(props: {
       // The page beside the shown one stays laid out for the swipe, but out of the keyboard's way.
       {...(props.shown ? {} : { inert: true })}
     >
-      {props.records.length === 0 ? (
+      {props.failure && props.records.length === 0 ? (
+        <LoadFailed failure={props.failure} onRetry={props.onRetry} className="vz-coin-records-failed" />
+      ) : props.records.length === 0 ? (
         <div className="vz-coin-empty">{props.empty}</div>
       ) : (
         props.records.map((record, i) => (
@@ -185,6 +190,8 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
       >
         <RecordList
           records={state.getCoinRecords}
+          failure={state.earnedFailure}
+          onRetry={() => state.retryRecords(0)}
           empty="暂无获取金币记录"
           vz="coin-earned"
           index={0}
@@ -192,6 +199,8 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
         />
         <RecordList
           records={state.consumptionCoinRecords}
+          failure={state.spentFailure}
+          onRetry={() => state.retryRecords(1)}
           empty="暂无消费记录"
           vz="coin-spent"
           index={1}

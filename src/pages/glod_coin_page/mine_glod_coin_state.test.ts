@@ -126,6 +126,31 @@ describe('opening', () => {
   });
 });
 
+describe('a history that never came', () => {
+  it('is told as failed, not as empty; 重试 brings it; a later failure keeps the lines shown', async () => {
+    queues.getCoinRecordList = [{ drop: true }];
+    queues.getConsumptionCoinRecordList = [{ body: { code: 0, message: '记录维护中' } }];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = started();
+    await vi.waitFor(() =>
+      expect(s.earnedFailure).toEqual({ kind: 'failed', message: '网络出问题了，稍后再试吧！' }),
+    );
+    await vi.waitFor(() => expect(s.spentFailure).toEqual({ kind: 'refused', message: '记录维护中' }));
+    expect(r.toasts).toEqual(['记录维护中']);
+    s.retryRecords(0);
+    s.retryRecords(1);
+    await vi.waitFor(() => expect([s.earnedFailure, s.spentFailure]).toEqual([undefined, undefined]));
+    expect(s.getCoinRecords).toHaveLength(1);
+    expect(s.consumptionCoinRecords).toHaveLength(1);
+    queues.getCoinRecordList = [{ drop: true }];
+    s.retryRecords(0);
+    await api.settled();
+    expect(s.earnedFailure).toBeUndefined();
+    expect(s.getCoinRecords).toHaveLength(1);
+    vi.mocked(console.log).mockRestore();
+  });
+});
+
 describe('"updateRecordData"', () => {
   it('reloads only the earned list and replaces it; nothing after the page closed', async () => {
     const s = started();

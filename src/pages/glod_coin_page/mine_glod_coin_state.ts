@@ -6,7 +6,8 @@ import {
 } from '@/model/glod_coin_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/services/screen_state';
+import { type LoadFailure, type LoadOptions, ScreenState } from '@/services/screen_state';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { bus } from '@/utils/event_bus_utils';
 
 export const UPDATE_RECORD_DATA = 'updateRecordData';
@@ -21,6 +22,14 @@ export class MineGlodCoinState extends ScreenState {
   readonly tabTitles = ['获取记录', '消费记录'] as const;
   /** The selected history tab (0 earned, 1 spent). */
   tabIndex = 0;
+  /**
+   * A history that never arrived: the page says so instead of "暂无…", which would tell a user
+   * with records that there are none.
+   */
+  earnedFailure: LoadFailure | undefined = undefined;
+  spentFailure: LoadFailure | undefined = undefined;
+  private _earnedLoaded = false;
+  private _spentLoaded = false;
 
   /** The exchange page this page opened is still open. */
   private _exchangeOpen = false;
@@ -51,6 +60,28 @@ export class MineGlodCoinState extends ScreenState {
     void this._coinCenter();
     void this._getCoinRecordList();
     void this._getConsumptionCoinRecordList();
+  }
+
+  /** "重试" of a history that never arrived. */
+  retryRecords(index: 0 | 1): void {
+    if (index === 0) void this._getCoinRecordList();
+    else void this._getConsumptionCoinRecordList();
+  }
+
+  /** A refusal toasts its message; either failure is kept for the list until it has come once. */
+  private _recordOptions(loaded: () => boolean, keep: (failure: LoadFailure) => void): LoadOptions {
+    const fail = (failure: LoadFailure) => {
+      if (loaded()) return;
+      keep(failure);
+      this.notifyListeners();
+    };
+    return {
+      refused: (envelope) => {
+        if (envelope.message) services().ui.toast(envelope.message);
+        fail({ kind: 'refused', message: envelope.message ?? '' });
+      },
+      failed: () => fail({ kind: 'failed', message: NETWORK_FAILURE_TOAST }),
+    };
   }
 
   selectTab(index: number): void {
@@ -89,7 +120,7 @@ export class MineGlodCoinState extends ScreenState {
   }
 
   // A refusal toasts its message and changes nothing; a failed request or an unreadable answer
-  // changes nothing and shows nothing.
+  // changes nothing and shows nothing, but a history that never came says so in its tab.
 
   private async _coinCenter(): Promise<void> {
     // The balance is the page's content: until it came, the page says so instead of showing 0.
@@ -106,18 +137,40 @@ export class MineGlodCoinState extends ScreenState {
 
   private async _getCoinRecordList(): Promise<void> {
     const request = ++this._earnedSent;
-    const records = await this.load('getCoinRecordList', undefined, decodeCoinRecords, { refused: 'toast' });
+    const records = await this.load(
+      'getCoinRecordList',
+      undefined,
+      decodeCoinRecords,
+      this._recordOptions(
+        () => this._earnedLoaded,
+        (failure) => {
+          this.earnedFailure = failure;
+        },
+      ),
+    );
     if (!records || request < this._earnedShown) return;
     this._earnedShown = request;
+    this._earnedLoaded = true;
+    this.earnedFailure = undefined;
     this.getCoinRecords = records;
     this.notifyListeners();
   }
 
   private async _getConsumptionCoinRecordList(): Promise<void> {
-    const records = await this.load('getConsumptionCoinRecordList', undefined, decodeCoinRecords, {
-      refused: 'toast',
-    });
+    const records = await this.load(
+      'getConsumptionCoinRecordList',
+      undefined,
+      decodeCoinRecords,
+      this._recordOptions(
+        () => this._spentLoaded,
+        (failure) => {
+          this.spentFailure = failure;
+        },
+      ),
+    );
     if (!records) return;
+    this._spentLoaded = true;
+    this.spentFailure = undefined;
     this.consumptionCoinRecords = records;
     this.notifyListeners();
   }
