@@ -5,6 +5,7 @@ import { useGrowingCount } from '@/toolkit/growing_list';
 import { RouteLink } from '@/toolkit/route_link';
 import { dh, sp, textPx } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
+import { LoadFailed } from '@/widgets/load_failed';
 
 // The theme colour, turned dark gold where more contrast is asked for.
 const highlightColor = `var(--vz-text-primary, ${ColorUtils.primaryColor})`;
@@ -56,6 +57,7 @@ export function SearchPage(): ReactNode {
         }
       />
       {state.relateWords.length > 0 ? <RelateWords state={state} /> : null}
+      {state.wordsFailure ? <LoadFailed failure={state.wordsFailure} onRetry={() => state.retry()} /> : null}
       {state.showNoResult || state.showFeedbackDone ? (
         <div className="search-overlay">
           {state.showNoResult ? (

@@ -1,7 +1,8 @@
 import { decodeRelateWords } from '@/model/search_page_model';
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
-import { ScreenState } from '@/services/screen_state';
+import { type LoadFailure, ScreenState } from '@/services/screen_state';
+import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { FocusNode } from './focus_node';
 
 /** How long after creation the field takes the focus (and the keyboard opens). */
@@ -16,6 +17,8 @@ export class SearchPageState extends ScreenState {
   showNoResult = false;
   showFeedbackDone = false;
   relateWords: string[] = [];
+  /** The related words of the text in the field could not be had: the page says so, with 重试. */
+  wordsFailure: LoadFailure | undefined = undefined;
   readonly focusNode = new FocusNode();
   /** The last text handled as the user's change. */
   private _committed = '';
@@ -54,6 +57,7 @@ export class SearchPageState extends ScreenState {
     } else {
       this.showClear = false;
       this.relateWords = [];
+      this.wordsFailure = undefined;
       this.notifyListeners();
     }
   }
@@ -61,11 +65,25 @@ export class SearchPageState extends ScreenState {
   /** Answers are applied as they arrive, so the last one to arrive wins. */
   async _handleSearchCartoon(text: string): Promise<void> {
     if (text === '') return;
-    // A refusal shows its message; a failed request or a mistyped answer shows and changes nothing.
+    // A refusal shows its message; either failure, for the text still in the field, is said below
+    // it in place of words that belong to another text.
+    const failedFor = (failure: LoadFailure) => {
+      if (text !== this._committed) return;
+      this.wordsFailure = failure;
+      this.relateWords = [];
+      this.showNoResult = false;
+      this.showFeedbackDone = false;
+      this.notifyListeners();
+    };
     const decoded = await this.load('getRelateWords', { keyWord: text }, decodeRelateWords, {
-      refused: 'toast',
+      refused: (envelope) => {
+        if (envelope.message) services().ui.toast(envelope.message);
+        failedFor({ kind: 'refused', message: envelope.message ?? '' });
+      },
+      failed: () => failedFor({ kind: 'failed', message: NETWORK_FAILURE_TOAST }),
     });
     if (!decoded) return;
+    this.wordsFailure = undefined;
     const words = [...(decoded.relateWords ?? [])];
     this.relateWords = words;
     this.keyWord = decoded.keyWord;
@@ -73,6 +91,11 @@ export class SearchPageState extends ScreenState {
     if (this.showNoResult) services().host.event('search_nullshow');
     this.showFeedbackDone = false;
     this.notifyListeners();
+  }
+
+  /** "重试" of related words that could not be had. */
+  override retry(): void {
+    if (this._committed !== '') void this._handleSearchCartoon(this._committed);
   }
 
   /** Tap on a related word: open its results, keep it in the field, close the keyboard. */
@@ -92,6 +115,7 @@ export class SearchPageState extends ScreenState {
     this.inputText = '';
     this._committed = '';
     this.relateWords = [];
+    this.wordsFailure = undefined;
     this.showClear = false;
     this.showNoResult = false;
     this.showFeedbackDone = false;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchItemModel } from '@/model/search_page_model';
+import type { LoadFailure } from '@/services/screen_state';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, type ReceivedRequest, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
@@ -155,6 +156,27 @@ describe('SearchPageState', () => {
     expect(ports.toasts).toEqual(toasts);
     expect(ports.events).toEqual([]);
   });
+
+  it.each<[string, { status?: number; body: unknown }, LoadFailure]>([
+    ['refused', { body: { code: 0, message: '搜索维护中' } }, { kind: 'refused', message: '搜索维护中' }],
+    ['status 500', { status: 500, body: {} }, { kind: 'failed', message: '网络出问题了，稍后再试吧！' }],
+  ])(
+    'typed text whose words cannot be had (%s): said in place of the old words; 重试 brings them',
+    async (_name, answer, failure) => {
+      script = (req) => (req.query.keyWord === 'ok' ? { body: words('o', ['ok漫画']) } : answer);
+      await makePorts();
+      const state = new SearchPageState();
+      state._onInputChanged('ok');
+      await vi.waitFor(() => expect(state.relateWords).toEqual(['ok漫画']));
+      state._onInputChanged('bad');
+      await vi.waitFor(() => expect(state.wordsFailure).toEqual(failure));
+      expect(state.relateWords).toEqual([]);
+      script = () => ({ body: words('b', ['bad漫画']) });
+      state.retry();
+      await vi.waitFor(() => expect(state.relateWords).toEqual(['bad漫画']));
+      expect(state.wordsFailure).toBeUndefined();
+    },
+  );
 
   it('a composing text is shown but asks nothing; the commit asks once, even when reported twice', async () => {
     script = () => ({ body: words('晚风', []) });
