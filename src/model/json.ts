@@ -29,6 +29,17 @@ export function asMap(value: unknown, where = 'value'): JsonMap {
   return value;
 }
 
+/**
+ * A screen's content answer that holds none of the keys it draws from (`data` of {}): not an
+ * empty screen but an answer that brought nothing, told as a failure with 重试.
+ */
+export function requireSomeKey(value: unknown, keys: readonly string[], where = 'data'): void {
+  const map = asMap(value, where);
+  if (!keys.some((key) => map[key] !== undefined && map[key] !== null)) {
+    throw new DecodeError(`"${where}": none of ${keys.join(', ')}`);
+  }
+}
+
 export function optInt(map: JsonMap, key: string): number | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;

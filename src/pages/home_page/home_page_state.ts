@@ -1,4 +1,5 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
+import { requireSomeKey } from '@/model/json';
 import { earlyRequestOffered } from '@/platform/early_requests';
 import { services } from '@/services/app_services';
 import { type LoadOptions, ScreenState } from '@/services/screen_state';
@@ -87,6 +88,7 @@ export async function startHomeRequestIfAgreed(): Promise<void> {
 // A refusal is ignored silently and the page keeps its contents; a failed request shows the network
 // toast; an answer of the wrong shape is abandoned without a message.
 // The last home answer is kept: a start without a line shows it instead of an empty page.
+const HOME_SECTIONS = ['recommend', 'cartoonClassify', 'browseHistory', 'girlChannel', 'boyChannel'];
 const HOME_REFUSED: LoadOptions = { refused: 'silent', failed: 'silent', content: true, keep: 'home' };
 const HOME_FAILED: LoadOptions = { refused: 'silent', failed: 'networkToast', content: true, keep: 'home' };
 
@@ -171,6 +173,7 @@ export class MyHomePageState extends ScreenState {
       'getHomeData',
       body,
       (contents) => {
+        requireSomeKey(contents, HOME_SECTIONS);
         const data = decodeHomeData(contents);
         const build = parseBuildNumber(buildNumber);
         const versionCode = data.update?.versionCode;

@@ -1,4 +1,11 @@
+import { requireSomeKey } from '@/model/json';
 import { decodeMoreRecords, type ListItemModel } from '@/model/more_list_page_model';
+
+const decodeMore = (data: unknown) => {
+  requireSomeKey(data, ['records']);
+  return decodeMoreRecords(data);
+};
+
 import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
@@ -39,7 +46,7 @@ export class MoreListPageState extends ScreenState {
    */
   async build(): Promise<MoreListBody> {
     services().ui.showLoading();
-    const pending = this.load('getMore', { type: this.type }, decodeMoreRecords, {
+    const pending = this.load('getMore', { type: this.type }, decodeMore, {
       refused: 'toast',
       content: true,
     });

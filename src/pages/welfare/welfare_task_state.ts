@@ -1,6 +1,7 @@
 import { onRewardResponse } from '@/advertisement/riderid/riderid_response';
 import { RideridId } from '@/advertisement/riderid_id';
 import { TabIndex } from '@/constant/tab_index';
+import { requireSomeKey } from '@/model/json';
 import { decodeBaseWelfares, decodeTaskCoin, type WelfareTaskRecord } from '@/model/welfare_task_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
@@ -16,6 +17,11 @@ export const TASK_REPORT_DELAY_MS = 5000;
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+const decodeTasks = (data: unknown) => {
+  requireSomeKey(data, ['baseWelfares']);
+  return decodeBaseWelfares(data);
+};
 
 /** State of the basic-welfare section: the server's coin tasks and their handlers. */
 export class WelfareTaskState extends ScreenState {
@@ -50,7 +56,7 @@ export class WelfareTaskState extends ScreenState {
 
   /** The task list; a refusal shows its message, a failed or unreadable answer changes nothing. */
   async _getListData(): Promise<void> {
-    const base = await this.load('baseWelfares', undefined, decodeBaseWelfares, {
+    const base = await this.load('baseWelfares', undefined, decodeTasks, {
       refused: 'toast',
       content: true,
     });
