@@ -126,3 +126,32 @@ for (const screen of EMPTY_DATA) {
     await expect(failed).toHaveCount(0);
   });
 }
+
+test('a dialog open when the address changes to another screen closes; the new screen takes the keys', async ({
+  page,
+}) => {
+  // Scripted: a real order would spend the person's coins.
+  await page.route('**/vezedoz/coinToRechargeOrder/exchange**', (route) =>
+    route.fulfill({ json: { code: 1, message: '', data: null } }),
+  );
+  await launchApp(page, { config: { androidId: ANDROID_ID } });
+  await logIn(page);
+  await page.locator('[data-vz="mine-row"]').filter({ hasText: '我的金币' }).click();
+  await page.locator('[data-vz="coin-offer"]').first().getByRole('button', { name: '立即兑换' }).click();
+  await page.locator('[data-vz="exchange-phone"]').fill('13800138000');
+  await page.getByRole('button', { name: '确定兑换' }).click();
+  const tips = page.locator('[data-vz="tips-dialog"]');
+  await expect(tips).toBeVisible();
+  await page.evaluate(() => {
+    window.location.hash = '#/feedback';
+  });
+  const feedback = page.locator('[data-vz="feedback-page"]');
+  await expect(feedback).toBeVisible();
+  await expect(tips).toHaveCount(0);
+  await expect(feedback.getByRole('button', { name: '返回' })).not.toHaveAttribute('inert');
+  await expect(page.locator('[inert] [data-vz="feedback-page"], [data-vz="feedback-page"][inert]')).toHaveCount(0);
+  // The browser's back closes the new screen and shows the exchange page below it.
+  await page.goBack();
+  await expect(feedback).toHaveCount(0);
+  await expect(page.locator('[data-vz="exchange-page"]')).toBeVisible();
+});

@@ -46,6 +46,15 @@ export function takeBack(): boolean {
   return true;
 }
 
+/**
+ * Gives the back key once to every registered handler, newest first: the address changed to
+ * another screen, and what was open over the old one must not stay over the new one. A dialog
+ * that ignores the back key (the consent) stays.
+ */
+export function backToEveryHandler(): void {
+  for (const handler of [...backHandlers].reverse()) handler();
+}
+
 export function clearBackHandlers(): void {
   backHandlers.length = 0;
   changed();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { backToEveryHandler } from './back_handlers';
 import { historyDepthOf, historyStackOf, locationWithoutHash } from './history_mirror';
 import { stack } from './page_stack';
 import { routeNameOfHash } from './route_names';
@@ -85,6 +86,7 @@ function onHashChange(): void {
     return;
   }
   if (deepLinksOpen) {
+    backToEveryHandler();
     openExternal(name, true);
   } else {
     pendingDeepLinks.push(name);
