@@ -8,6 +8,7 @@ import { Application } from '@/routers/application';
 import { useScreenStateStartedNow } from '@/services/screen_state';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
+import { createLiveRegions } from '@/toolkit/overlay';
 import { designUnits } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 
@@ -89,7 +90,13 @@ function MyAppRoot(): ReactNode {
   return (
     <AppColumn>
       <NavigatorHost router={Application.router} root={<IndexPage />} observers={[MyApp.routeObserver]} />
-      <div className="vz-overlay" data-vz="overlay" />
+      <div
+        className="vz-overlay"
+        data-vz="overlay"
+        ref={(node) => {
+          if (node) createLiveRegions();
+        }}
+      />
     </AppColumn>
   );
 }

@@ -6,6 +6,7 @@ import { UserInfoModel } from '@/model/user_info_model';
 import type { WeChatResponse } from '@/platform/wechat';
 import { services } from '@/services/app_services';
 import { type RequestParams, readEnvelope } from '@/services/services';
+import { refocusWhenLost } from '@/toolkit/focus_screen';
 import type { LoginDialogActions, LoginDialogVariant } from '@/utility/login_dialog';
 import { bus } from '@/utils/event_bus_utils';
 
@@ -172,9 +173,11 @@ export class Login {
   /** Returns the unsubscribe. */
   listenWeChatEvent(setLogin: (value: boolean) => void): () => void {
     return services().host.weChatAnswers((response) => {
-      void Login._onWeChatResponse(response, setLogin).catch((error: unknown) =>
-        console.log(`wxLogin error: ${String(error)}`),
-      );
+      // Back from WeChat, whose sheet had the keyboard: the screen takes it again.
+      refocusWhenLost();
+      void Login._onWeChatResponse(response, setLogin)
+        .catch((error: unknown) => console.log(`wxLogin error: ${String(error)}`))
+        .finally(refocusWhenLost);
     });
   }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { focusLost, focusScreen, refocusWhenLost } from '@/toolkit/focus_screen';
 import { addBackHandler } from '@/toolkit/navigator/back_handlers';
 
 /** Where every dialog, toast and overlay is drawn: the app column (the body only in bare tests). */
@@ -51,6 +52,15 @@ export function liveRegion(kind: 'polite' | 'assertive'): HTMLElement {
     root.appendChild(region);
   }
   return region;
+}
+
+/**
+ * Creates both live regions in the column at start: a region made just before the first toast's
+ * text is not yet watched by screen readers, and that first toast goes unheard.
+ */
+export function createLiveRegions(): void {
+  liveRegion('polite');
+  liveRegion('assertive');
 }
 
 interface Modal {
@@ -241,15 +251,18 @@ export function openOverlay(
       const hadFocus = layer.contains(document.activeElement);
       removeModal();
       layer.setAttribute('aria-hidden', 'true');
-      if (kind === 'dialog' && (hadFocus || document.activeElement === document.body)) {
+      if (kind === 'dialog' && (hadFocus || focusLost())) {
         // Focus goes back to what opened the dialog, if it is still there to take it; else (a
-        // dialog opened at start, over nothing) to the first control of what it reveals, so it
-        // does not stay on a button that is fading out.
-        if (opener && opener !== document.body && opener.isConnected && !opener.closest('[inert]')) {
-          opener.focus();
-        } else {
+        // dialog opened at start, over nothing, or whose opener went or changed with what it
+        // did) to the first control of what it reveals, so it does not stay on a button that is
+        // fading out.
+        const toOpener =
+          opener && opener !== document.body && opener.isConnected && !opener.closest('[inert]');
+        if (toOpener) opener.focus();
+        if (!toOpener || document.activeElement !== opener) {
           focusRevealed(layer);
         }
+        refocusWhenLost();
       }
       if (takesTaps) {
         // While it fades, a dialog eats the taps that follow the closing one (a double tap), so

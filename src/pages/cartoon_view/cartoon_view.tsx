@@ -195,6 +195,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
         flexDirection: 'column',
       }}
     >
+      {/* The title bar fades with the menu; the screen's name stays for screen readers. */}
+      <h1 className="vz-sr-only">{state.headerTitle}</h1>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <PullRefresh
           scrollRef={setScroller}

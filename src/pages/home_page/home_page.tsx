@@ -40,6 +40,9 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   }, [nothingToShow, firstPaint]);
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
+      {/* First in reading order: the login and the search come before the covers. */}
+      <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
+      <h1 className="vz-sr-only">首页</h1>
       <div className="vz-home-content">
         <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
           {state.failure && nothingToShow ? (
@@ -49,7 +52,6 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
           )}
         </PullRefresh>
       </div>
-      <TitleBar onAccountCancelled={state._cancelAccountRefresh} />
       {state.keptAt !== undefined && (
         <div className="vz-home-kept">
           <KeptContentNotice />

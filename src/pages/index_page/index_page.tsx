@@ -32,37 +32,39 @@ export function tabEvent(index: number): 'home_welfclick' | 'home_myclick' | und
 
 function BottomBar(props: { items: TabItem[]; current: number; onTap: (index: number) => void }): ReactNode {
   return (
-    <div
-      className="vz-tab-bar"
-      data-vz="tab-bar"
-      role="tablist"
-      aria-label="主菜单"
-      onKeyDown={onTabListKeyDown}
-    >
-      {props.items.map((item, index) => {
-        const selected = index === props.current;
-        return (
-          <button
-            key={item.label}
-            type="button"
-            role="tab"
-            id={`vz-tab-${index}`}
-            aria-controls={`vz-tab-panel-${index}`}
-            aria-selected={selected}
-            className={`vz-tab${selected ? ' vz-tab-selected' : ''}`}
-            onClick={() => props.onTap(index)}
-          >
-            <img
-              className="vz-tab-icon"
-              src={selected ? item.activeIcon : item.icon}
-              alt=""
-              aria-hidden="true"
-            />
-            <span className="vz-tab-label">{item.label}</span>
-          </button>
-        );
-      })}
-    </div>
+    <nav className="vz-tab-nav" aria-label="主菜单">
+      <div
+        className="vz-tab-bar"
+        data-vz="tab-bar"
+        role="tablist"
+        aria-label="主菜单"
+        onKeyDown={onTabListKeyDown}
+      >
+        {props.items.map((item, index) => {
+          const selected = index === props.current;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              id={`vz-tab-${index}`}
+              aria-controls={`vz-tab-panel-${index}`}
+              aria-selected={selected}
+              className={`vz-tab${selected ? ' vz-tab-selected' : ''}`}
+              onClick={() => props.onTap(index)}
+            >
+              <img
+                className="vz-tab-icon"
+                src={selected ? item.activeIcon : item.icon}
+                alt=""
+                aria-hidden="true"
+              />
+              <span className="vz-tab-label">{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 
@@ -98,6 +100,22 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
   pages[TabIndex.mine] = othersNow ? <MinePage /> : null;
   return (
     <>
+      {/* The tab bar is drawn at the bottom but read first: a landmark the keyboard reaches at once. */}
+      <BottomBar
+        items={props.items}
+        current={current}
+        onTap={(index) => {
+          common.setCurrentIndex(index);
+          const event = tabEvent(index);
+          if (event) {
+            try {
+              services().host.event(event);
+            } catch {
+              // analytics never disturb the tab switch
+            }
+          }
+        }}
+      />
       <main className="vz-tab-pages">
         {pages.map((page, index) => (
           <div
@@ -117,21 +135,6 @@ function TabPages(props: { items: TabItem[] }): ReactNode {
           </div>
         ))}
       </main>
-      <BottomBar
-        items={props.items}
-        current={current}
-        onTap={(index) => {
-          common.setCurrentIndex(index);
-          const event = tabEvent(index);
-          if (event) {
-            try {
-              services().host.event(event);
-            } catch {
-              // analytics never disturb the tab switch
-            }
-          }
-        }}
-      />
     </>
   );
 }

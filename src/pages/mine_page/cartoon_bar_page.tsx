@@ -70,6 +70,7 @@ export function CartoonBarPage(): ReactNode {
       data-vz="cartoon-bar-page"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
+      <h1 className="vz-sr-only">漫吧</h1>
       <div style={{ height: 0, background: '#fff', flex: 'none' }} />
       <div
         ref={container}

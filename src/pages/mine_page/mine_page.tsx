@@ -92,6 +92,7 @@ export function MinePage(): ReactNode {
   const state = useScreenState(() => new MinePageState(login, common));
   return (
     <div className="vz-mine" data-vz="mine-page">
+      <h1 className="vz-sr-only">我的</h1>
       <div className="vz-mine-header">
         <img className="vz-mine-header-bg" src="assets/images/bg-login-header.png" alt="" />
         <div className="vz-mine-header-content">

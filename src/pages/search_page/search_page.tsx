@@ -45,6 +45,7 @@ export function SearchPage(): ReactNode {
 
   return (
     <div className="search-page" data-vz="search-page">
+      <h1 className="vz-sr-only">搜索</h1>
       <SearchBand
         rowStyle={{ height: dh(128) }}
         cancelFontSize={45}

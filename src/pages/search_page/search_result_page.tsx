@@ -38,6 +38,7 @@ export function SearchResultPage(props: {
   );
   return (
     <div className="search-page" data-vz="search-result-page">
+      <h1 className="vz-sr-only">搜索结果</h1>
       <SearchBand
         bandStyle={{ paddingBottom: 5 }}
         cancelFontSize={48}

@@ -21,6 +21,7 @@ export function WelfarePage(): ReactNode {
   const shown = usePageShown();
   return (
     <div className="vz-welfare" data-vz="welfare-page">
+      <h1 className="vz-sr-only">福利</h1>
       {shown && (
         <img className="vz-welfare-bg" src="assets/images/bg_welfare.png" alt="" aria-hidden="true" />
       )}

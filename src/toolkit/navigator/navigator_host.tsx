@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { focusScreen } from '@/toolkit/focus_screen';
 import { installHistory } from './deep_links';
 import { PageErrorBoundary } from './page_error_boundary';
 import { PageRouteContext } from './page_route';
@@ -42,6 +43,15 @@ function PageLayer(props: {
       node?.removeEventListener('animationend', onEnd);
     };
   }, [entry, phase]);
+
+  // A pushed page that has come in takes the focus, unless it took it itself (the search box):
+  // the opener under it is inert now, and the focus would fall to the body.
+  const arrived = props.level > 0 && phase === 'shown' && !props.covered;
+  useEffect(() => {
+    const node = ref.current;
+    if (!arrived || !node || node.contains(document.activeElement)) return;
+    focusScreen(node);
+  }, [arrived]);
 
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')

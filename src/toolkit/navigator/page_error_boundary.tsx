@@ -45,7 +45,7 @@ export class PageErrorBoundary extends Component<Props, { error: unknown }> {
     const isRoot = this.props.route.key === rootRoute.key;
     return (
       <div className="vz-page-error" role="alert" data-vz="page-error">
-        <p className="vz-page-error-text">{isChunkLoadError(error) ? NETWORK_TOAST : '页面出错了'}</p>
+        <h1 className="vz-page-error-text">{isChunkLoadError(error) ? NETWORK_TOAST : '页面出错了'}</h1>
         <div className="vz-page-error-actions">
           {isRoot ? null : (
             <button type="button" onClick={this._back}>

@@ -1,0 +1,55 @@
+// Where the keyboard focus goes when what had it is gone: a page pushed over it, a dialog closed
+// whose opener went away, the user back from another app (the WeChat sheet). Never left on the body.
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The page the user sees: the top layer of the page stack that is neither covered nor leaving. */
+export function topScreen(): HTMLElement | null {
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-vz="navigator"] > .vz-page')].filter(
+    (page) => !page.hasAttribute('inert') && page.getAttribute('aria-hidden') !== 'true',
+  );
+  return pages.reduce<HTMLElement | null>(
+    (top, page) => (!top || Number(page.style.zIndex) > Number(top.style.zIndex) ? page : top),
+    null,
+  );
+}
+
+function drawn(node: HTMLElement): boolean {
+  return node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]');
+}
+
+/**
+ * Focuses the screen's heading when it is drawn (a screen reader reads where the user is), else
+ * its first control. Returns whether the focus moved.
+ */
+export function focusScreen(screen: HTMLElement | null = topScreen()): boolean {
+  if (!screen) return false;
+  const heading = screen.querySelector<HTMLElement>('h1');
+  if (heading && drawn(heading) && !heading.classList.contains('vz-sr-only')) {
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    if (document.activeElement === heading) return true;
+  }
+  for (const node of screen.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (!drawn(node) || node.tabIndex < 0) continue;
+    node.focus({ preventScroll: true });
+    if (document.activeElement === node) return true;
+  }
+  return false;
+}
+
+/** Nothing has the focus: the screen takes it. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active === document.documentElement;
+}
+
+/** After the next frame (the screen redrawn), a focus that fell to the body goes to the screen. */
+export function refocusWhenLost(): void {
+  if (!globalThis.document) return;
+  const later = globalThis.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16));
+  later(() => {
+    if (focusLost()) focusScreen();
+  });
+}
