@@ -137,7 +137,10 @@ test('the whole road by keyboard: read, directory, search, login, coins, exchang
   await expect(result).toBeVisible();
   await press(page, result);
   await expect(page.locator('[data-vz="detail-read"]')).toBeVisible();
-  await tabTo(page, page.locator('[data-vz="detail-page"]').getByRole('button', { name: '返回' }));
+  // The pushed page has the focus on its title: its back arrow is the stop before.
+  await tabTo(page, page.locator('[data-vz="detail-page"]').getByRole('button', { name: '返回' }), {
+    back: true,
+  });
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-vz="detail-page"]')).toHaveCount(0);
   await tabTo(page, page.locator('[data-vz="search-result-page"]').getByRole('button', { name: '取消' }), {

@@ -149,7 +149,9 @@ test('a dialog open when the address changes to another screen closes; the new s
   await expect(feedback).toBeVisible();
   await expect(tips).toHaveCount(0);
   await expect(feedback.getByRole('button', { name: '返回' })).not.toHaveAttribute('inert');
-  await expect(page.locator('[inert] [data-vz="feedback-page"], [data-vz="feedback-page"][inert]')).toHaveCount(0);
+  await expect(
+    page.locator('[inert] [data-vz="feedback-page"], [data-vz="feedback-page"][inert]'),
+  ).toHaveCount(0);
   // The browser's back closes the new screen and shows the exchange page below it.
   await page.goBack();
   await expect(feedback).toHaveCount(0);

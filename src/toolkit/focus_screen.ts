@@ -23,8 +23,10 @@ function drawn(node: HTMLElement): boolean {
  * Focuses the screen's heading when it is drawn (a screen reader reads where the user is), else
  * its first control. Returns whether the focus moved.
  */
-export function focusScreen(screen: HTMLElement | null = topScreen()): boolean {
-  if (!screen) return false;
+export function focusScreen(page: HTMLElement | null = topScreen()): boolean {
+  if (!page) return false;
+  // The page's own content before the bars around it (the tab bar of the tab host).
+  const screen = page.querySelector<HTMLElement>('main') ?? page;
   const heading = screen.querySelector<HTMLElement>('h1');
   if (heading && drawn(heading) && !heading.classList.contains('vz-sr-only')) {
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
@@ -43,6 +45,22 @@ export function focusScreen(screen: HTMLElement | null = topScreen()): boolean {
 export function focusLost(): boolean {
   const active = document.activeElement;
   return !active || active === document.body || active === document.documentElement;
+}
+
+/**
+ * While `page` shows, a focused control of it that is taken away (redrawn in another form, a list
+ * refilled) hands the focus to the page instead of the body. Returns the unsubscribe.
+ */
+export function keepFocusIn(page: HTMLElement, shows: () => boolean): () => void {
+  const onFocusOut = (event: FocusEvent) => {
+    const left = event.target;
+    if (!(left instanceof Node)) return;
+    requestAnimationFrame(() => {
+      if (!left.isConnected && focusLost() && shows()) focusScreen(page);
+    });
+  };
+  page.addEventListener('focusout', onFocusOut);
+  return () => page.removeEventListener('focusout', onFocusOut);
 }
 
 /** After the next frame (the screen redrawn), a focus that fell to the body goes to the screen. */

@@ -12,13 +12,19 @@ export function LoadFailed(props: {
   /** The retry is on its way: the button waits for it. */
   retrying?: boolean;
   className?: string;
+  /** The failure is all the screen shows: its title is the screen's h1. */
+  heading?: boolean;
 }): ReactNode {
   const { failure } = props;
   // A failed request may be a lost line or a server that answered badly: the words fit both.
   const detail = failure.kind === 'refused' ? failure.message || '请稍后再试' : '网络出问题了，请稍后重试';
   return (
     <div className={`vz-load-failed ${props.className ?? ''}`} role="alert" data-vz="load-failed">
-      <p className="vz-load-failed-title">加载失败</p>
+      {props.heading ? (
+        <h1 className="vz-load-failed-title">加载失败</h1>
+      ) : (
+        <p className="vz-load-failed-title">加载失败</p>
+      )}
       <p className="vz-load-failed-detail">{detail}</p>
       <button
         type="button"

@@ -70,7 +70,12 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
         <div className="vz-detail-root vz-detail-dark-arrow">
           <DetailToolbar state={state} />
           {state.failure && (
-            <LoadFailed failure={state.failure} retrying={state.retrying} onRetry={() => state.retry()} />
+            <LoadFailed
+              failure={state.failure}
+              retrying={state.retrying}
+              onRetry={() => state.retry()}
+              heading
+            />
           )}
         </div>
       )}

@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { focusScreen } from '@/toolkit/focus_screen';
+import { focusScreen, keepFocusIn, topScreen } from '@/toolkit/focus_screen';
 import { installHistory } from './deep_links';
 import { PageErrorBoundary } from './page_error_boundary';
 import { PageRouteContext } from './page_route';
@@ -52,6 +52,12 @@ function PageLayer(props: {
     if (!arrived || !node || node.contains(document.activeElement)) return;
     focusScreen(node);
   }, [arrived]);
+  const showsNow = useRef(false);
+  showsNow.current = phase === 'shown' && !props.covered;
+  useEffect(() => {
+    const node = ref.current;
+    return node ? keepFocusIn(node, () => showsNow.current) : undefined;
+  }, []);
 
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')
@@ -122,7 +128,19 @@ export function NavigatorHost(props: {
     const element = closed.length > 0 ? focusBefore.current.get(closed[0]) : undefined;
     for (const key of closed) focusBefore.current.delete(key);
     if (element instanceof HTMLElement && element.isConnected && !element.closest('[inert]')) {
-      element.focus({ preventScroll: true });
+      const restored = () => {
+        element.focus({ preventScroll: true });
+        return document.activeElement === element;
+      };
+      // The page below may not take the focus while its cover leaves: again each frame for a
+      // while, then its screen takes it (the focus must not stay on the closing page).
+      let frames = 0;
+      const again = () => {
+        if (restored()) return;
+        if (++frames < 30) requestAnimationFrame(again);
+        else focusScreen(topScreen());
+      };
+      if (!restored()) requestAnimationFrame(again);
     }
   }, [topKey]);
   // A page is hidden (not unmounted) once a page fully over it has finished sliding in.
