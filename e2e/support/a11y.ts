@@ -7,10 +7,6 @@ import { atRest } from './settle';
 /** The stand-in WeChat person the accessibility tests log in as (no other test file uses it). */
 export const A11Y_IDENTITY = 'demo10';
 
-// The Parts' brand colours: where they carry text (yellow on white, white on yellow or green) the
-// default look keeps them; with more contrast asked for, the app swaps them (checked apart).
-const BRAND = new Set(['#ffd10a', '#ffd706', '#ffd50a', '#ffeb3b', '#1aad17']);
-
 export interface AxeFinding {
   rule: string;
   impact: string;
@@ -19,7 +15,7 @@ export interface AxeFinding {
 }
 
 /** Critical and serious findings of axe (WCAG 2.x A/AA and best practice) over the whole page. */
-export async function axeFindings(page: Page, options: { exceptBrand: boolean }): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -27,10 +23,6 @@ export async function axeFindings(page: Page, options: { exceptBrand: boolean })
   for (const violation of result.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && options.exceptBrand) {
-        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-        if (BRAND.has(data?.fgColor ?? '') || BRAND.has(data?.bgColor ?? '')) continue;
-      }
       findings.push({
         rule: violation.id,
         impact: violation.impact,
