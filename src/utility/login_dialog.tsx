@@ -88,10 +88,11 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
         onClick={props.onClose}
         style={{
           position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 30,
-          height: 30,
+          // A 44 px target around the small cross, in the card's corner.
+          top: 0,
+          right: 0,
+          width: 44,
+          height: 44,
           padding: 0,
           border: 'none',
           background: 'transparent',
