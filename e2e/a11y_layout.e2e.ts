@@ -21,6 +21,9 @@ const SIZES: Record<string, Size> = {
   desktop: { width: 1280, height: 800 },
   text200: { width: 390, height: 844, text: 2 },
   text200landscape: { width: 844, height: 390, text: 2 },
+  // Page zoom at 200 % on a 390 × 844 phone: the window is half as many CSS pixels.
+  zoom200: { width: 195, height: 422 },
+  narrow: { width: 320, height: 568 },
 };
 
 /** Boxes whose text spills out of them or out of their own box, as "selector: what" lines. */
@@ -42,13 +45,13 @@ async function spills(page: Page, selectors: string[]): Promise<string[]> {
         const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
         for (let text = walker.nextNode(); text; text = walker.nextNode()) {
           if (!text.textContent?.trim()) continue;
-          // A one-line hint that ends in "…" is cut on purpose (the search pill's at 200 % text).
+          // A one-line hint that ends in "…" is cut on purpose (the search pill's at 200 % text),
+          // and so are the detail header's facts in a window of 200 px (its band keeps its height).
           const parent = text.parentElement;
-          if (
-            parent?.closest('[data-vz="home-search"]') &&
-            getComputedStyle(parent).textOverflow === 'ellipsis'
-          )
-            continue;
+          const cutOnPurpose =
+            parent?.closest('[data-vz="home-search"]') ||
+            (innerWidth < 240 && parent?.closest('[data-vz="detail-facts"]'));
+          if (cutOnPurpose && getComputedStyle(parent as Element).textOverflow === 'ellipsis') continue;
           const range = document.createRange();
           range.selectNodeContents(text);
           const inner = range.getBoundingClientRect();
@@ -84,7 +87,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 const settled = (page: Page) =>
   expect.poll(() => page.locator('[data-vz="navigator"][data-moving]').count()).toBe(0);
 
-for (const sizeName of ['landscape', 'small', 'text200', 'text200landscape']) {
+for (const sizeName of ['landscape', 'small', 'text200', 'text200landscape', 'zoom200', 'narrow']) {
   const size = SIZES[sizeName];
   test(`boxes hold their text at ${sizeName} (${size.width}×${size.height}${size.text ? ', 200 % text' : ''})`, async ({
     page,

@@ -14,13 +14,18 @@ export function sp(units: number): string {
 export function dhAtLeast(units: number, floor = '44px'): string {
   return `max(${floor}, calc(${units} * var(--dh)))`;
 }
+/** Font sizes follow the column's width down to this width, and stay there below it. */
+const FONT_WIDTH_FLOOR = 320;
+
 /** The custom properties the app column carries for a column of this size. */
 export function designUnits(width: number, height: number): Record<'--dw' | '--dh' | '--sp', string> {
   return {
     '--dw': `${width / 1080}px`,
     '--dh': `${height / 1920}px`,
-    // As a fraction of 1rem, so the user's text size (or the system font scale) multiplies it.
-    '--sp': `calc(${width / 1080 / 16} * 1rem)`,
+    // As a fraction of 1rem, so the user's text size (or the system font scale) multiplies it;
+    // never narrower than a small phone's 320 px, so page zoom (which narrows the column) grows
+    // text too instead of keeping its size on screen.
+    '--sp': `calc(${Math.max(width, FONT_WIDTH_FLOOR) / 1080 / 16} * 1rem)`,
   };
 }
 /** True when the user asked for less motion: scrolls jump instead of gliding. */

@@ -42,7 +42,10 @@ const styles: Record<string, CSSProperties> = {
     maxWidth: 320,
     background: '#fff',
     borderRadius: 12,
-    overflow: 'hidden',
+    // Taller than the window (sideways, large text): the card scrolls, nothing is cut off.
+    maxHeight: 'calc(100% - 16px)',
+    overflowX: 'hidden',
+    overflowY: 'auto',
     boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
   },
   head: {
@@ -56,10 +59,13 @@ const styles: Record<string, CSSProperties> = {
   lines: { margin: 0, padding: '0 22px 8px', listStyle: 'none', maxHeight: 220, overflowY: 'auto' },
   line: { fontSize: textPx(14), lineHeight: 1.6, color: '#666' },
   actions: { display: 'flex', gap: 12, padding: '14px 20px 20px' },
+  // The pills grow with their text (large text wraps inside them) from a 44 px target.
   later: {
     flex: 1,
-    height: 40,
-    borderRadius: 20,
+    minHeight: 44,
+    padding: '6px 10px',
+    lineHeight: 1.3,
+    borderRadius: 22,
     border: '1px solid #ddd',
     background: '#fff',
     color: '#666',
@@ -67,8 +73,10 @@ const styles: Record<string, CSSProperties> = {
   },
   upgrade: {
     flex: 1,
-    height: 40,
-    borderRadius: 20,
+    minHeight: 44,
+    padding: '6px 10px',
+    lineHeight: 1.3,
+    borderRadius: 22,
     border: 'none',
     background: '#FFD10A',
     color: '#333',

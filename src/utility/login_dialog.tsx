@@ -27,7 +27,8 @@ const highlight = 'var(--vz-text-gold, #FFD706)';
 
 const card: CSSProperties = {
   position: 'relative',
-  margin: '0 38px',
+  // The design's 38 px beside the card, less in a narrow window (page zoom).
+  margin: '0 clamp(8px, 8vw, 38px)',
   background: '#fff',
   borderRadius: 8,
   padding: '34px 20px 18px',
@@ -35,6 +36,10 @@ const card: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'stretch',
   boxShadow: '0 6px 24px rgba(0,0,0,0.18)',
+  // Taller than the window (sideways, large text): the card scrolls, nothing is cut off.
+  maxHeight: 'calc(100% - 16px)',
+  overflowY: 'auto',
+  boxSizing: 'border-box',
 };
 
 function Message(props: { variant: LoginDialogVariant }): ReactNode {
@@ -109,7 +114,9 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
         type="button"
         onClick={props.onWeChat}
         style={{
-          height: 48,
+          minHeight: 48,
+          padding: '4px 8px',
+          flexWrap: 'wrap',
           border: 'none',
           borderRadius: 4,
           background: 'var(--vz-wechat-fill, #1AAD17)',
@@ -123,7 +130,7 @@ export function LoginDialogView(props: LoginDialogViewProps): ReactNode {
         }}
       >
         <img src="assets/images/icon_login_weixin.png" alt="" width={32} />
-        <span>微信登录</span>
+        <span style={{ whiteSpace: 'nowrap' }}>微信登录</span>
       </button>
       <div style={{ marginTop: 14, fontSize: textPx(13), textAlign: 'center', color: grey }}>
         <span style={{ color: grey }}>登录即代表同意</span>
