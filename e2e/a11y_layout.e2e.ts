@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { logIn, openAt } from './support/a11y';
 import { someComic } from './support/catalogue';
+import { useTextSize } from './support/text_size';
 
 // The screens that used to collapse in short windows or at a large text size: each box named
 // here holds its text (nothing of it spills out or is cut), in landscape, in a small landscape
@@ -74,12 +75,7 @@ async function spills(page: Page, selectors: string[]): Promise<string[]> {
 async function prepare(page: Page, size: Size): Promise<void> {
   await page.setViewportSize({ width: size.width, height: size.height });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  if (size.text) {
-    // As the browser's (or the phone's) text-size setting does: a larger root font size.
-    await page.addInitScript((scale) => {
-      document.documentElement.style.fontSize = `${scale * 100}%`;
-    }, size.text);
-  }
+  if (size.text) await useTextSize(page, size.text);
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -123,7 +119,14 @@ for (const sizeName of ['landscape', 'small', 'text200', 'text200landscape', 'zo
 
     await page.locator('[data-vz="tab-bar"]').getByRole('tab', { name: '福利' }).click();
     await expect(page.locator('[data-vz="task-item"]').first()).toBeVisible();
-    expect(await spills(page, ['.vz-welfare-ribbon', '.vz-task-button'])).toEqual([]);
+    expect(
+      await spills(page, [
+        '.vz-welfare-ribbon',
+        '.vz-task-button',
+        '.vz-game-name',
+        '.vz-game-side .vz-round-button',
+      ]),
+    ).toEqual([]);
     await shot(page, `welfare-${sizeName}`);
 
     await logIn(page);

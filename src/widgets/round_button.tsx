@@ -24,9 +24,10 @@ export function RoundButton(props: RoundButtonProps): ReactNode {
     <button
       type="button"
       className="vz-round-button"
+      // The design size is the least it takes: larger text widens and heightens the pill.
       style={{
-        width: px(props.width),
-        height: px(props.height),
+        minWidth: px(props.width),
+        minHeight: px(props.height),
         borderRadius: px(props.radius),
         background: props.color,
       }}
