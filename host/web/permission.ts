@@ -4,6 +4,26 @@ import { config, record, registerStandIn } from './core';
 import { columnLayer, dialogButton, el } from './ui';
 
 const DIALOG_ID = 'vezedoz-host-permission';
+// The user's answer outlives a reload, as Android keeps it across starts of the app.
+const DECIDED_KEY = 'vezedozHost.permission';
+const DECIDED = ['granted', 'denied', 'permanentlyDenied'];
+
+function readDecided(): WebPermissionStatus | undefined {
+  try {
+    const value = globalThis.localStorage?.getItem(DECIDED_KEY) ?? '';
+    return DECIDED.includes(value) ? (value as WebPermissionStatus) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepDecided(status: WebPermissionStatus): void {
+  try {
+    globalThis.localStorage?.setItem(DECIDED_KEY, status);
+  } catch {
+    // Storage refused (private mode): the answer lasts as long as the page.
+  }
+}
 
 function folderIcon(): HTMLElement {
   const icon = el('div', { height: '28px', display: 'flex', justifyContent: 'center' });
@@ -52,6 +72,8 @@ function askUser(): Promise<'granted' | 'denied'> {
 }
 
 export function installPermission(): void {
+  // A status set in the config (a test's) wins over what the user answered before.
+  if (config.permissionStatus === 'undetermined') config.permissionStatus = readDecided() ?? 'undetermined';
   const permission: WebPermission = {
     async status() {
       record('permission', 'status');
@@ -63,8 +85,13 @@ export function installPermission(): void {
       // Android shows no dialog once the user has decided for good.
       if (current === 'granted' || current === 'permanentlyDenied' || current === 'restricted')
         return current;
-      const answer = config.permissionAnswer ?? (await askUser());
-      config.permissionStatus = answer;
+      const scripted = config.permissionAnswer;
+      const answer = scripted ?? (await askUser());
+      // Android asks twice at most: a second "拒绝" is for good.
+      const status: WebPermissionStatus =
+        answer === 'denied' && current === 'denied' ? 'permanentlyDenied' : answer;
+      config.permissionStatus = status;
+      if (!scripted) keepDecided(status);
       return answer;
     },
   };

@@ -92,6 +92,9 @@ function showSheet(state: string, answer: (resp: WeChatAuthResponse) => void): v
     width: '100%',
     margin: '0 auto',
     boxSizing: 'border-box',
+    // Taller than a window on its side: the sheet scrolls, so every person can be picked.
+    maxHeight: '100%',
+    overflowY: 'auto',
   });
 
   const bar = el('div', { display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '18px' });

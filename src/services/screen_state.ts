@@ -163,15 +163,7 @@ export abstract class ScreenState extends ChangeNotifier {
       win.addEventListener('online', run);
       this.own(() => win.removeEventListener('online', run));
     }
-    const doc = globalThis.document;
-    if (doc) {
-      // The browser tab shown again (in the app the host's resume says the same).
-      const shown = () => {
-        if (doc.visibilityState === 'visible') run();
-      };
-      doc.addEventListener('visibilitychange', shown);
-      this.own(() => doc.removeEventListener('visibilitychange', shown));
-    }
+    // In a browser the resume is the tab shown again.
     this.own(services().host.onResume(run));
   }
 

@@ -142,10 +142,8 @@ describe('a screen that shows a failure asks again by itself', () => {
     }
   }
 
-  it('quietly, after growing pauses and at once when the tab is shown, until the first good answer', async () => {
+  it('quietly, after growing pauses and at once on a resume, until the first good answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const page = Object.assign(new EventTarget(), { visibilityState: 'visible', hidden: false });
-    vi.stubGlobal('document', page);
     answer = { drop: true };
     const state = new Retrying();
     await state.load_({ refused: 'toast', failed: 'networkToast', content: true });
@@ -155,11 +153,11 @@ describe('a screen that shows a failure asks again by itself', () => {
     vi.advanceTimersByTime(1);
     expect(state.tries).toBe(1);
     await state.asked;
-    // The second pause is longer; the tab's return does not wait for it.
+    // The second pause is longer; the app's return to the foreground does not wait for it.
     vi.advanceTimersByTime(9_999);
     expect(state.tries).toBe(1);
     answer = { body: { code: 1, data: 'ok' } };
-    page.dispatchEvent(new Event('visibilitychange'));
+    r.resume();
     expect(state.tries).toBe(2);
     await state.asked;
     expect(state.failure).toBeUndefined();
@@ -169,7 +167,6 @@ describe('a screen that shows a failure asks again by itself', () => {
     vi.advanceTimersByTime(120_000);
     expect(state.tries).toBe(2);
     state.dispose();
-    vi.unstubAllGlobals();
   });
 });
 

@@ -1,18 +1,17 @@
 // Where the keyboard focus goes when what had it is gone: a page pushed over it, a dialog closed
 // whose opener went away, the user back from another app (the WeChat sheet). Never left on the body.
 
-const FOCUSABLE =
+/** What the keyboard can reach. */
+export const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The page the user sees: the top layer of the page stack that is neither covered nor leaving. */
 export function topScreen(): HTMLElement | null {
-  const pages = [...document.querySelectorAll<HTMLElement>('[data-vz="navigator"] > .vz-page')].filter(
-    (page) => !page.hasAttribute('inert') && page.getAttribute('aria-hidden') !== 'true',
+  // Pages are drawn lowest first; covered and leaving ones are hidden from assistive technology.
+  const pages = document.querySelectorAll<HTMLElement>(
+    '[data-vz="navigator"] > .vz-page:not([aria-hidden="true"])',
   );
-  return pages.reduce<HTMLElement | null>(
-    (top, page) => (!top || Number(page.style.zIndex) > Number(top.style.zIndex) ? page : top),
-    null,
-  );
+  return pages[pages.length - 1] ?? null;
 }
 
 function drawn(node: HTMLElement): boolean {
@@ -48,15 +47,15 @@ export function focusLost(): boolean {
 }
 
 /**
- * While `page` shows, a focused control of it that is taken away (redrawn in another form, a list
+ * While `page` shows (not covered, not leaving), a focused control of it that is taken away (redrawn in another form, a list
  * refilled) hands the focus to the page instead of the body. Returns the unsubscribe.
  */
-export function keepFocusIn(page: HTMLElement, shows: () => boolean): () => void {
+export function keepFocusIn(page: HTMLElement): () => void {
   const onFocusOut = (event: FocusEvent) => {
     const left = event.target;
     if (!(left instanceof Node)) return;
     requestAnimationFrame(() => {
-      if (!left.isConnected && focusLost() && shows()) focusScreen(page);
+      if (!left.isConnected && focusLost() && page.getAttribute('aria-hidden') !== 'true') focusScreen(page);
     });
   };
   page.addEventListener('focusout', onFocusOut);
@@ -65,9 +64,8 @@ export function keepFocusIn(page: HTMLElement, shows: () => boolean): () => void
 
 /** After the next frame (the screen redrawn), a focus that fell to the body goes to the screen. */
 export function refocusWhenLost(): void {
-  if (!globalThis.document) return;
-  const later = globalThis.requestAnimationFrame ?? ((fn: () => void) => setTimeout(fn, 16));
-  later(() => {
-    if (focusLost()) focusScreen();
-  });
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => {
+      if (focusLost()) focusScreen();
+    });
 }

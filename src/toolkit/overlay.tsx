@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { focusLost, focusScreen, refocusWhenLost } from '@/toolkit/focus_screen';
+import { FOCUSABLE, focusLost, focusScreen, refocusWhenLost } from '@/toolkit/focus_screen';
 import { addBackHandler } from '@/toolkit/navigator/back_handlers';
 
 /** Where every dialog, toast and overlay is drawn: the app column (the body only in bare tests). */
@@ -35,9 +35,6 @@ export interface OverlayOptions {
    */
   layer?: 'dialog' | 'polite' | 'assertive' | 'plain';
 }
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The persistent live region of a kind: toasts write into it, so screen readers announce them. */
 export function liveRegion(kind: 'polite' | 'assertive'): HTMLElement {

@@ -52,12 +52,7 @@ function PageLayer(props: {
     if (!arrived || !node || node.contains(document.activeElement)) return;
     focusScreen(node);
   }, [arrived]);
-  const showsNow = useRef(false);
-  showsNow.current = phase === 'shown' && !props.covered;
-  useEffect(() => {
-    const node = ref.current;
-    return node ? keepFocusIn(node, () => showsNow.current) : undefined;
-  }, []);
+  useEffect(() => (ref.current ? keepFocusIn(ref.current) : undefined), []);
 
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')
