@@ -37,7 +37,10 @@ async function focusNow(page: Page): Promise<Focus> {
       rect.left < innerWidth &&
       (hit === node || node.contains(hit) || (hit !== null && hit.contains(node)));
     const after = getComputedStyle(node, '::after');
+    // A text field inside a pill: the pill carries the ring.
+    const pill = node.closest('.search-pill, .vz-exchange-pill');
     const ring =
+      (pill !== null && getComputedStyle(pill).outlineStyle !== 'none') ||
       (style.outlineStyle !== 'none' && style.outlineWidth !== '0px') ||
       style.boxShadow !== 'none' ||
       (after.outlineStyle !== 'none' && after.outlineWidth !== '0px');

@@ -161,3 +161,23 @@ for (const sizeName of ['portrait', 'tablet', 'desktop']) {
     await shot(page, `mine-${sizeName}`);
   });
 }
+
+test('landscape: the home title bar holds the avatar and the search pill; the search field is one piece', async ({
+  page,
+}) => {
+  await prepare(page, SIZES.landscape);
+  await openAt(page, 'e2e-a11y-layout-bar');
+  const bar = await page.locator('[data-vz="home-title-bar"]').boundingBox();
+  for (const part of ['[data-vz="home-login"]', '[data-vz="home-search"]']) {
+    const box = await page.locator(part).boundingBox();
+    expect(
+      box && bar && box.y >= bar.y && box.y + box.height <= bar.y + bar.height,
+      `${part} inside the bar`,
+    ).toBe(true);
+  }
+  await page.locator('[data-vz="home-search"]').click();
+  const box = page.getByRole('textbox', { name: '搜索漫画' });
+  await expect(box).toBeFocused();
+  // Typed in, the field draws no box of its own inside the pill (no white seams).
+  expect(await box.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+});

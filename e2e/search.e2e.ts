@@ -49,7 +49,8 @@ test.describe('search', () => {
       spans.map((s) => [s.textContent, getComputedStyle(s).color]),
     );
     expect(colours.map(([text]) => text).join('')).toBe(await first.innerText());
-    expect(colours.some(([, colour]) => colour === rgb('#FFD10A'))).toBe(true);
+    // The theme yellow as text reads 1.4:1 on white: the highlight is its dark gold shade.
+    expect(colours.some(([, colour]) => colour === rgb('#7A5D00'))).toBe(true);
     await page.screenshot({ path: 'test-results/search-page.png' });
 
     const word = (await first.innerText()).trim();
