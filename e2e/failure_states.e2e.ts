@@ -3,7 +3,7 @@
 // says so, an answer that brought nothing is a failure with 重试.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { logIn } from './support/a11y';
-import { launchApp, tabBar } from './support/app';
+import { hostCallsOn, launchApp, tabBar } from './support/app';
 import { someComic } from './support/catalogue';
 
 const ANDROID_ID = 'e2e-failure-states';
@@ -156,4 +156,24 @@ test('a dialog open when the address changes to another screen closes; the new s
   await page.goBack();
   await expect(feedback).toHaveCount(0);
   await expect(page.locator('[data-vz="exchange-page"]')).toBeVisible();
+});
+
+test('the full directory of a comic opens its first chapter from "第 1 话", not chapter id 0', async ({
+  page,
+}) => {
+  const comic = await someComic(page, ANDROID_ID, (detail) => detail.chapters[0].id !== 0);
+  const query = new URLSearchParams({
+    chapterCount: String(comic.chapters.length),
+    title: comic.title,
+    cartoonId: String(comic.id),
+  });
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/alldirectory?${query}` });
+  await page.getByRole('button', { name: '第 1 话' }).click();
+  const reader = page.locator('[data-vz="reader"]');
+  await expect(reader.locator('[data-vz="reader-page"] img').first()).toBeVisible();
+  await expect(reader.locator('[data-vz="load-failed"]')).toHaveCount(0);
+  const opened = (await hostCallsOn(page, 'native')).filter((call) => call.method === 'to_cartoon_detail');
+  expect(opened.map((call) => (call.args as { chapterId: number }).chapterId)).toEqual([
+    comic.chapters[0].id,
+  ]);
 });

@@ -133,8 +133,15 @@ export const allDirectoryPageHandler: RouteHandler = (params) => (
   <AllDirectoryPage
     chapterCount={parseRouteInt(first(params, 'chapterCount'), 'chapterCount')}
     title={first(params, 'title') ?? ''}
+    cartoonId={optionalId(first(params, 'cartoonId'))}
   />
 );
+
+/** An optional id parameter: absent or unreadable is none. */
+function optionalId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  return Number(text);
+}
 
 export const mineGlodCoinPageHandler: RouteHandler = () => <MineGlodCoin />;
 

@@ -8,9 +8,11 @@ import { PageBar } from '@/widgets/page_bar';
 /** Height of one row (as drawn by the stylesheet). */
 const ROW_HEIGHT = 52;
 
-/** Every chapter of a comic by number; a row opens the reader at its zero-based position. */
-export function AllDirectoryPage(props: { chapterCount: number; title: string }): ReactNode {
-  const state = useScreenState(() => new AllDirectoryPageState(props.chapterCount, props.title));
+/** Every chapter of a comic by number; a row opens the reader at the comic's chapter of that row. */
+export function AllDirectoryPage(props: { chapterCount: number; title: string; cartoonId?: number }): ReactNode {
+  const state = useScreenState(
+    () => new AllDirectoryPageState(props.chapterCount, props.title, props.cartoonId),
+  );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
     <div className="vz-alldir" data-vz="all-directory">
