@@ -8,7 +8,7 @@ import { Application } from '@/routers/application';
 import { useScreenStateStartedNow } from '@/services/screen_state';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';
-import { createLiveRegions } from '@/toolkit/overlay';
+import { liveRegion } from '@/toolkit/overlay';
 import { designUnits } from '@/toolkit/units';
 import { ColorUtils } from '@/utils/color_utils';
 
@@ -94,7 +94,9 @@ function MyAppRoot(): ReactNode {
         className="vz-overlay"
         data-vz="overlay"
         ref={(node) => {
-          if (node) createLiveRegions();
+          // Both live regions from the start: one made just before the first toast's text is not
+          // yet watched by screen readers, and that toast goes unheard.
+          if (node) for (const kind of ['polite', 'assertive'] as const) liveRegion(kind);
         }}
       />
     </AppColumn>

@@ -35,8 +35,8 @@ export function asMap(value: unknown, where = 'value'): JsonMap {
  */
 export function requireSomeKey(value: unknown, keys: readonly string[], where = 'data'): void {
   const map = asMap(value, where);
-  if (!keys.some((key) => map[key] !== undefined && map[key] !== null)) {
-    throw new DecodeError(`"${where}": none of ${keys.join(', ')}`);
+  if (!keys.some((key) => map[key] != null)) {
+    throw new DecodeError(`"${where}": none of ${keys}`);
   }
 }
 

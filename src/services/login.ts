@@ -174,7 +174,6 @@ export class Login {
   listenWeChatEvent(setLogin: (value: boolean) => void): () => void {
     return services().host.weChatAnswers((response) => {
       // Back from WeChat, whose sheet had the keyboard: the screen takes it again.
-      refocusWhenLost();
       void Login._onWeChatResponse(response, setLogin)
         .catch((error: unknown) => console.log(`wxLogin error: ${String(error)}`))
         .finally(refocusWhenLost);

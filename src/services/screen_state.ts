@@ -61,9 +61,6 @@ export interface LoadOptions {
 /** The parameters, or a read that makes them (a failed read counts as a failed request). */
 export type LoadParams = RequestParams | undefined | (() => Promise<RequestParams | undefined>);
 
-/** Pauses before a screen that shows a failure or kept content asks again by itself. */
-const AGAIN_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
-
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -390,8 +387,8 @@ export abstract class ScreenState extends ChangeNotifier {
   #scheduleAgain(): void {
     this.#cancelAgain();
     if (!this.retry) return;
-    const delay = AGAIN_DELAYS_MS[Math.min(this.#againCount, AGAIN_DELAYS_MS.length - 1)];
-    this.#againCount++;
+    // 5 s, doubled each time, at most a minute.
+    const delay = Math.min(5_000 * 2 ** this.#againCount++, 60_000);
     this.#cancelAgain = this.later(delay, () => {
       this.#cancelAgain = () => {};
       // A hidden app asks when it is shown again (resume, visibility).

@@ -8,14 +8,16 @@ export const FOCUSABLE =
 /** The page the user sees: the top layer of the page stack that is neither covered nor leaving. */
 export function topScreen(): HTMLElement | null {
   // Pages are drawn lowest first; covered and leaving ones are hidden from assistive technology.
-  const pages = document.querySelectorAll<HTMLElement>(
-    '[data-vz="navigator"] > .vz-page:not([aria-hidden="true"])',
-  );
+  const pages = document.querySelectorAll<HTMLElement>('[data-vz="navigator"]>.vz-page:not([aria-hidden])');
   return pages[pages.length - 1] ?? null;
 }
 
 function drawn(node: HTMLElement): boolean {
-  return node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]');
+  // Where visibility cannot be told (no layout), what is not hidden from assistive technology.
+  return (
+    (node.checkVisibility?.({ visibilityProperty: true }) ?? true) &&
+    !node.closest('[inert], [aria-hidden="true"]')
+  );
 }
 
 /**
@@ -28,7 +30,7 @@ export function focusScreen(page: HTMLElement | null = topScreen()): boolean {
   const screen = page.querySelector<HTMLElement>('main') ?? page;
   const heading = screen.querySelector<HTMLElement>('h1');
   if (heading && drawn(heading) && !heading.classList.contains('vz-sr-only')) {
-    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
     if (document.activeElement === heading) return true;
   }
@@ -43,23 +45,21 @@ export function focusScreen(page: HTMLElement | null = topScreen()): boolean {
 /** Nothing has the focus: the screen takes it. */
 export function focusLost(): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || active === document.documentElement;
+  return !active || active === document.body;
 }
 
 /**
  * While `page` shows (not covered, not leaving), a focused control of it that is taken away (redrawn in another form, a list
- * refilled) hands the focus to the page instead of the body. Returns the unsubscribe.
+ * refilled) hands the focus to the page instead of the body.
  */
-export function keepFocusIn(page: HTMLElement): () => void {
-  const onFocusOut = (event: FocusEvent) => {
-    const left = event.target;
-    if (!(left instanceof Node)) return;
+export function keepFocusIn(page: HTMLElement): void {
+  // The listener goes with the page's element: nothing to release.
+  page.addEventListener('focusout', (event) => {
+    const left = event.target as Node;
     requestAnimationFrame(() => {
       if (!left.isConnected && focusLost() && page.getAttribute('aria-hidden') !== 'true') focusScreen(page);
     });
-  };
-  page.addEventListener('focusout', onFocusOut);
-  return () => page.removeEventListener('focusout', onFocusOut);
+  });
 }
 
 /** After the next frame (the screen redrawn), a focus that fell to the body goes to the screen. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { FOCUSABLE, focusLost, focusScreen, refocusWhenLost } from '@/toolkit/focus_screen';
+import { FOCUSABLE, focusLost } from '@/toolkit/focus_screen';
 import { addBackHandler } from '@/toolkit/navigator/back_handlers';
 
 /** Where every dialog, toast and overlay is drawn: the app column (the body only in bare tests). */
@@ -49,15 +49,6 @@ export function liveRegion(kind: 'polite' | 'assertive'): HTMLElement {
     root.appendChild(region);
   }
   return region;
-}
-
-/**
- * Creates both live regions in the column at start: a region made just before the first toast's
- * text is not yet watched by screen readers, and that first toast goes unheard.
- */
-export function createLiveRegions(): void {
-  liveRegion('polite');
-  liveRegion('assertive');
 }
 
 interface Modal {
@@ -259,7 +250,6 @@ export function openOverlay(
         if (!toOpener || document.activeElement !== opener) {
           focusRevealed(layer);
         }
-        refocusWhenLost();
       }
       if (takesTaps) {
         // While it fades, a dialog eats the taps that follow the closing one (a double tap), so

@@ -9,7 +9,11 @@ import { PageBar } from '@/widgets/page_bar';
 const ROW_HEIGHT = 52;
 
 /** Every chapter of a comic by number; a row opens the reader at the comic's chapter of that row. */
-export function AllDirectoryPage(props: { chapterCount: number; title: string; cartoonId?: number }): ReactNode {
+export function AllDirectoryPage(props: {
+  chapterCount: number;
+  title: string;
+  cartoonId?: number;
+}): ReactNode {
   const state = useScreenState(
     () => new AllDirectoryPageState(props.chapterCount, props.title, props.cartoonId),
   );

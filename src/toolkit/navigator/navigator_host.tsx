@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { focusScreen, keepFocusIn, topScreen } from '@/toolkit/focus_screen';
+import { focusScreen, keepFocusIn } from '@/toolkit/focus_screen';
 import { installHistory } from './deep_links';
 import { PageErrorBoundary } from './page_error_boundary';
 import { PageRouteContext } from './page_route';
@@ -52,7 +52,9 @@ function PageLayer(props: {
     if (!arrived || !node || node.contains(document.activeElement)) return;
     focusScreen(node);
   }, [arrived]);
-  useEffect(() => (ref.current ? keepFocusIn(ref.current) : undefined), []);
+  useEffect(() => {
+    if (ref.current) keepFocusIn(ref.current);
+  }, []);
 
   const classes = ['vz-page'];
   if (entry && phase !== 'shown')
@@ -123,19 +125,16 @@ export function NavigatorHost(props: {
     const element = closed.length > 0 ? focusBefore.current.get(closed[0]) : undefined;
     for (const key of closed) focusBefore.current.delete(key);
     if (element instanceof HTMLElement && element.isConnected && !element.closest('[inert]')) {
-      const restored = () => {
-        element.focus({ preventScroll: true });
-        return document.activeElement === element;
-      };
       // The page below may not take the focus while its cover leaves: again each frame for a
       // while, then its screen takes it (the focus must not stay on the closing page).
-      let frames = 0;
+      let frames = 30;
       const again = () => {
-        if (restored()) return;
-        if (++frames < 30) requestAnimationFrame(again);
-        else focusScreen(topScreen());
+        element.focus({ preventScroll: true });
+        if (document.activeElement === element) return;
+        if (--frames) requestAnimationFrame(again);
+        else focusScreen();
       };
-      if (!restored()) requestAnimationFrame(again);
+      again();
     }
   }, [topKey]);
   // A page is hidden (not unmounted) once a page fully over it has finished sliding in.
