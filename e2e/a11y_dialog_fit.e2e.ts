@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { logIn, openAt } from './support/a11y';
 import { launchApp, tabBar } from './support/app';
 import { stillScreen } from './support/settle';
-import { useTextSize } from './support/text_size';
+import { setTextSize } from './support/text_size';
 
 // A dialog taller than the window scrolls instead of being cut off, and its buttons hold their
 // words: sideways, at 200 % text, and with the page zoomed to 200 %.
@@ -41,7 +41,7 @@ async function cut(card: Locator): Promise<string[]> {
 async function prepare(page: Page, size: Size): Promise<void> {
   await page.setViewportSize({ width: size.width, height: size.height });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  if (size.text) await useTextSize(page, size.text);
+  if (size.text) await setTextSize(page, size.text);
 }
 
 async function expectFits(page: Page, card: Locator): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { logIn, openAt } from './support/a11y';
 import { someComic } from './support/catalogue';
-import { useTextSize } from './support/text_size';
+import { setTextSize } from './support/text_size';
 
 // The screens that used to collapse in short windows or at a large text size: each box named
 // here holds its text (nothing of it spills out or is cut), in landscape, in a small landscape
@@ -75,7 +75,7 @@ async function spills(page: Page, selectors: string[]): Promise<string[]> {
 async function prepare(page: Page, size: Size): Promise<void> {
   await page.setViewportSize({ width: size.width, height: size.height });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  if (size.text) await useTextSize(page, size.text);
+  if (size.text) await setTextSize(page, size.text);
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
  * size, in place before the app's first script. The root element may not exist yet when init
  * scripts run, so it is set again once the document is parsed.
  */
-export async function useTextSize(page: Page, scale: number): Promise<void> {
+export async function setTextSize(page: Page, scale: number): Promise<void> {
   await page.addInitScript((value) => {
     const apply = () => {
       document.documentElement?.style.setProperty('font-size', `${value * 100}%`);
