@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { logIn, openAt } from './support/a11y';
 import { tabBar } from './support/app';
 import { someComic } from './support/catalogue';
@@ -17,7 +17,7 @@ async function tooSmall(controls: Locator): Promise<string[]> {
   return found;
 }
 
-async function check(page: Page, controls: Locator): Promise<void> {
+async function check(controls: Locator): Promise<void> {
   await expect(controls.first()).toBeVisible();
   expect(await tooSmall(controls)).toEqual([]);
 }
@@ -34,30 +34,30 @@ for (const viewport of [
     const comic = await someComic(page, androidId);
     await openAt(page, androidId);
     await page.locator('[data-vz="home-login"]').click();
-    await check(page, page.locator('[data-vz="login-dialog"]').getByRole('button', { name: '关闭' }));
+    await check(page.locator('[data-vz="login-dialog"]').getByRole('button', { name: '关闭' }));
     await page.keyboard.press('Escape');
     await logIn(page);
-    await check(page, page.locator('[data-vz="mine-row"]'));
+    await check(page.locator('[data-vz="mine-row"]'));
     await page.locator('[data-vz="mine-row"]').filter({ hasText: '注销账号' }).click();
-    await check(page, page.locator('[data-vz="confirm-dialog"] button:not(.vz-cdialog-close)'));
+    await check(page.locator('[data-vz="confirm-dialog"] button:not(.vz-cdialog-close)'));
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-vz="confirm-dialog"]')).toHaveCount(0);
     await page.locator('[data-vz="mine-row"]').filter({ hasText: '我的金币' }).click();
-    await check(page, page.getByRole('button', { name: '立即兑换' }));
+    await check(page.getByRole('button', { name: '立即兑换' }));
     await page.locator('[data-vz="glod-coin-page"]').getByRole('button', { name: '返回' }).click();
     await tabBar(page).getByRole('tab', { name: '首页' }).click();
     await page.locator('[data-vz="home-avatar"]').click();
-    await check(page, page.locator('[data-vz="account-dialog"]').getByRole('button', { name: '关闭' }));
+    await check(page.locator('[data-vz="account-dialog"]').getByRole('button', { name: '关闭' }));
     await page.keyboard.press('Escape');
 
     await page.evaluate((id) => {
       window.location.hash = `#/detail?cartoonId=${id}`;
     }, comic.id);
-    await check(page, page.locator('[data-vz="detail-sort"]'));
+    await check(page.locator('[data-vz="detail-sort"]'));
     await page.evaluate(() => {
       window.location.hash = '#/search';
     });
     await page.getByRole('textbox', { name: '搜索漫画' }).fill(comic.title.slice(0, 2));
-    await check(page, page.locator('[data-vz="search-page"]').getByRole('button', { name: /^(清除|取消)$/ }));
+    await check(page.locator('[data-vz="search-page"]').getByRole('button', { name: /^(清除|取消)$/ }));
   });
 }
