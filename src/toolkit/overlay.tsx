@@ -137,8 +137,11 @@ function revealedControl(closing: HTMLElement): HTMLElement | undefined {
   for (let i = pages.length - 1; i >= 0; i--) {
     const page = pages[i];
     if (page.inert || page.hasAttribute('inert') || page.getAttribute('aria-hidden') === 'true') continue;
-    // A control before a focusable region (a scroll column takes the focus too, for its keys).
-    const candidates = focusables(page).filter((node) => !closing.contains(node));
+    // A control before a focusable region (a scroll column takes the focus too, for its keys);
+    // the page's own content before the bars around it (the tab bar is read first).
+    const candidates = focusables(page.querySelector<HTMLElement>('main') ?? page).filter(
+      (node) => !closing.contains(node),
+    );
     const first =
       candidates.find((node) => node.matches('a[href], button, input, select, textarea')) ?? candidates[0];
     if (first) return first;
