@@ -6,6 +6,7 @@ import type { RecordedServices } from '@/test_support/recording_services';
 import { bus } from '@/utils/event_bus_utils';
 import {
   BANNER_DELAY_MS,
+  BANNER_MOVE_DELAY_MS,
   CartoonViewState,
   FIRST_CHAPTER_TOAST,
   LAST_CHAPTER_TOAST,
@@ -193,9 +194,9 @@ describe('the browse-done report', () => {
     const state = openAt(7);
     await settle();
     state.onScroll(799, 1000);
-    state.onScroll(1000, 1000); // previous 799: outside
+    state.onScroll(990, 1000); // previous 799: outside, and the end not on screen
     expect(state.menuOpacity).toBe(0);
-    state.onScroll(1000, 1000); // no movement: not a downward step
+    state.onScroll(990, 1000); // no movement: not a downward step
     await settle();
     expect(reports()).toHaveLength(0);
 
@@ -228,22 +229,44 @@ describe('the browse-done report', () => {
     expect(reports()).toHaveLength(1);
   });
 
+  // A move that lands on the end reports at once, whatever moved it; short of it, the pull does.
   it.each([
-    ['a jump from the top straight to the end', [1000]],
-    ['a jump across the zone', [500, 1000]],
-    ['a chapter no taller than the screen', []],
-  ])('%s, then a pull down at the end, reports once', async (_name, offsets) => {
+    ['a jump from the top straight to the end', [1000], 1],
+    ['a jump across the zone to the end', [500, 1000], 1],
+    ['a jump to 10 px short of the end', [990], 0],
+    ['a chapter no taller than the screen', [], 0],
+  ])('%s reports %i time(s); a pull down at the end then makes it once', async (_name, offsets, atOnce) => {
     const state = openAt(7);
     await settle();
     const max = offsets.length ? 1000 : 0;
     for (const p of offsets) state.onScroll(p, max);
     await settle();
-    expect(reports()).toHaveLength(0);
+    expect(reports()).toHaveLength(atOnce);
+    if (atOnce) expect(state.menuOpacity).toBe(1);
     state.onPullAtEnd(max, max);
     state.onPullAtEnd(max, max);
     await settle();
     expect(reports()).toEqual([{ chapterId: 7 }]);
     expect(state.menuOpacity).toBe(1);
+  });
+
+  it('the end reached by a move the view reports (a zoomed strip) counts; not upwards, not while the next chapter loads', async () => {
+    const state = openAt(7);
+    await settle();
+    state.onScroll(600, 1000, true);
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }]);
+
+    server.slow.add(8);
+    const other = openAt(7);
+    await settle();
+    other.onScroll(700, 1000);
+    other.onScroll(100, 1000, true); // upwards
+    other._handleNextChapter();
+    other.onScroll(1000, 1000); // the old strip, while chapter 8 is on its way
+    await settle();
+    expect(reports()).toEqual([{ chapterId: 7 }]);
+    state.dispose();
   });
 
   it('a pull before the chapter has arrived, or while the next one loads, reports nothing', async () => {
@@ -358,6 +381,35 @@ describe('the menu', () => {
   });
 });
 
+describe('the menu at rest', () => {
+  it('settles shown from half up, else hidden, once scrolling stops; an offset that did not move is no step', () => {
+    const state = openAt(7);
+    state.onScroll(500, 5000);
+    state.onScroll(490, 5000);
+    state.onScroll(490, 5000); // the strip's own correction (a zoom, a new width)
+    expect(state.menuOpacity).toBe(0.05);
+    state.onScrollEnd();
+    expect(state.menuOpacity).toBe(0);
+    for (let p = 480; state.menuOpacity < 0.5; p -= 10) state.onScroll(p, 5000);
+    state.onScrollEnd();
+    expect(state.menuOpacity).toBe(1);
+  });
+
+  it.each([
+    ['an arrow up (84 px)', 84, 0],
+    ['a page up (760 px)', 760, 1],
+  ])('%s counts by its distance, then settles to %d', (_name, distance, settled) => {
+    const state = openAt(7);
+    state.onScroll(2000, 5000);
+    state.expectJump();
+    state.onScroll(2000 - distance, 5000);
+    const steps = Math.round(distance / 20);
+    expect(state.menuOpacity).toBe(steps >= 12 ? 1 : Math.round(steps * 5) / 100);
+    state.onScrollEnd();
+    expect(state.menuOpacity).toBe(settled);
+  });
+});
+
 describe('the banner', () => {
   const banners = () =>
     r.ads
@@ -375,6 +427,27 @@ describe('the banner', () => {
     state.dispose();
     state.dispose();
     expect(count('ad removeBannerAd')).toBe(1);
+  });
+
+  it('every change of the window size places it again in its slot once the size holds; none before it shows', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = openAt(7);
+    state.setScreenSize(915, 412);
+    vi.advanceTimersByTime(BANNER_DELAY_MS);
+    expect(banners()).toEqual([Math.round(412 * 2.625) - 210]);
+    // Turned to portrait, in a few steps as a window would be.
+    state.setScreenSize(600, 700);
+    vi.advanceTimersByTime(BANNER_MOVE_DELAY_MS - 1);
+    state.setScreenSize(412, 915);
+    state.setScreenSize(412, 915);
+    vi.advanceTimersByTime(BANNER_MOVE_DELAY_MS);
+    expect(banners()).toEqual([872, 2192]);
+    const args = r.ads.filter((a) => a.method === 'loadBannerAd').map((a) => a.options);
+    expect(args[1]).toEqual({ ...(args[0] as object), topMargin: 2192 });
+    state.dispose();
+    state.setScreenSize(915, 412);
+    vi.advanceTimersByTime(BANNER_MOVE_DELAY_MS);
+    expect(banners()).toHaveLength(2);
   });
 
   it('closing within the first second cancels the banner and still removes it', () => {

@@ -44,6 +44,12 @@ export const LAST_CHAPTER_TOAST = '这是最后一章了哦，去看看其它漫
 /** Logical pixels before the end of the list where a downward scroll counts as finished reading. */
 export const BROWSE_DONE_ZONE = 200;
 export const BANNER_DELAY_MS = 1000;
+/** The window's size holds this long before the banner is placed again in its slot. */
+export const BANNER_MOVE_DELAY_MS = 250;
+/** Distance of a key's or a jump's move upwards that counts as one upward scroll event. */
+export const JUMP_STEP_PX = 20;
+/** A menu stopped at this opacity or more shows fully when the scrolling stops; below it hides. */
+export const MENU_SETTLE_AT = 0.5;
 export const COIN_TOAST_MS = 3000;
 const KEEP_PICTURE_DELAY_MS = 1000;
 
@@ -75,6 +81,10 @@ export class CartoonViewState extends ScreenState {
   private _shownChapterId: number | undefined;
 
   private _lastPixels = 0.0;
+  /** The next move comes from a key or a jump, not a scroll under way. */
+  private _jumping = false;
+  private _bannerShown = false;
+  private _moveBanner: (() => void) | undefined;
   private _scroll: ScrollController | undefined;
   private _toast: PageToastHandle | undefined;
   /** The chapter refused for want of a login, reported again once a login succeeds. */
@@ -179,9 +189,20 @@ export class CartoonViewState extends ScreenState {
 
   setScreenSize(width: number, height: number): void {
     const before = this.orientation;
+    const resized = width !== this.screenWidth || height !== this.screenHeight;
     this.screenWidth = width;
     this.screenHeight = height;
     if (this.orientation !== before && width > 0 && height > 0) this.redraw();
+    if (resized && this._bannerShown && width > 0 && height > 0) this._placeBannerLater();
+  }
+
+  /** The banner goes back to its slot once the new size holds (a window dragged gives many). */
+  private _placeBannerLater(): void {
+    this._moveBanner?.();
+    this._moveBanner = this.later(BANNER_MOVE_DELAY_MS, () => {
+      this._moveBanner = undefined;
+      this._loadBannerAd();
+    });
   }
 
   /**
@@ -364,11 +385,34 @@ export class CartoonViewState extends ScreenState {
     if (this.picturesAhead?.chapterId === chapterId) this.picturesAhead = undefined;
   }
 
-  /** Every change of the list's offset; the zone test uses the previous offset, not this one. */
-  onScroll(pixels: number, maxScrollExtent: number): void {
+  /**
+   * Every change of the list's offset; the zone test uses the previous offset, not this one. A
+   * move downwards that lands with the last picture's bottom on screen (`atEnd`) finishes the
+   * chapter too, whatever made it (End, a page step, a scrollbar drag, a fling).
+   */
+  onScroll(pixels: number, maxScrollExtent: number, atEnd = pixels >= maxScrollExtent - 1): void {
     const before = this.menuOpacity;
+    const from = this._lastPixels;
     this._scrollStep(pixels, maxScrollExtent);
+    if (pixels > from && atEnd && this.imageList.length > 0 && !this.loading) {
+      this._getChapterBrowseDoneData();
+      this.menuOpacity = 1;
+    }
     if (this.menuOpacity !== before) this.notifyListeners();
+  }
+
+  /** The next move of the list is a key's or a jump's: upwards it counts by its distance. */
+  expectJump(): void {
+    this._jumping = true;
+  }
+
+  /** Scrolling stopped: a menu caught half-way settles shown (from half up) or hidden. */
+  onScrollEnd(): void {
+    this._jumping = false;
+    const o = this.menuOpacity;
+    if (o <= 0 || o >= 1) return;
+    this.menuOpacity = o >= MENU_SETTLE_AT ? 1 : 0;
+    this.notifyListeners();
   }
 
   /**
@@ -387,16 +431,22 @@ export class CartoonViewState extends ScreenState {
   }
 
   private _scrollStep(pixels: number, maxScrollExtent: number): void {
-    if (pixels > this._lastPixels) {
+    const from = this._lastPixels;
+    const jump = this._jumping;
+    this._jumping = false;
+    this._lastPixels = pixels;
+    if (pixels > from) {
       this.menuOpacity = 0;
-      if (this._lastPixels > maxScrollExtent - BROWSE_DONE_ZONE) {
+      if (from > maxScrollExtent - BROWSE_DONE_ZONE) {
         this._getChapterBrowseDoneData();
         this.menuOpacity = 1;
       }
-    } else {
-      this._handleShowMenu();
+    } else if (pixels < from) {
+      // A key's step up counts as the events a scroll of that distance would have given.
+      const steps = jump ? Math.max(1, Math.round((from - pixels) / JUMP_STEP_PX)) : 1;
+      for (let i = 0; i < steps && this.menuOpacity < 1; i++) this._handleShowMenu();
     }
-    this._lastPixels = pixels;
+    // An offset that did not move is the strip's own correction (a zoom, a new width): no step.
   }
 
   private _handleShowMenu(): void {
@@ -485,6 +535,7 @@ export class CartoonViewState extends ScreenState {
   }
 
   private _loadBannerAd(): void {
+    this._bannerShown = true;
     services()
       .ads.loadBannerAd(this.bannerOptions())
       .catch((error: unknown) => console.log(`riderid error: ${String(error)}`));

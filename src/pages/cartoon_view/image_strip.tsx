@@ -1,7 +1,7 @@
 // The chapter's images as one vertical strip, built for chapters of a hundred pages on weak phones:
 // every box keeps its height before and after its picture loads; only boxes near the screen exist
-// in the DOM (far ones give their decoded pixels back); pictures are requested in reading order, a
-// few at a time; a failed picture retries with growing delays and then offers a tap to retry.
+// in the DOM (far ones give their decoded pixels back); which pictures are requested, and when, is
+// the picture queue's.
 import {
   type CSSProperties,
   memo,
@@ -14,39 +14,19 @@ import {
   useRef,
   useState,
 } from 'react';
+import { services } from '@/services/app_services';
+import { LOAD_AHEAD, PictureQueue } from './picture_queue';
 import { offsetOf, positionAt, type ReadingPosition } from './reading_position';
 import { planWindow, type StripWindow, tileTops } from './strip_layout';
 import { NO_ZOOM, type Zoom, zoomedScrollLeft } from './zoom';
 
 /** Height / width of a comic page until its picture says otherwise (800 × 1280). */
 export const DEFAULT_PAGE_RATIO = 1280 / 800;
-/** Pages requested beyond the last one on screen. */
-export const LOAD_AHEAD = 4;
+export { LOAD_AHEAD, RETRY_DELAYS_MS } from './picture_queue';
 /** Screens above and below the visible part whose boxes stay mounted. */
 export const KEEP_SCREENS = 2;
-/** Delays before the automatic retries of a failed picture. */
-export const RETRY_DELAYS_MS = [1000, 2000, 4000];
-/** Pictures in flight at once, and before the first one of the chapter has arrived. */
-const MAX_IN_FLIGHT = 3;
-const FIRST_IN_FLIGHT = 1;
 
 const PLACEHOLDER = 'assets/images/icon_cartoon_view_placeholder.png';
-
-type Phase = 'idle' | 'loading' | 'loaded' | 'waiting' | 'failed';
-
-interface Tile {
-  phase: Phase;
-  /** Failed attempts since the last success or manual retry. */
-  failures: number;
-  /** Bumped for every new attempt, so a fresh img element is made. */
-  attempt: number;
-  /** The picture has been shown once (it comes back without the fade). */
-  seen: boolean;
-  timer?: ReturnType<typeof setTimeout>;
-  /** The kept copy of the picture, once the line failed it. */
-  kept?: string;
-  keptAsked?: boolean;
-}
 
 export interface ImageStripProps {
   urls: readonly string[];
@@ -138,32 +118,40 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   // Height / width of each page, corrected when its picture loads and kept afterwards.
   const ratios = useRef<number[]>([]);
   const [layoutVersion, bumpLayout] = useReducer((n: number) => n + 1, 0);
-  const tiles = useRef<Tile[]>([]);
-  const aheadQueue = useRef({ next: 0, inFlight: 0 });
-  const keptUrls = useRef<string[]>([]);
-  // The line is known to be down: kept copies are tried before the line.
-  const keptFirst = () => props.keptPicture !== undefined && navigator.onLine === false;
-  const unmounted = useRef(false);
-  useEffect(() => {
-    unmounted.current = false;
-    return () => {
-      unmounted.current = true;
-      for (const url of keptUrls.current) URL.revokeObjectURL(url);
-      keptUrls.current = [];
-    };
-  }, []);
-
-  if (ratios.current.length !== urls.length) {
+  const report = useRef(props);
+  report.current = props;
+  const queueRef = useRef<PictureQueue | undefined>(undefined);
+  if (!queueRef.current || queueRef.current.length !== urls.length || ratios.current.length !== urls.length) {
+    queueRef.current?.dispose();
     ratios.current = urls.map(() => DEFAULT_PAGE_RATIO);
-    tiles.current = urls.map(() => ({ phase: 'idle', failures: 0, attempt: 0, seen: false }));
     // The page at the opening position need not wait for a scheduling pass; its kept height
     // gives its box the right size before it loads.
     const first = Math.min(initial?.index ?? 0, urls.length - 1);
     if (initial?.ratio && first >= 0) ratios.current[first] = initial.ratio;
-    // Without a line it waits for the pass, which looks for the kept copy first.
-    if (tiles.current[first] && !keptFirst())
-      tiles.current[first] = { phase: 'loading', failures: 0, attempt: 1, seen: false };
+    queueRef.current = new PictureQueue(urls.length, {
+      onChange: rerender,
+      startAt: first >= 0 ? first : undefined,
+      keptPicture: props.keptPicture
+        ? (i) => report.current.keptPicture?.(urls[i]) ?? Promise.resolve(undefined)
+        : undefined,
+      // The line is known to be down: kept copies are tried before the line.
+      keptFirst: () => navigator.onLine === false,
+      fetchAhead: (url) => report.current.fetchAhead?.(url) ?? Promise.resolve(),
+    });
   }
+  const queue = queueRef.current;
+  useEffect(() => () => queue.dispose(), [queue]);
+  useEffect(() => queue.setAhead(props.ahead), [queue, props.ahead]);
+  // The line may be back: pictures it failed are asked for again without waiting for a tap.
+  useEffect(() => {
+    const again = () => queue.lineBack();
+    window.addEventListener('online', again);
+    const stop = services().host.onResume(again);
+    return () => {
+      window.removeEventListener('online', again);
+      stop();
+    };
+  }, [queue]);
 
   const baseWidth = Math.round(size.width * share);
   const stripWidth = baseWidth * zoom.scale;
@@ -176,8 +164,6 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   // The scroll offsets last seen or set, and the layout they belong to.
   const seen = useRef({ top: scroller?.scrollTop ?? 0, left: scroller?.scrollLeft ?? 0 });
   const committed = useRef<{ tops: number[]; width: number; scale: number } | undefined>(undefined);
-  const report = useRef(props);
-  report.current = props;
 
   const replan = useCallback(() => {
     if (!scroller) return;
@@ -227,9 +213,14 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       if (initial) top = offsetOf(tops, initial);
     } else if (prev.tops !== tops) {
       const zoomed = prev.scale !== zoom.scale;
+      // A strip standing at its end stays there while pictures take their heights (End, a jump).
+      const view = scroller.clientHeight;
+      const prevMax = (prev.tops[prev.tops.length - 1] ?? 0) - view;
+      const wasAtEnd = prevMax > 0 && Math.max(seen.current.top, scroller.scrollTop) >= prevMax - 1;
       const focusY = zoomed ? zoom.focusY : 0;
       const line = positionAt(prev.tops, seen.current.top + focusY);
       top = Math.max(0, offsetOf(tops, line) - focusY);
+      if (wasAtEnd && !zoomed) top = Math.max(0, (tops[tops.length - 1] ?? 0) - view);
       const focusX = zoomed ? zoom.focusX : scroller.clientWidth / 2;
       left = zoomedScrollLeft(seen.current.left, focusX, scroller.clientWidth, prev.width, stripWidth);
     }
@@ -241,78 +232,10 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     report.current.onOwnScroll?.(top / zoom.scale);
   });
 
-  useEffect(
-    () => () => {
-      for (const tile of tiles.current) clearTimeout(tile.timer);
-    },
-    [],
-  );
-
-  // Scheduling: boxes that left the mounted range drop their request; then the wanted pages start
-  // in reading order (on screen first, then ahead, then the one just above) within the cap.
-  useEffect(() => {
-    const list = tiles.current;
-    let changed = false;
-    let inFlight = 0;
-    let anyLoaded = false;
-    list.forEach((tile, i) => {
-      const mounted = i >= win.firstMounted && i <= win.lastMounted;
-      if (tile.phase === 'loading' && !mounted) {
-        tile.phase = 'idle';
-        changed = true;
-      }
-      if (tile.phase === 'loading') inFlight++;
-      if (tile.seen) anyLoaded = true;
-    });
-    const aheadState = aheadQueue.current;
-    inFlight += aheadState.inFlight;
-    const cap = anyLoaded ? MAX_IN_FLIGHT : FIRST_IN_FLIGHT;
-    const order: number[] = [];
-    for (let i = win.firstVisible; i <= win.lastVisible + LOAD_AHEAD; i++) order.push(i);
-    order.push(win.firstVisible - 1);
-    for (const i of order) {
-      if (inFlight >= cap) break;
-      const tile = list[i];
-      if (!tile || i < win.firstMounted || i > win.lastMounted) continue;
-      if (tile.phase === 'idle' && keptFirst() && !tile.keptAsked) {
-        askKept(i, false);
-        changed = true;
-        continue;
-      }
-      if (tile.phase === 'idle') {
-        tile.phase = 'loading';
-        tile.attempt++;
-        inFlight++;
-        changed = true;
-      }
-    }
-    // The next chapter's pictures take what is left once every picture on screen has been asked for.
-    const screenAsked = order
-      .slice(0, Math.max(0, win.lastVisible - win.firstVisible + 1))
-      .every((i) => list[i]?.phase !== 'idle');
-    const ahead = props.ahead ?? [];
-    while (screenAsked && anyLoaded && inFlight < cap && aheadState.next < ahead.length && props.fetchAhead) {
-      const url = ahead[aheadState.next++];
-      aheadState.inFlight++;
-      inFlight++;
-      void props
-        .fetchAhead(url)
-        .catch(() => undefined)
-        .finally(() => {
-          aheadState.inFlight--;
-          if (!unmounted.current) rerender();
-        });
-    }
-    if (changed) rerender();
-  });
+  useEffect(() => queue.setWindow(win), [queue, win]);
 
   const onLoad = (i: number, width: number, height: number) => {
-    const tile = tiles.current[i];
-    if (!tile) return;
-    if (tile.phase !== 'loaded' && !tile.kept) props.onPictureShown?.(urls[i]);
-    tile.phase = 'loaded';
-    tile.seen = true;
-    tile.failures = 0;
+    if (queue.loaded(i)) props.onPictureShown?.(urls[i]);
     if (width > 0 && height > 0) {
       const ratio = height / width;
       const old = ratios.current[i];
@@ -321,70 +244,12 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
         bumpLayout();
       }
     }
-    rerender();
-  };
-
-  // A picture read before comes from the device, asked for once: after the line failed it, or
-  // first when the line is known to be down (so no broken frame shows before it). Without a kept
-  // copy it counts as the line's failure in the one case, and goes to the line in the other.
-  const askKept = (i: number, afterFailure: boolean) => {
-    const tile = tiles.current[i];
-    if (!tile || !props.keptPicture) return;
-    tile.keptAsked = true;
-    tile.phase = 'waiting';
-    void props
-      .keptPicture(urls[i])
-      .catch(() => undefined)
-      .then((blob) => {
-        if (unmounted.current) return;
-        if (blob) {
-          tile.kept = URL.createObjectURL(blob);
-          keptUrls.current.push(tile.kept);
-          tile.phase = 'idle';
-          rerender();
-        } else if (afterFailure) {
-          onError(i);
-        } else {
-          tile.phase = 'idle';
-          rerender();
-        }
-      });
-  };
-
-  const onError = (i: number) => {
-    const tile = tiles.current[i];
-    if (!tile) return;
-    if (!tile.keptAsked && props.keptPicture) {
-      askKept(i, true);
-      rerender();
-      return;
-    }
-    tile.failures++;
-    const delay = RETRY_DELAYS_MS[tile.failures - 1];
-    if (delay === undefined) {
-      tile.phase = 'failed';
-    } else {
-      tile.phase = 'waiting';
-      tile.timer = setTimeout(() => {
-        if (tile.phase !== 'waiting') return;
-        tile.phase = 'idle';
-        rerender();
-      }, delay);
-    }
-    rerender();
-  };
-
-  const retry = (i: number) => {
-    const tile = tiles.current[i];
-    if (!tile) return;
-    tile.failures = 0;
-    tile.phase = 'idle';
-    rerender();
   };
 
   const boxes: ReactNode[] = [];
   for (let i = win.firstMounted; i <= win.lastMounted && i < urls.length; i++) {
-    const tile = tiles.current[i];
+    const tile = queue.picture(i);
+    if (!tile) continue;
     const top = tops[i];
     const height = tops[i + 1] - top;
     const showImage = tile.phase === 'loading' || tile.phase === 'loaded';
@@ -397,7 +262,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
             index={i}
             seen={tile.seen}
             onLoad={(w, h) => onLoad(i, w, h)}
-            onError={() => onError(i)}
+            onError={() => queue.failed(i)}
           />
         )}
         {tile.phase === 'failed' && (
@@ -406,7 +271,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
             data-vz="reader-retry"
             onClick={(e) => {
               e.stopPropagation();
-              retry(i);
+              queue.retry(i);
             }}
             style={{
               position: 'absolute',
