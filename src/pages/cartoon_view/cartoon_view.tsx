@@ -17,66 +17,11 @@ import { LoadFailed } from '@/widgets/load_failed';
 import { CartoonViewState } from './cartoon_view_state';
 import { chapterCache } from './chapter_cache';
 import { ImageStrip } from './image_strip';
-import { useReaderKeys } from './reader_keys';
-import { NO_ZOOM, useZoomGestures, type Zoom } from './zoom';
+import { useStripInput } from './strip_input';
+import { NO_ZOOM, type Zoom } from './zoom';
 
 /** Blank strip under the reading area, in logical pixels (not scaled). */
 const BANNER_STRIP_PX = 70;
-
-/** Keys that move a list towards its end. */
-const DOWN_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
-
-function maxScroll(el: HTMLElement): number {
-  return Math.max(0, el.scrollHeight - el.clientHeight);
-}
-
-function atEnd(el: HTMLElement): boolean {
-  return el.scrollTop >= maxScroll(el) - 1;
-}
-
-/**
- * Downward pulls while the list stands at its end (wheel, finger, key): the browser gives no scroll
- * event there, so they are handed to the state as the overscroll would be.
- */
-function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState, scale: () => number): void {
-  useEffect(() => {
-    if (!scroller) return;
-    // The state works on the unzoomed strip.
-    const pulled = () => {
-      if (atEnd(scroller)) state.onPullAtEnd(scroller.scrollTop / scale(), maxScroll(scroller) / scale());
-    };
-    const onWheel = (e: WheelEvent) => {
-      if (e.deltaY > 0 && !e.ctrlKey) pulled();
-    };
-    let lastY: number | undefined;
-    const onTouchStart = (e: TouchEvent) => {
-      lastY = e.touches[0]?.clientY;
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length > 1) return;
-      const y = e.touches[0]?.clientY;
-      if (y === undefined) return;
-      // The finger moving up pulls the strip towards its end.
-      if (lastY !== undefined && y < lastY) pulled();
-      lastY = y;
-    };
-    const onKey = (e: KeyboardEvent) => {
-      const target = e.target as HTMLElement | null;
-      if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
-      if (DOWN_KEYS.has(e.key) && !(e.key === ' ' && e.shiftKey)) pulled();
-    };
-    scroller.addEventListener('wheel', onWheel, { passive: true });
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    window.addEventListener('keydown', onKey);
-    return () => {
-      scroller.removeEventListener('wheel', onWheel);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [scroller, state, scale]);
-}
 
 const keptPicture = (url: string) => chapterCache.picture(url);
 
@@ -125,10 +70,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
   const zoomNow = useRef(zoom);
   zoomNow.current = zoom;
   const currentZoom = useCallback(() => zoomNow.current, []);
-  const scale = useCallback(() => zoomNow.current.scale, []);
-  useZoomGestures(scroller, currentZoom, setZoom);
-  usePullAtEnd(scroller, state, scale);
-  useReaderKeys(root, scroller);
+  useStripInput(root, scroller, state, currentZoom, setZoom);
 
   const onScroll = useCallback(() => {
     if (!scroller) return;

@@ -1,6 +1,6 @@
 // Reading with a keyboard: Space / Page Down a screen down (90 %, so a line of context stays),
 // Shift + Space / Page Up back, the arrows by a tenth, Home and End to the ends.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** The scroll offset a key moves to, or undefined when the key is not the reader's. */
 export function keyTarget(
@@ -43,7 +43,14 @@ export function keyTarget(
  * Keys anywhere on the reader's page move its strip; keys meant for a dialog above it, a text field
  * or a focused button (Space presses it) are left alone.
  */
-export function useReaderKeys(root: HTMLElement | null, scroller: HTMLElement | null): void {
+export function useReaderKeys(
+  root: HTMLElement | null,
+  scroller: HTMLElement | null,
+  /** Told before the key moves the strip (a move in one step, unlike a scroll under way). */
+  onJump?: () => void,
+): void {
+  const jump = useRef(onJump);
+  jump.current = onJump;
   useEffect(() => {
     if (!root || !scroller) return;
     const onKey = (e: KeyboardEvent) => {
@@ -62,6 +69,7 @@ export function useReaderKeys(root: HTMLElement | null, scroller: HTMLElement | 
       );
       if (to === undefined) return;
       e.preventDefault();
+      if (Math.abs(to - scroller.scrollTop) >= 1) jump.current?.();
       scroller.scrollTo({ top: to });
     };
     window.addEventListener('keydown', onKey);

@@ -83,6 +83,8 @@ export function useZoomGestures(
       latest.current.setZoom({ scale: next, ...local(clientX, clientY) });
     };
 
+    // The one listener that may cancel (a trackpad pinch arrives as Ctrl + wheel); plain wheel
+    // steps leave it at once.
     const onWheel = (e: WheelEvent) => {
       if (!e.ctrlKey) return;
       // Otherwise the browser would zoom the whole page.
@@ -121,9 +123,9 @@ export function useZoomGestures(
       const f = fingers(e);
       pinch = f.distance > 0 ? { distance: f.distance, scale: latest.current.zoom().scale } : undefined;
     };
+    // Passive: the scroller's touch-action already keeps the browser from zooming the page.
     const onTouchMove = (e: TouchEvent) => {
       if (!pinch || e.touches.length !== 2) return;
-      e.preventDefault();
       const f = fingers(e);
       apply((pinch.scale * f.distance) / pinch.distance, f.x, f.y);
     };
@@ -134,7 +136,7 @@ export function useZoomGestures(
     scroller.addEventListener('wheel', onWheel, { passive: false });
     scroller.addEventListener('click', onClick);
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
     scroller.addEventListener('touchend', onTouchEnd, { passive: true });
     scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {

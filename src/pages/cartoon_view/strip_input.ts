@@ -1,0 +1,101 @@
+// The strip's input in one place: zoom gestures, the reader's keys, the pulls at the end of the
+// list that the browser gives no scroll event for, and the end of each scroll.
+import { useCallback, useEffect } from 'react';
+import type { CartoonViewState } from './cartoon_view_state';
+import { useReaderKeys } from './reader_keys';
+import { useZoomGestures, type Zoom } from './zoom';
+
+/** Keys that move a list towards its end. */
+const DOWN_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
+
+function maxScroll(el: HTMLElement): number {
+  return Math.max(0, el.scrollHeight - el.clientHeight);
+}
+
+function atEnd(el: HTMLElement): boolean {
+  return el.scrollTop >= maxScroll(el) - 1;
+}
+
+/**
+ * Downward pulls while the list stands at its end (wheel, finger, key): the browser gives no scroll
+ * event there, so they are handed to the state as the overscroll would be.
+ */
+function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState, scale: () => number): void {
+  useEffect(() => {
+    if (!scroller) return;
+    // The state works on the unzoomed strip.
+    const pulled = () => {
+      if (atEnd(scroller)) state.onPullAtEnd(scroller.scrollTop / scale(), maxScroll(scroller) / scale());
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY > 0 && !e.ctrlKey) pulled();
+    };
+    let lastY: number | undefined;
+    const onTouchStart = (e: TouchEvent) => {
+      lastY = e.touches[0]?.clientY;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length > 1) return;
+      const y = e.touches[0]?.clientY;
+      if (y === undefined) return;
+      // The finger moving up pulls the strip towards its end.
+      if (lastY !== undefined && y < lastY) pulled();
+      lastY = y;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
+      if (DOWN_KEYS.has(e.key) && !(e.key === ' ' && e.shiftKey)) pulled();
+    };
+    scroller.addEventListener('wheel', onWheel, { passive: true });
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
+    window.addEventListener('keydown', onKey);
+    return () => {
+      scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [scroller, state, scale]);
+}
+
+/** Quiet this long after the last scroll event counts as stopped, where `scrollend` is missing. */
+const SCROLL_STOP_MS = 150;
+
+/** Scrolling stopped (a finger lifted, a fling or a key's move ended). */
+function useScrollEnd(scroller: HTMLElement | null, state: CartoonViewState): void {
+  useEffect(() => {
+    if (!scroller) return;
+    const ended = () => state.onScrollEnd();
+    const el: HTMLElement = scroller;
+    if ('onscrollend' in window) {
+      el.addEventListener('scrollend', ended);
+      return () => el.removeEventListener('scrollend', ended);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moved = () => {
+      clearTimeout(timer);
+      timer = setTimeout(ended, SCROLL_STOP_MS);
+    };
+    el.addEventListener('scroll', moved, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', moved);
+    };
+  }, [scroller, state]);
+}
+
+export function useStripInput(
+  root: HTMLElement | null,
+  scroller: HTMLElement | null,
+  state: CartoonViewState,
+  zoom: () => Zoom,
+  setZoom: (zoom: Zoom) => void,
+): void {
+  const scale = useCallback(() => zoom().scale, [zoom]);
+  useZoomGestures(scroller, zoom, setZoom);
+  usePullAtEnd(scroller, state, scale);
+  useReaderKeys(root, scroller, () => state.expectJump());
+  useScrollEnd(scroller, state);
+}
