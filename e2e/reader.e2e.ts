@@ -169,14 +169,18 @@ test.describe('chapter reader', () => {
     const first = reader(page).locator('[data-vz="reader-page"][data-index="0"]');
     // Three automatic retries 1 s, 2 s and 4 s apart, then the tap to retry.
     await expect(first.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible({ timeout: 15_000 });
-    expect(attempts).toBe(4);
+    // The opening's early fetch of the first picture is one more request unless the strip's own
+    // joins it while it is still on its way.
+    expect(attempts).toBeGreaterThanOrEqual(4);
+    expect(attempts).toBeLessThanOrEqual(5);
+    const beforeTap = attempts;
     // Meanwhile the pages after it loaded as usual.
     await expect(reader(page).locator('[data-vz="reader-page"][data-index="1"] img')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('reader-retry.png') });
     failing = false;
     await first.getByRole('button', { name: '加载失败，点击重试' }).click();
     // The tap asks once more, and this time the page arrives.
-    await expect.poll(() => attempts).toBe(5);
+    await expect.poll(() => attempts).toBe(beforeTap + 1);
     await expect
       .poll(() =>
         first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
