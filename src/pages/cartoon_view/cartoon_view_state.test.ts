@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { services } from '@/services/app_services';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import type { ScriptedAnswer } from '@/test_support/loopback_api';
 import { readerHarness } from '@/test_support/reader_api';
@@ -11,6 +12,7 @@ import {
   FIRST_CHAPTER_TOAST,
   LAST_CHAPTER_TOAST,
 } from './cartoon_view_state';
+import { POSITIONS_KEY } from './reading_position';
 
 // The loopback API answers chapters from `server.chapters`; an id in `server.slow` is held
 // unanswered, so a test can act "before the answer"; `server.broken` answers are sent as they are.
@@ -378,6 +380,24 @@ describe('the menu', () => {
     state.onScroll(10, 5000);
     state.onImageTap();
     expect(state.menuOpacity).toBe(1);
+  });
+});
+
+describe('the position on closing', () => {
+  /** The kept positions once the writes already started have landed (no timer runs meanwhile). */
+  async function kept(): Promise<string> {
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    return (await services().storage.getString(POSITIONS_KEY)) ?? '';
+  }
+
+  it('is saved at once when the reader closes, before the scroll would have saved it', async () => {
+    const state = openAt(7);
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.onPosition({ index: 2, fraction: 0.25 }, false);
+    expect(await kept()).not.toContain('[7,2,0.25');
+    state.close();
+    expect(await kept()).toContain('[7,2,0.25');
   });
 });
 
