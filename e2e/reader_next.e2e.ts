@@ -1,0 +1,169 @@
+// "下一话" as the wire sees it: with the next chapter fetched ahead its first picture shows in the
+// next frames with nothing sent, and the chapter left behind asks for no more pictures.
+import { expect, type Page, test } from '@playwright/test';
+import { launchApp } from './support/app';
+import type { Detail } from './support/catalogue';
+import { type Line, openLine } from './support/line';
+import { comicWithPages, pictureShown, reader, strip } from './support/reader';
+import { quiet } from './support/settle';
+
+async function chapterPaths(page: Page, chapterId: number): Promise<string[]> {
+  const answer = await (
+    await page.request.post('/vezedoz/chapter/detail', { data: { chapterId, serial2: 'e2e-next-probe' } })
+  ).json();
+  return (answer.data.chapterImageUrls as string[]).map((u) => new URL(u).pathname);
+}
+
+async function openReader(page: Page, comic: Detail, chapterId: number, deviceId: string): Promise<void> {
+  const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#/cartoonview?${q}`);
+  await expect(reader(page)).toBeVisible();
+  await pictureShown(page, 0);
+}
+
+/** Two screens before the end, as a reader gets there: the next chapter is asked for ahead. */
+async function nearTheEnd(page: Page): Promise<void> {
+  await strip(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight * 2.5;
+  });
+  await strip(page).evaluate((el) => {
+    el.scrollTop += el.clientHeight * 0.6;
+  });
+}
+
+/**
+ * Presses "下一话" and counts the frames drawn until the picture at `path` stands fully shown as the
+ * strip's first (loaded, opaque); `null` when it did not within `limitMs`.
+ */
+function framesUntilShown(page: Page, path: string, limitMs: number): Promise<number | null> {
+  return page.evaluate(
+    ([want, limit]) =>
+      new Promise<number | null>((done) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('[data-vz="reader-footer"] button')].find(
+          (b) => b.textContent?.includes('下一话'),
+        );
+        if (!button) throw new Error('no 下一话 button');
+        const start = performance.now();
+        let frames = 0;
+        const shown = () => {
+          const img = document.querySelector<HTMLImageElement>('[data-vz="reader-page"][data-index="0"] img');
+          return (
+            !!img &&
+            new URL(img.currentSrc || img.src).pathname === want &&
+            img.complete &&
+            img.naturalWidth > 0 &&
+            getComputedStyle(img).opacity === '1'
+          );
+        };
+        const frame = () => {
+          frames++;
+          if (shown()) done(frames);
+          else if (performance.now() - start > limit) done(null);
+          else requestAnimationFrame(frame);
+        };
+        button.click();
+        requestAnimationFrame(frame);
+      }),
+    [path, limitMs] as const,
+  );
+}
+
+test.describe('"下一话"', () => {
+  let line: Line;
+  test.beforeEach(async ({ baseURL }) => {
+    line = await openLine(baseURL!);
+  });
+  test.afterEach(async () => {
+    await line.close();
+  });
+
+  test('fetched ahead, with the line cut after the fetch: the first picture within two frames, no picture on the wire, nothing of the old chapter asked', async ({
+    page,
+  }) => {
+    const device = 'e2e-next-ahead';
+    const comic = await comicWithPages(page, device);
+    const [first, second] = comic.chapters;
+    const oldPaths = await chapterPaths(page, first.id);
+    const nextPaths = await chapterPaths(page, second.id);
+    await launchApp(page, { config: { androidId: device }, path: `${line.origin}/` });
+    await openReader(page, comic, first.id, device);
+    await nearTheEnd(page);
+    await expect.poll(() => line.requests).toContain(`GET ${nextPaths[0]}`);
+    // The kept copy is in once the picture has come and the app has nothing more on its way.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (p) =>
+            (await (await caches.open('vezedoz-reader-chapters')).keys()).some((r) => new URL(r.url).pathname === p),
+          nextPaths[0],
+        ),
+      )
+      .toBe(true);
+    await quiet(page);
+
+    line.cut();
+    const sentBefore = line.requests.length;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const frames = await framesUntilShown(page, nextPaths[0], 5000);
+    await quiet(page);
+    // Only the server's note of the chapter now read goes out (and dies on the cut line).
+    expect(line.requests.slice(sentBefore).filter((r) => !r.endsWith('/chapter/detail'))).toEqual([]);
+    expect(asked.filter((p) => oldPaths.includes(p))).toEqual([]);
+    expect(frames).not.toBeNull();
+    expect(frames).toBeLessThanOrEqual(2);
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(`${comic.title}-${second.title}`);
+    await page.screenshot({ path: test.info().outputPath('next-chapter-offline.png') });
+  });
+
+  test('not fetched ahead: the strip stays where it is until the answer is in, then the new chapter opens at its top', async ({
+    page,
+    context,
+  }) => {
+    const device = 'e2e-next-plain';
+    const comic = await comicWithPages(page, device);
+    const [first, second] = comic.chapters;
+    const oldPaths = await chapterPaths(page, first.id);
+    const nextPaths = await chapterPaths(page, second.id);
+    // A line that asks to save data gets nothing ahead.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    });
+    await launchApp(page, { config: { androidId: device }, path: `${line.origin}/` });
+    await openReader(page, comic, first.id, device);
+    await nearTheEnd(page);
+    await quiet(page);
+    expect(line.requests.filter((r) => r.includes('/chapter/detail')).length).toBeGreaterThan(0);
+    expect(line.requests).not.toContain(`GET ${nextPaths[0]}`);
+
+    // The answer is held on the server's side of the line until the strip has been looked at.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/chapter/detail'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/chapter/detail', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const offset = await strip(page).evaluate((el) => el.scrollTop);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/chapter/detail'));
+    await reader(page).getByRole('button', { name: '下一话' }).click();
+    await sent;
+    // The answer is held, so the page cannot be quiet: it is idle twice instead.
+    for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(offset);
+    release();
+    await answered;
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(`${comic.title}-${second.title}`);
+    await pictureShown(page, 0);
+    expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await quiet(page);
+    expect(asked.filter((p) => oldPaths.includes(p))).toEqual([]);
+    expect(asked).toContain(nextPaths[0]);
+  });
+});
