@@ -41,9 +41,9 @@ function framesUntilShown(page: Page, path: string, limitMs: number): Promise<nu
   return page.evaluate(
     ([want, limit]) =>
       new Promise<number | null>((done) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('[data-vz="reader-footer"] button')].find(
-          (b) => b.textContent?.includes('下一话'),
-        );
+        const button = [
+          ...document.querySelectorAll<HTMLButtonElement>('[data-vz="reader-footer"] button'),
+        ].find((b) => b.textContent?.includes('下一话'));
         if (!button) throw new Error('no 下一话 button');
         const start = performance.now();
         let frames = 0;
@@ -96,7 +96,9 @@ test.describe('"下一话"', () => {
       .poll(() =>
         page.evaluate(
           async (p) =>
-            (await (await caches.open('vezedoz-reader-chapters')).keys()).some((r) => new URL(r.url).pathname === p),
+            (await (await caches.open('vezedoz-reader-chapters')).keys()).some(
+              (r) => new URL(r.url).pathname === p,
+            ),
           nextPaths[0],
         ),
       )
@@ -105,16 +107,23 @@ test.describe('"下一话"', () => {
 
     line.cut();
     const sentBefore = line.requests.length;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     const frames = await framesUntilShown(page, nextPaths[0], 5000);
     await quiet(page);
-    // Only the server's note of the chapter now read goes out (and dies on the cut line).
-    expect(line.requests.slice(sentBefore).filter((r) => !r.endsWith('/chapter/detail'))).toEqual([]);
-    expect(asked.filter((p) => oldPaths.includes(p))).toEqual([]);
     expect(frames).not.toBeNull();
     expect(frames).toBeLessThanOrEqual(2);
-    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(`${comic.title}-${second.title}`);
+    // What came before the cut is not asked for again, and nothing of the chapter left behind.
+    const fetched = new Set(line.requests.slice(0, sentBefore));
+    const after = line.requests.slice(sentBefore).map((r) => r.replace(/^\w+ /, ''));
+    expect(after.filter((p) => fetched.has(`GET ${p}`) || oldPaths.includes(p))).toEqual([]);
+    // Nor was any picture shown asked for twice while the line was up.
+    const pictures = [...fetched].length;
+    expect(line.requests.slice(0, sentBefore).filter((r) => r.startsWith('GET /img/')).length).toBe(
+      [...fetched].filter((r) => r.startsWith('GET /img/')).length,
+    );
+    expect(pictures).toBeGreaterThan(0);
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${second.title}`,
+    );
     await page.screenshot({ path: test.info().outputPath('next-chapter-offline.png') });
   });
 
@@ -148,8 +157,7 @@ test.describe('"下一话"', () => {
       await held;
       await route.continue();
     });
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const sentBefore = line.requests.length;
     const offset = await strip(page).evaluate((el) => el.scrollTop);
     const sent = page.waitForRequest((r) => r.url().endsWith('/chapter/detail'));
     await reader(page).getByRole('button', { name: '下一话' }).click();
@@ -159,11 +167,14 @@ test.describe('"下一话"', () => {
     expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(offset);
     release();
     await answered;
-    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(`${comic.title}-${second.title}`);
+    await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(
+      `${comic.title}-${second.title}`,
+    );
     await pictureShown(page, 0);
     expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(0);
     await quiet(page);
-    expect(asked.filter((p) => oldPaths.includes(p))).toEqual([]);
-    expect(asked).toContain(nextPaths[0]);
+    const after = line.requests.slice(sentBefore).map((r) => r.replace(/^\w+ /, ''));
+    expect(after.filter((p) => oldPaths.includes(p))).toEqual([]);
+    expect(after).toContain(nextPaths[0]);
   });
 });

@@ -14,7 +14,8 @@ export interface Line {
   close(): Promise<void>;
 }
 
-const REQUEST_LINE = /(?:^|\r\n)(GET|POST|HEAD|PUT|DELETE|OPTIONS|PATCH) (\S+) HTTP\/1\.[01]\r\n/g;
+// A request may follow the body of the one before on the same connection, with nothing between.
+const REQUEST_LINE = /(GET|POST|HEAD|PUT|DELETE|OPTIONS|PATCH) (\/\S*) HTTP\/1\.[01]\r\n/g;
 
 /** Opens a line to the server at `target` (its origin), on a free loopback port. */
 export async function openLine(target: string): Promise<Line> {

@@ -88,10 +88,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
   const onOwnScroll = useCallback((offset: number) => state.onOwnScroll(offset), [state]);
   const onPictureShown = useCallback((url: string) => state.pictureShown(url), [state]);
   const ahead = state.picturesAhead;
-  const fetchAhead = useCallback(
-    (url: string) => (ahead ? chapterCache.keepPicture(ahead.chapterId, url, true) : Promise.resolve()),
-    [ahead],
-  );
+  const fetchAhead = useCallback((url: string) => state.fetchPictureAhead(url), [state]);
+  const pictureReady = useCallback((url: string) => state.pictureReady(url), [state]);
 
   const onTap = useCallback(() => state.onImageTap(), [state]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: listVersion changes exactly when imageList does
@@ -161,6 +159,8 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
             keptPicture={keptPicture}
             ahead={ahead?.urls}
             fetchAhead={fetchAhead}
+            ready={pictureReady}
+            paused={state.switching}
           />
         </PullRefresh>
 

@@ -18,6 +18,7 @@ import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
 import { DEFAULT_PAGE_RATIO } from './image_strip';
 import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
+import { ReadyPictures } from './ready_pictures';
 import {
   DEFAULT_WIDTHS,
   loadWidths,
@@ -77,6 +78,10 @@ export class CartoonViewState extends ScreenState {
   /** Pictures of the next chapter the strip's queue fetches once its own are on their way. */
   picturesAhead: { chapterId: number; urls: string[] } | undefined;
   private _ahead: { chapterId: number; body: ResponseBody } | undefined;
+  /** The pictures ahead, loaded and decoded, until their chapter has been drawn. */
+  private readonly _ready = new ReadyPictures();
+  /** Another chapter was asked for and its answer is not in: the strip on screen stays, still. */
+  switching = false;
   private _aheadAsked: number | undefined;
   private _shownChapterId: number | undefined;
 
@@ -122,6 +127,7 @@ export class CartoonViewState extends ScreenState {
     this.own(() => {
       this._scroll = undefined;
       this._stopWaitingForLogin?.();
+      this._ready.release();
     });
     // Closing, or the page going to the background, saves the position at once.
     this.own(() => {
@@ -309,6 +315,22 @@ export class CartoonViewState extends ScreenState {
     });
   }
 
+  /**
+   * A picture of the next chapter, loaded as the strip will ask for it and then kept from the HTTP
+   * cache: "下一话" shows it without the line, and so does a later reading without one.
+   */
+  async fetchPictureAhead(url: string): Promise<void> {
+    const chapterId = this.picturesAhead?.chapterId;
+    if (chapterId === undefined || this.disposed) return;
+    await this._ready.load(url);
+    if (!this.disposed) await chapterCache.keepPicture(chapterId, url);
+  }
+
+  /** The picture was loaded and decoded ahead. */
+  pictureReady(url: string): boolean {
+    return this._ready.has(url);
+  }
+
   /** A picture of the strip on screen was shown: it is kept for reading without a line. */
   pictureShown(url: string): void {
     const chapterId = this._shownChapterId;
@@ -357,12 +379,19 @@ export class CartoonViewState extends ScreenState {
     }
     this.browseDonePending = true;
     this._positions.flush();
-    this._scroll?.jumpTo(0);
+    // The strip stays where it is, asking for nothing more, until the chapter's answer is in: its
+    // pictures above would take the line from the next chapter's first.
+    this.switching = true;
+    this.redraw();
     const position = readingPositions.get(target);
     void this._getCartoonData(target).then(async (answer) => {
-      if (!answer) return;
-      const at = await position;
+      const at = answer && (await position);
       if (this.disposed) return;
+      this.switching = false;
+      if (!answer) {
+        this.redraw();
+        return;
+      }
       this._replaceList(answer.records, target, at);
       this.chapterId = target;
       this.prevChapterId = answer.prevChapterId ?? null;
@@ -382,7 +411,14 @@ export class CartoonViewState extends ScreenState {
     this.initialPosition = at;
     this._positions.show(chapterId);
     this._shownChapterId = chapterId;
-    if (this.picturesAhead?.chapterId === chapterId) this.picturesAhead = undefined;
+    if (this.picturesAhead?.chapterId === chapterId) {
+      const { urls } = this.picturesAhead;
+      this.picturesAhead = undefined;
+      // Held until the new strip has drawn them.
+      this.later(KEEP_PICTURE_DELAY_MS, () => this._ready.release(urls));
+    } else {
+      this._ready.release();
+    }
   }
 
   /**

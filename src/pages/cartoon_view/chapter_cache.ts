@@ -222,8 +222,16 @@ export class ChapterCache {
 }
 
 const CACHE_NAME = 'vezedoz-reader-chapters';
-/** What Chromium (and so the Android WebView) sends for an img element. */
-const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+/**
+ * What an img element sends as Accept in Chromium (and so the Android WebView), newest first; the
+ * one that finds a picture an element loaded in the HTTP cache is this browser's own.
+ */
+export const IMAGE_ACCEPTS = [
+  'image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+  'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+  'image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+];
+let imageAccept: string | undefined;
 
 /** Cache Storage under one cache name; none where the platform has no Cache Storage. */
 function cacheStorage(): CacheStore | undefined {
@@ -254,18 +262,30 @@ export const chapterCache = new ChapterCache(
     return store;
   },
   async (url, download) => {
-    // Pictures vary by Accept: asking as an img element does finds the copy the strip loaded in
-    // the HTTP cache (and leaves one there for the strip), instead of a second download. A picture
-    // shown is only looked up there; a browser allows that for its own origin only.
-    const headers = { Accept: IMAGE_ACCEPT };
+    // Pictures vary by Accept, and the HTTP cache keeps one answer per address: a request with any
+    // other Accept than the element's misses its copy, downloads the picture again and leaves a
+    // copy that the element in turn revalidates over the line. So a picture an element loaded is
+    // read from the HTTP cache only, with the element's own Accept, and never downloaded here.
     const sameOrigin = new URL(url, location.href).origin === location.origin;
-    let response: Response | undefined;
-    if (!download && sameOrigin) {
-      response = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin', headers }).catch(
-        () => undefined,
-      );
+    if (sameOrigin) {
+      const tried = imageAccept ? [imageAccept] : IMAGE_ACCEPTS;
+      for (const accept of tried) {
+        const response = await fetch(url, {
+          cache: 'only-if-cached',
+          mode: 'same-origin',
+          headers: { Accept: accept },
+        }).catch(() => undefined);
+        if (!response?.ok) continue;
+        imageAccept = accept;
+        return response.blob();
+      }
+      if (!download) throw new Error('picture not in the HTTP cache');
     }
-    if (!response?.ok) response = await fetch(url, { cache: 'force-cache', headers });
+    // Another origin allows no cache-only read: the cache answers when the Accept matches.
+    const response = await fetch(url, {
+      cache: 'force-cache',
+      headers: { Accept: imageAccept ?? IMAGE_ACCEPTS[0] },
+    });
     if (!response.ok) throw new Error(`picture answered ${response.status}`);
     return response.blob();
   },

@@ -49,6 +49,10 @@ export interface ImageStripProps {
   /** Pictures of the next chapter, fetched through this queue after the strip's own. */
   ahead?: readonly string[];
   fetchAhead?(url: string): Promise<unknown>;
+  /** Pictures already on the device, decoded (read once, when the strip is made): shown at once. */
+  ready?(url: string): boolean;
+  /** Another chapter is on its way: this strip asks for nothing more and drops what it waits for. */
+  paused?: boolean;
 }
 
 const boxBase: CSSProperties = {
@@ -137,11 +141,13 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       // The line is known to be down: kept copies are tried before the line.
       keptFirst: () => navigator.onLine === false,
       fetchAhead: (url) => report.current.fetchAhead?.(url) ?? Promise.resolve(),
+      ready: props.ready ? (i) => props.ready?.(urls[i]) === true : undefined,
     });
   }
   const queue = queueRef.current;
   useEffect(() => () => queue.dispose(), [queue]);
   useEffect(() => queue.setAhead(props.ahead), [queue, props.ahead]);
+  useEffect(() => queue.setPaused(props.paused === true), [queue, props.paused]);
   // The line may be back: pictures it failed are asked for again without waiting for a tap.
   useEffect(() => {
     const again = () => queue.lineBack();
@@ -164,6 +170,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   // The scroll offsets last seen or set, and the layout they belong to.
   const seen = useRef({ top: scroller?.scrollTop ?? 0, left: scroller?.scrollLeft ?? 0 });
   const committed = useRef<{ tops: number[]; width: number; scale: number } | undefined>(undefined);
+  const opened = useRef(false);
 
   const replan = useCallback(() => {
     if (!scroller) return;
@@ -207,10 +214,14 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     const laidOut = stripWidth > 0 && urls.length > 0;
     committed.current = laidOut ? { tops, width: stripWidth, scale: zoom.scale } : undefined;
     if (!laidOut) return;
+    const wasOpened = opened.current;
+    opened.current = true;
     let top: number | undefined;
     let left = seen.current.left;
     if (!prev) {
+      // A new chapter replaces the strip where the last one stood: it opens at its kept line or top.
       if (initial) top = offsetOf(tops, initial);
+      else if (!wasOpened) top = 0;
     } else if (prev.tops !== tops) {
       const zoomed = prev.scale !== zoom.scale;
       // A strip standing at its end stays there while pictures take their heights (End, a jump).

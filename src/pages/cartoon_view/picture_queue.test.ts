@@ -200,3 +200,28 @@ describe('failures', () => {
     expect(q.picture(0)?.phase).toBe('waiting');
   });
 });
+
+describe('another chapter on its way', () => {
+  it('paused, the pictures still coming are dropped and nothing new starts, the next chapter included; then all resumes', () => {
+    const fetchAhead = vi.fn(() => new Promise<void>(() => {}));
+    const { q, loading } = queue(20, { fetchAhead });
+    q.setWindow(win(0, 2));
+    q.loaded(0);
+    q.setAhead(['/next/1.jpg']);
+    expect(loading().length).toBeGreaterThan(0);
+    fetchAhead.mockClear();
+    q.setPaused(true);
+    expect(loading()).toEqual([]);
+    q.setWindow(win(5, 8));
+    q.setAhead(['/next/1.jpg', '/next/2.jpg']);
+    expect(loading()).toEqual([]);
+    expect(fetchAhead).not.toHaveBeenCalled();
+    q.setPaused(false);
+    expect(loading().length).toBe(MAX_IN_FLIGHT);
+  });
+
+  it('a picture already decoded is seen from the start: it comes without the fade', () => {
+    const { q } = queue(3, { ready: (i) => i === 0 });
+    expect([0, 1, 2].map((i) => q.picture(i)?.seen)).toEqual([true, false, false]);
+  });
+});

@@ -44,6 +44,8 @@ export interface PictureQueueOptions {
   /** The line is known to be down: kept copies are tried before the line. */
   keptFirst?(): boolean;
   objectUrl?: { create(blob: Blob): string; revoke(url: string): void };
+  /** Picture `index` is already on the device, decoded: it comes without the fade, as one seen. */
+  ready?(index: number): boolean;
 }
 
 const EMPTY: StripWindow = { firstVisible: 0, lastVisible: -1, firstMounted: 0, lastMounted: -1 };
@@ -56,17 +58,18 @@ export class PictureQueue {
   private aheadInFlight = 0;
   private readonly keptUrls: string[] = [];
   private disposed = false;
+  private paused = false;
   private readonly objectUrl: NonNullable<PictureQueueOptions['objectUrl']>;
 
   constructor(
     count: number,
     private readonly options: PictureQueueOptions,
   ) {
-    this.entries = Array.from({ length: count }, () => ({
+    this.entries = Array.from({ length: count }, (_, i) => ({
       phase: 'idle',
       failures: 0,
       attempt: 0,
-      seen: false,
+      seen: options.ready?.(i) === true,
     }));
     this.objectUrl = options.objectUrl ?? {
       create: (blob) => URL.createObjectURL(blob),
@@ -92,6 +95,13 @@ export class PictureQueue {
   /** The boxes on screen and mounted moved. */
   setWindow(win: StripWindow): void {
     this.win = win;
+    this.plan();
+  }
+
+  /** Another chapter is on its way: nothing more is asked for, and what is still coming is dropped. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
     this.plan();
   }
 
@@ -236,14 +246,15 @@ export class PictureQueue {
     let anyLoaded = false;
     entries.forEach((entry, i) => {
       const mounted = i >= win.firstMounted && i <= win.lastMounted;
-      if (entry.phase === 'loading' && !mounted) {
+      // Paused, the pictures still coming give their share of the line to the next chapter.
+      if (entry.phase === 'loading' && (!mounted || (this.paused && !entry.seen))) {
         entry.phase = 'idle';
         changed = true;
       }
       if (entry.phase === 'loading') inFlight++;
       if (entry.seen) anyLoaded = true;
     });
-    const cap = anyLoaded ? MAX_IN_FLIGHT : FIRST_IN_FLIGHT;
+    const cap = this.paused ? 0 : anyLoaded ? MAX_IN_FLIGHT : FIRST_IN_FLIGHT;
     const order = this.order();
     for (const i of order) {
       if (inFlight >= cap) break;
