@@ -62,3 +62,46 @@ describe('compressed answers', () => {
     expect(chooseEncoding(header)).toBe(want);
   });
 });
+
+describe('list answers kept ready', () => {
+  const more = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
+    t.inject({ method, url: '/vezedoz/cartoon/more?type=2', headers });
+  const category = (headers: Record<string, string>) =>
+    t.inject({
+      method: 'POST',
+      url: '/vezedoz/cartoon/search',
+      payload: { cartoonClassifyId: 3, type: 1, condition: '都市' },
+      headers,
+    });
+
+  it.each([
+    ['getMore', more],
+    ['category search', category],
+  ])('%s: every coding, asked again and again, decodes to the same bytes', async (_name, ask) => {
+    const plain = await ask({});
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toContain('Accept-Encoding');
+    expect(plain.json().code).toBe(1);
+    for (const [accept, decode] of [
+      ['gzip, deflate, br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const first = await ask({ 'accept-encoding': accept });
+      const again = await ask({ 'accept-encoding': accept });
+      expect(first.headers.vary).toContain('Accept-Encoding');
+      expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(decode(first.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+    expect((await ask({})).rawPayload.equals(plain.rawPayload)).toBe(true);
+  });
+
+  it('a HEAD and a refused coding get the plain answer', async () => {
+    const plain = await more({});
+    expect((await more({ 'accept-encoding': 'identity' })).rawPayload.equals(plain.rawPayload)).toBe(true);
+    const head = await more({ 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.rawPayload.length).toBe(0);
+  });
+});

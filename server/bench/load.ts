@@ -10,12 +10,15 @@ import { SEED_FACTS } from '../db/seed';
 // Loopback load on the catalogue services beside a trivial route, on the demo catalogue and on a
 // scaled one (100× the comics, and a million likes), printed side by side.
 // BENCH_SECONDS (default 3) bounds each target; BENCH_CONNECTIONS (default 10);
-// BENCH_SCALES (default "1,100").
+// BENCH_SCALES (default "1,100"); BENCH_ENCODING (default the app's own "gzip, deflate, br";
+// "identity" asks for uncompressed answers).
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const scales = (process.env.BENCH_SCALES ?? '1,100').split(',').map(Number);
 const LIKES = 1_000_000;
+/** What the app's WebView sends: its answers come compressed. */
+const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br';
 
 interface Target {
   name: string;
@@ -178,7 +181,12 @@ async function measure(s: Setup, t: Target): Promise<Row> {
     method: t.method,
     connections,
     duration: seconds,
-    headers: { 'content-type': 'application/json', deviceId: 'bench-device', token: s.token },
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': encoding,
+      deviceId: 'bench-device',
+      token: s.token,
+    },
     body: t.body === undefined ? undefined : JSON.stringify(t.body),
   });
   return { rps: res.requests.average, p99: res.latency.p99, errors: res.errors + res.non2xx };
@@ -202,7 +210,7 @@ async function run(): Promise<void> {
     for (const s of setups) await s.close();
   }
   console.log(
-    `\n${connections} connections, ${seconds} s per target, Node ${process.version}, ${os.cpus().length} CPUs`,
+    `\n${connections} connections, ${seconds} s per target, Accept-Encoding "${encoding}", Node ${process.version}, ${os.cpus().length} CPUs`,
   );
   for (const r of results) console.log(`  ${r.setup}`);
   const cols = results.map((r) => `${r.scale}× req/s`.padStart(12) + `${r.scale}× p99`.padStart(10));
