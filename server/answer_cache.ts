@@ -37,15 +37,19 @@ export class AnswerCache {
         : undefined;
     if (!encoding) return reply.send(answer.identity);
     // Compressed once, so at the best ratio: every later request sends fewer bytes.
-    const packed =
-      encoding === 'br'
-        ? (answer.br ??= zlib.brotliCompressSync(answer.identity, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: answer.identity.length,
-            },
-          }))
-        : (answer.gzip ??= zlib.gzipSync(answer.identity, { level: zlib.constants.Z_BEST_COMPRESSION }));
+    let packed = answer[encoding];
+    if (!packed) {
+      packed =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(answer.identity, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: answer.identity.length,
+              },
+            })
+          : zlib.gzipSync(answer.identity, { level: zlib.constants.Z_BEST_COMPRESSION });
+      answer[encoding] = packed;
+    }
     return reply.header('content-encoding', encoding).send(packed);
   }
 }
