@@ -139,7 +139,8 @@ async function oneRun(
   }
 }
 
-const DIRECTORY_ROWS = 3000;
+/** Directory sizes whose memory is compared: it should not grow with the row count. */
+const DIRECTORY_ROWS = [3000, 30000] as const;
 
 interface DirectoryMemory {
   /** Renderer memory with the detail page drawn, before the directory scrolls. */
@@ -150,21 +151,23 @@ interface DirectoryMemory {
 }
 
 /**
- * A detail page whose directory holds 3,000 chapters, scrolled to its end on a fast line (CPU
- * throttled only), with the renderer's memory sampled throughout.
+ * A detail page whose directory holds `rows` chapters, scrolled to its end on a fast line (CPU
+ * throttled only) at 600 px a frame, with the renderer's memory sampled throughout. The scroll
+ * runs inside the page: a call from here per step would leave garbage of its own in the renderer.
  */
 async function directoryMemory(
   browser: Browser,
   baseUrl: string,
   state: Awaited<ReturnType<typeof returningUserState>>,
   cartoonId: number,
+  rows: number,
 ): Promise<DirectoryMemory> {
   const context = await newMobileContext(browser, baseUrl, state);
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
-    const chapters = Array.from({ length: DIRECTORY_ROWS }, (_, i) => ({
+    const chapters = Array.from({ length: rows }, (_, i) => ({
       id: 900_000 + i,
       title: `第${i + 1}话 长路`,
       partNo: i + 1,
@@ -173,7 +176,7 @@ async function directoryMemory(
       const response = await route.fetch();
       const body = await response.json();
       body.data.chapters = chapters;
-      body.data.chapterCount = DIRECTORY_ROWS;
+      body.data.chapterCount = rows;
       await route.fulfill({ response, json: body });
     });
     await page.goto(`/#/detail?cartoonId=${cartoonId}`);
@@ -182,16 +185,18 @@ async function directoryMemory(
     await page.waitForLoadState('networkidle');
     const startBytes = await rendererMemory(browser);
     const sampler = sampleMemory(browser);
-    const scroller = page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]');
-    for (let i = 0; i < 2000; i++) {
-      const end = await scroller.evaluate((el) => {
-        el.scrollTop += 600;
-        return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
-      });
-      if (end) break;
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    }
-    await page.locator('[data-vz="detail-chapter"]', { hasText: `第${DIRECTORY_ROWS}话` }).waitFor();
+    await page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const step = () => {
+            el.scrollTop += 600;
+            if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.locator('[data-vz="detail-chapter"]', { hasText: `第${rows}话` }).waitFor();
     const peakBytes = await sampler.stop();
     const endBytes = await rendererMemory(browser);
     return { startBytes, peakBytes, endBytes, afterPressureBytes: await memoryAfterPressure(browser, page) };
@@ -228,7 +233,10 @@ export async function run(): Promise<void> {
       })
     ).json();
     const cartoonId = Number(home.data?.recommend?.[0]?.id);
-    const directory = await directoryMemory(browser, server.baseUrl, state, cartoonId);
+    const directories = [];
+    for (const rows of DIRECTORY_ROWS)
+      directories.push({ rows, ...(await directoryMemory(browser, server.baseUrl, state, cartoonId, rows)) });
+    const growth = (d: DirectoryMemory) => d.peakBytes - d.startBytes;
     const m = (pick: (s: Sample) => number) => median(samples.map(pick));
     const cover = m((s) => s.firstCoverMs);
     const needed = m((s) => s.neededBytes);
@@ -258,15 +266,22 @@ export async function run(): Promise<void> {
         ['tap on a cover → detail cover painted', `${m((s) => s.detailCoverMs).toFixed(0)} ms`],
         ['layout shift, home', m((s) => s.homeCls).toFixed(3), '≤ 0.1'],
         ['layout shift, detail', m((s) => s.detailCls).toFixed(3), '≤ 0.1'],
+        ...directories.flatMap((d): [string, string, string?][] => [
+          [
+            `renderer memory over the ${d.rows}-row directory`,
+            `${megabytes(d.startBytes)} → peak ${megabytes(d.peakBytes)}, end ${megabytes(d.endBytes)}; ` +
+              `grows ${megabytes(growth(d))}`,
+            '≤ 80 MB growth',
+          ],
+          [
+            '  held after a memory-pressure signal',
+            `${megabytes(d.afterPressureBytes)}; grows ${megabytes(d.afterPressureBytes - d.startBytes)}`,
+          ],
+        ]),
         [
-          `renderer memory over the ${DIRECTORY_ROWS}-row directory`,
-          `${megabytes(directory.startBytes)} → peak ${megabytes(directory.peakBytes)}, end ${megabytes(directory.endBytes)}; ` +
-            `grows ${megabytes(directory.peakBytes - directory.startBytes)}`,
-          '≤ 80 MB growth',
-        ],
-        [
-          '  held after a memory-pressure signal',
-          `${megabytes(directory.afterPressureBytes)}; grows ${megabytes(directory.afterPressureBytes - directory.startBytes)}`,
+          `  growth at ${DIRECTORY_ROWS[1]} rows against ${DIRECTORY_ROWS[0]}`,
+          `${(growth(directories[1]) / growth(directories[0])).toFixed(2)}×`,
+          'flat (≈ 1×)',
         ],
         [
           'JavaScript before the first cover (gzip)',

@@ -176,3 +176,66 @@ test('long directories never draw more than a few screens of rows, not even for 
   expect(Date.now() - started).toBeLessThan(5000);
   expect(await mostRows()).toBeLessThan(100);
 });
+
+test('scrolled to its end, a directory of 30,000 chapters holds what one of 3,000 holds: the same nodes, the script heap but its data', async ({
+  context,
+}) => {
+  const held: Record<
+    number,
+    { start: { nodes: number; heap: number }; end: { nodes: number; heap: number } }
+  > = {};
+  for (const count of [3000, 30000]) {
+    const page = await context.newPage();
+    const comic = await someComic(page, ANDROID_ID);
+    const chapters = Array.from({ length: count }, (_, i) => ({
+      id: 500_000 + i,
+      title: `第${i + 1}话`,
+      partNo: i + 1,
+    }));
+    await page.route('**/vezedoz/cartoon/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.chapters = chapters;
+      body.data.chapterCount = count;
+      await route.fulfill({ response, json: body });
+    });
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+    const detail = page.locator('[data-vz="detail-page"]');
+    await expect(detail.locator('[data-vz="detail-chapter"]').first()).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // What stays once the collector has run: garbage left by scrolling is not memory held.
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { nodes: value('Nodes'), heap: value('JSHeapUsedSize') };
+    };
+    const start = await measure();
+    await detail.locator('[data-vz="detail-scroll"]').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const step = () => {
+            el.scrollTop += 3000;
+            if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await expect(detail.locator('[data-vz="detail-chapter"]', { hasText: `第${count}话` })).toBeVisible();
+    held[count] = { start, end: await measure() };
+    await page.close();
+  }
+  const [few, many] = [held[3000], held[30000]];
+  test.info().annotations.push({ type: 'memory held', description: JSON.stringify(held) });
+  const MB = 1024 * 1024;
+  for (const { start, end } of [few, many]) {
+    // Scrolling through every row keeps nothing of the rows it passed.
+    expect(end.heap - start.heap).toBeLessThan(1 * MB);
+    expect(Math.abs(end.nodes - start.nodes)).toBeLessThan(150);
+  }
+  expect(Math.abs(many.end.nodes - few.end.nodes)).toBeLessThan(50);
+  // 27,000 more chapter records, and nothing else.
+  expect(many.end.heap - few.end.heap).toBeLessThan(4 * MB);
+});

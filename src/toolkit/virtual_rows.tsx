@@ -4,6 +4,8 @@ import { type ElementType, type ReactNode, useLayoutEffect, useRef, useState } f
 
 /** Rows drawn beyond the visible ones on either side (at least this many, or one screen). */
 const OVERSCAN_ROWS = 20;
+/** Rows the window's edges move by. */
+const ROW_BLOCK = 20;
 
 export interface RowWindow {
   first: number;
@@ -24,8 +26,11 @@ export function rowWindow(
 ): RowWindow {
   const overscan = Math.max(OVERSCAN_ROWS, Math.ceil(viewHeight / rowHeight));
   const top = scrollTop - listTop;
-  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-  const end = Math.min(count, Math.ceil((top + viewHeight) / rowHeight) + overscan);
+  // The window moves in whole blocks: it changes (and its rows are drawn again) once per block
+  // scrolled, not in every frame; garbage from redrawing grew with the length scrolled.
+  const anchor = Math.floor(Math.floor(top / rowHeight) / ROW_BLOCK) * ROW_BLOCK;
+  const first = Math.max(0, anchor - overscan);
+  const end = Math.min(count, anchor + ROW_BLOCK + Math.ceil(viewHeight / rowHeight) + 1 + overscan);
   return { first, end: Math.max(first, end) };
 }
 
