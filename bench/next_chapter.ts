@@ -58,6 +58,34 @@ async function openAt(page: Page, chapterId: number): Promise<void> {
   await imagePainted(page, '[data-vz="reader-page"] img', 60_000);
 }
 
+/**
+ * Every picture request from now on that reached the network: neither the memory cache nor the
+ * HTTP cache answered it (a revalidation counts as reaching it).
+ */
+async function watchNetworkPictures(page: Page): Promise<() => string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const asked = new Map<string, string>();
+  const fromCache = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Image' || /\/img\//.test(e.request.url)) asked.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      fromCache.add(e.requestId);
+  });
+  return () => [...asked].filter(([id]) => !fromCache.has(id)).map(([, url]) => url);
+}
+
+/** Addresses of the reader's kept pictures (its cache of chapters read). */
+const keptPictures = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await caches.open('vezedoz-reader-chapters')).keys())
+      .map((r) => r.url)
+      .filter((u) => u.includes('/img/')),
+  );
+
 /** One "下一话": ms from the tap to the next chapter's first picture painted. */
 async function nextChapter(
   browser: Browser,
@@ -85,17 +113,25 @@ async function nextChapter(
     const list = document.querySelector<HTMLElement>('[data-vz="reader"] .vz-refresh');
     if (list) list.scrollTop += list.clientHeight * 0.6;
   });
+  let kept: string[] = [];
   if (ahead) {
-    const deadline = Date.now() + 60_000;
-    while (!wire.finished().some((r) => r.url === nextFirstUrl)) {
-      if (Date.now() > deadline) throw new Error('the next chapter was not fetched ahead');
-      await page.waitForTimeout(50);
-    }
-    // The kept copy is written after the picture arrives.
-    await page.waitForTimeout(300);
+    // The kept copy is written once the picture has arrived.
+    await page
+      .waitForFunction(
+        async (url) => !!(await (await caches.open('vezedoz-reader-chapters')).match(url)),
+        nextFirstUrl,
+        { timeout: 60_000, polling: 50 },
+      )
+      .catch(() => {
+        throw new Error('the next chapter was not fetched ahead');
+      });
+    await page.waitForLoadState('networkidle');
+    const nextDir = nextFirstUrl.slice(0, nextFirstUrl.lastIndexOf('/') + 1);
+    kept = (await keptPictures(page)).filter((u) => u.startsWith(nextDir));
   } else {
     await page.waitForLoadState('networkidle');
   }
+  const network = await watchNetworkPictures(page);
   const before = wire.finished().length;
   const t0 = await page.evaluate(() => {
     const now = performance.now();
@@ -105,7 +141,13 @@ async function nextChapter(
     return now;
   });
   const painted = await imagePainted(page, `[data-vz="reader-page"] img[src="${nextFirstUrl}"]`, 60_000);
-  await page.waitForTimeout(200);
+  await page.waitForLoadState('networkidle');
+  const keptFetched = network().filter((url) => kept.includes(url));
+  if (keptFetched.length > 0) {
+    throw new Error(
+      `a kept picture went to the network after "下一话": ${[...new Set(keptFetched)].join(', ')}`,
+    );
+  }
   const bytes = wire
     .finished()
     .slice(before)
@@ -232,17 +274,19 @@ export async function run(): Promise<void> {
     const aheadMs = median(withAhead);
     const withoutMs = median(without.map((w) => w.ms));
     report(`Reader: "下一话" to the next chapter's first picture (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
-      ['fetched ahead (median)', `${Math.round(aheadMs)} ms`, '≤ 300 ms'],
+      ['fetched ahead (median)', `${Math.round(aheadMs)} ms`, `≤ 2 frames (${Math.round(2 * FRAME_MS)} ms)`],
       ['  runs', withAhead.map((v) => `${Math.round(v)}`).join(', ')],
       [
         '  against the floor',
         `floor ${FRAME_MS.toFixed(0)} ms (nothing over the line); ratio ${(aheadMs / FRAME_MS).toFixed(1)}×`,
       ],
+      ['  kept pictures that went to the network', '0 (a run that sends one fails)'],
       ['not fetched ahead (saveData line)', `${Math.round(withoutMs)} ms`],
       ['  runs', without.map((v) => `${Math.round(v.ms)}`).join(', ')],
       [
         '  against the network floor',
         againstFloor(withoutMs, median(without.map((w) => w.bytes)), ROUND_TRIPS),
+        '≤ 1.1×',
       ],
       [
         'position saving while scrolling (10 s in bursts, 500 kept)',

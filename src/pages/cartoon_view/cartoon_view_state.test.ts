@@ -82,7 +82,10 @@ describe('opening and moving between chapters', () => {
     const state = openAt(7);
     await settle();
     state._handleNextChapter();
+    // The strip on screen stands still meanwhile, and moves again once the answer is in.
+    expect(state.switching).toBe(true);
     await settle();
+    expect(state.switching).toBe(false);
     expect(r.toasts).toContain('章节已下架');
     expect([state.chapterId, state.prevChapterId, state.nextChapterId, state.title]).toEqual([
       7,
@@ -111,7 +114,7 @@ describe('opening and moving between chapters', () => {
       state._handleNextChapter();
       await settle();
       expect(r.toasts).toEqual([NETWORK_FAILURE_TOAST]);
-      expect(r.loading).toBe(false);
+      expect([r.loading, state.switching]).toEqual([false, false]);
       expect([state.chapterId, state.title, state.imageList[0].chapterImageUrl]).toEqual([
         7,
         '第6话',
