@@ -182,11 +182,31 @@ test.describe('detail page', () => {
 
   test("the day's first visit shows the coin hint a second later, for three seconds", async ({ page }) => {
     // A device the server has not seen today.
+    // When the hint comes and goes, by the page's own clock: a busy machine may only make it later.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hint: { header?: number; shown?: number; gone?: number } };
+      w.__hint = {};
+      new MutationObserver(() => {
+        if (w.__hint.header === undefined && document.querySelector('[data-vz="detail-header"]'))
+          w.__hint.header = performance.now();
+        const there = document.querySelector('[data-vz="detail-coin-hint"]') !== null;
+        if (there && w.__hint.shown === undefined) w.__hint.shown = performance.now();
+        if (!there && w.__hint.shown !== undefined && w.__hint.gone === undefined)
+          w.__hint.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openDetail(page, `e2e-detail-fresh-${Date.now()}`);
     await expect(page.locator('[data-vz="detail-header"]')).toBeVisible();
     const hint = page.locator('[data-vz="detail-coin-hint"]');
-    await expect(hint).toHaveCount(0);
-    await expect(hint).toBeVisible({ timeout: 3000 });
+    await expect(hint).toBeVisible();
+    const times = () =>
+      page.evaluate(
+        () => (window as unknown as { __hint: { header?: number; shown?: number; gone?: number } }).__hint,
+      );
+    // A second after the page's answer (the header shows with it), not at once; a slow frame for
+    // the header may take a little of that second.
+    const first = await times();
+    expect(first.shown! - first.header!).toBeGreaterThan(500);
     await expect(hint).toContainText('看漫画赚金币');
     await expect(hint).toContainText('看得越多，赚得越多');
     const box = (await hint.boundingBox())!;
@@ -194,13 +214,16 @@ test.describe('detail page', () => {
     expect(box.x + box.width).toBeGreaterThan(viewport.width - 40);
     expect(box.y + box.height).toBeGreaterThan(viewport.height - 80);
     await page.screenshot({ path: 'test-results/detail-coin-hint.png' });
-    await expect(hint).toHaveCount(0, { timeout: 4500 });
+    await expect(hint).toHaveCount(0);
+    const { shown, gone } = await times();
+    // Shown for its three seconds (a busy machine may make it longer, never shorter).
+    expect(gone! - shown!).toBeGreaterThanOrEqual(2950);
   });
 
   test('the coin hint goes away when a chapter row or the read button opens the reader', async ({ page }) => {
     await openDetail(page, `e2e-detail-hint-reader-${Date.now()}`);
     const hint = page.locator('[data-vz="detail-coin-hint"]');
-    await expect(hint).toBeVisible({ timeout: 3000 });
+    await expect(hint).toBeVisible();
     await page.locator('[data-vz="detail-chapter"]').first().tap();
     await expect(page.locator('[data-vz="reader"]')).toBeVisible();
     await expect(hint).toHaveCount(0);
