@@ -48,13 +48,16 @@ export async function launchApp(page: Page, options: LaunchOptions = {}): Promis
   await page.goto(path);
 
   const dialog = consentDialog(page);
-  // Opened at a route (".../#/detail?…"), that page soon covers the tab bar: either shows the app is up.
+  // Opened at a route (".../#/detail?…"), that page soon covers the tab bar: either shows the app is
+  // up. The first of them that can be seen: a returning user's tab bar may be covered before it is
+  // ever looked at.
   const hash = path.indexOf('#/');
   const ready =
     hash < 0
       ? tabBar(page)
       : tabBar(page)
           .or(page.locator(`.vz-page[data-route^=${JSON.stringify(path.slice(hash + 1).split('?')[0])}]`))
+          .filter({ visible: true })
           .first();
   // A returning user sees the app at once; a new one gets the dialog first.
   await dialog.or(ready).first().waitFor({ state: 'visible' });
