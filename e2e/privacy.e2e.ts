@@ -2,8 +2,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { logInFromMine, logOutFromMine, minePage, mineRow } from './support/account';
 import { launchApp, tabBar } from './support/app';
-import type { Detail } from './support/catalogue';
-import { comicWithPages, reader, strip } from './support/reader';
+import { comicWithPages, openReader, reader, strip } from './support/reader';
 import { quiet } from './support/settle';
 
 // The first reads chapters here (no other file counts this one's coins); the next only logs in:
@@ -19,14 +18,6 @@ const REPORT = '/vezedoz/chapter/uploadChapterBrowseDone';
  */
 const newDevice = (name: string) =>
   `e2e-privacy-${name}-${Date.now().toString(36)}-${test.info().repeatEachIndex}`;
-
-async function openReader(page: Page, comic: Detail, chapterId: number, deviceId: string): Promise<void> {
-  const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#/cartoonview?${q}`);
-  await expect(reader(page)).toBeVisible();
-}
 
 async function closeReader(page: Page): Promise<void> {
   await reader(page).getByRole('button', { name: '返回' }).click();
@@ -146,7 +137,12 @@ test.describe('reports kept without a line', () => {
     await logInFromMine(page, FIRST);
     // Every report gets no answer: it waits on the device for its user.
     await page.route(`**${REPORT}`, (route) => route.abort());
-    await openReader(page, comic, comic.chapters[1].id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: comic.chapters[1].id,
+      launch: 'none',
+      picture: false,
+    });
     await readToEnd(page, sent, comic.chapters[1].id);
     await expect.poll(() => storedQueue(page)).toHaveLength(1);
     await closeReader(page);
@@ -157,7 +153,12 @@ test.describe('reports kept without a line', () => {
     await expect(minePage(page)).toContainText(NEXT_NICKNAME);
     // A reader opened sends what waits for this user: nothing.
     sent.length = 0;
-    await openReader(page, comic, comic.chapters[0].id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: comic.chapters[0].id,
+      launch: 'none',
+      picture: false,
+    });
     await quiet(page);
     expect(sent).toEqual([]);
     expect(await storedQueue(page)).toBeNull();
@@ -172,7 +173,7 @@ test.describe('reports kept without a line', () => {
     await logInFromMine(page, FIRST);
     await page.route(`**${REPORT}`, (route) => route.abort());
     for (const id of chapters) {
-      await openReader(page, comic, id, device);
+      await openReader(page, comic, { deviceId: device, chapterId: id, launch: 'none', picture: false });
       await readToEnd(page, sent, id);
       await closeReader(page);
     }
@@ -184,7 +185,7 @@ test.describe('reports kept without a line', () => {
     const other = await context.newPage();
     await launchApp(other, { config: { androidId: device } });
     await Promise.all([
-      openReader(other, comic, chapters[0], device),
+      openReader(other, comic, { deviceId: device, chapterId: chapters[0], launch: 'none', picture: false }),
       page.evaluate(() => window.dispatchEvent(new Event('online'))),
     ]);
     await expect.poll(() => storedQueue(page)).toEqual([]);

@@ -2,7 +2,7 @@
 // requests never leave a spinner behind.
 import { expect, type Page, test } from '@playwright/test';
 import { type Detail, someComic as findComic } from './support/catalogue';
-import { openReader as openReaderOn, wheelStep } from './support/reader';
+import { openReader as openReaderOn, watchReports, wheelStep } from './support/reader';
 import { atRest, nextFrame, quiet, wheelOver } from './support/settle';
 
 const ANDROID_ID = 'e2e-reader-end-device';
@@ -32,12 +32,7 @@ test.describe('reading to the end', () => {
   let reports: number[];
 
   test.beforeEach(async ({ page }) => {
-    reports = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/vezedoz/chapter/uploadChapterBrowseDone')) {
-        reports.push((request.postDataJSON() as { chapterId: number }).chapterId);
-      }
-    });
+    reports = watchReports(page);
   });
 
   test('wheel steps of 600 px reach the end; the next step there reports once', async ({ page }) => {

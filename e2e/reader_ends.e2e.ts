@@ -1,16 +1,18 @@
 // Reaching the end by a key reports the chapter at once; the menu never rests half-drawn; the
 // banner follows the window's turns; pictures the line failed come back by themselves.
 import { expect, type Page, test } from '@playwright/test';
-import { comicWithPages, reader, strip } from './support/reader';
 import {
   bannerBox,
+  comicWithPages,
   menuAlpha,
   openChapter,
   pressAndMove,
+  reader,
   scrollTop,
+  strip,
   stripAtEnd,
   watchReports,
-} from './support/reader_extra';
+} from './support/reader';
 import { nextFrame, quiet, stillScreen } from './support/settle';
 
 const DEVICE = 'e2e-reader-ends-device';

@@ -2,9 +2,8 @@
 // next frames with nothing sent, and the chapter left behind asks for no more pictures.
 import { expect, type Page, test } from '@playwright/test';
 import { launchApp } from './support/app';
-import type { Detail } from './support/catalogue';
 import { type Line, openLine } from './support/line';
-import { comicWithPages, pictureShown, reader, strip } from './support/reader';
+import { comicWithPages, openReader, pictureShown, reader, strip } from './support/reader';
 import { quiet } from './support/settle';
 
 async function chapterPaths(page: Page, chapterId: number): Promise<string[]> {
@@ -12,15 +11,6 @@ async function chapterPaths(page: Page, chapterId: number): Promise<string[]> {
     await page.request.post('/vezedoz/chapter/detail', { data: { chapterId, serial2: 'e2e-next-probe' } })
   ).json();
   return (answer.data.chapterImageUrls as string[]).map((u) => new URL(u).pathname);
-}
-
-async function openReader(page: Page, comic: Detail, chapterId: number, deviceId: string): Promise<void> {
-  const q = new URLSearchParams({ chapterId: String(chapterId), title: comic.title, uniqueId: deviceId });
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#/cartoonview?${q}`);
-  await expect(reader(page)).toBeVisible();
-  await pictureShown(page, 0);
 }
 
 /** Two screens before the end, as a reader gets there: the next chapter is asked for ahead. */
@@ -88,7 +78,7 @@ test.describe('"下一话"', () => {
     const oldPaths = await chapterPaths(page, first.id);
     const nextPaths = await chapterPaths(page, second.id);
     await launchApp(page, { config: { androidId: device }, path: `${line.origin}/` });
-    await openReader(page, comic, first.id, device);
+    await openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none' });
     await nearTheEnd(page);
     await expect.poll(() => line.requests).toContain(`GET ${nextPaths[0]}`);
     // The kept copy is in once the picture has come and the app has nothing more on its way.
@@ -144,7 +134,7 @@ test.describe('"下一话"', () => {
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
     });
     await launchApp(page, { config: { androidId: device }, path: `${line.origin}/` });
-    await openReader(page, comic, first.id, device);
+    await openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none' });
     await nearTheEnd(page);
     await quiet(page);
     expect(line.requests.filter((r) => r.includes('/chapter/detail')).length).toBeGreaterThan(0);

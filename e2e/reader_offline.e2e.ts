@@ -3,10 +3,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { logInFromMine } from './support/account';
 import { launchApp } from './support/app';
-import type { Detail } from './support/catalogue';
 import {
   comicWithPages,
-  openReader as openReaderOn,
+  openReader,
   pictureShown,
   positionSaved,
   reader,
@@ -18,10 +17,6 @@ import {
 const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
 const INDEX = 4;
 const FRACTION = 0.37;
-
-/** Pushes the reader on the open app (its first picture is waited for by each test as it needs). */
-const openReader = (page: Page, comic: Detail, chapterId: number, deviceId: string) =>
-  openReaderOn(page, comic, { deviceId, chapterId, launch: 'none', picture: false });
 
 const pageCount = (page: Page) =>
   reader(page).evaluate(() => document.querySelectorAll('[data-vz="reader-page"]').length);
@@ -70,7 +65,12 @@ test.describe('reading without a line', () => {
     await launchApp(page, { config: { androidId: device } });
     // A report is kept for the user who read the chapter.
     await logInFromMine(page, 'demo1');
-    await openReader(page, comic, chapter.id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: chapter.id,
+      launch: 'none',
+      picture: false,
+    });
     await pictureShown(page, 0);
     // Read every picture but the last one's end, then stop in the middle of picture 4.
     await everyPictureShown(page, urls.length - 1);
@@ -99,7 +99,12 @@ test.describe('reading without a line', () => {
         true,
       );
     });
-    await openReader(page, comic, chapter.id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: chapter.id,
+      launch: 'none',
+      picture: false,
+    });
     await pictureShown(page, INDEX);
     const now = (await topLine(page))!;
     expect(now.index).toBe(INDEX);
@@ -130,7 +135,12 @@ test.describe('reading without a line', () => {
     await context.setOffline(false);
     await reader(page).getByRole('button', { name: '返回' }).click();
     await expect(reader(page)).toHaveCount(0);
-    await openReader(page, comic, chapter.id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: chapter.id,
+      launch: 'none',
+      picture: false,
+    });
     await pictureShown(page, 0);
     expect(reports).toEqual([200]);
   });
@@ -140,12 +150,22 @@ test.describe('reading without a line', () => {
     const comic = await comicWithPages(page, device);
     await launchApp(page, { config: { androidId: device } });
     // The reader's code is loaded once with the line up (the app's own offline copy is not under test here).
-    await openReader(page, comic, comic.chapters[0].id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: comic.chapters[0].id,
+      launch: 'none',
+      picture: false,
+    });
     await pictureShown(page, 0);
     await reader(page).getByRole('button', { name: '返回' }).click();
     await expect(reader(page)).toHaveCount(0);
     await context.setOffline(true);
-    await openReader(page, comic, comic.chapters[2].id, device);
+    await openReader(page, comic, {
+      deviceId: device,
+      chapterId: comic.chapters[2].id,
+      launch: 'none',
+      picture: false,
+    });
     await expect(page.getByText(NETWORK_FAILURE_TOAST)).toBeVisible();
     expect(await pageCount(page)).toBe(0);
   });
@@ -181,7 +201,10 @@ test('two tabs reading at once keep one index that counts every byte the cache h
   const other = await context.newPage();
   await launchApp(other, { config: { androidId: device } });
   const tabs = [page, other];
-  await Promise.all([openReader(page, comic, first.id, device), openReader(other, comic, second.id, device)]);
+  await Promise.all([
+    openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none', picture: false }),
+    openReader(other, comic, { deviceId: device, chapterId: second.id, launch: 'none', picture: false }),
+  ]);
   await Promise.all(tabs.map((tab) => pictureShown(tab, 0)));
   // Turn about, each tab keeps one more picture of its chapter.
   for (let i = 1; i < 4; i++)
@@ -215,7 +238,7 @@ test.describe('the next chapter ahead', () => {
       else if (nextUrls.includes(url)) asked.push(`picture ${nextUrls.indexOf(url)}`);
     });
     await launchApp(page, { config: { androidId: device } });
-    await openReader(page, comic, first.id, device);
+    await openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none', picture: false });
     await pictureShown(page, 0);
     expect(asked).toEqual([`chapter ${first.id}`]);
 
@@ -269,7 +292,7 @@ test.describe('the next chapter ahead', () => {
         asked.push((r.postDataJSON() as { chapterId: number }).chapterId);
     });
     await launchApp(page, { config: { androidId: device } });
-    await openReader(page, comic, first.id, device);
+    await openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none', picture: false });
     await pictureShown(page, 0);
     await strip(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight - el.clientHeight * 1.5;

@@ -1,8 +1,7 @@
 // The reader on a phone six times slower than this machine: nothing the reader does is lost.
 import { expect, test } from '@playwright/test';
 import { someComic } from './support/catalogue';
-import { reader, strip } from './support/reader';
-import { menuAlpha, openChapter, scrollTop, watchReports } from './support/reader_extra';
+import { menuAlpha, openChapter, reader, scrollTop, strip, watchReports } from './support/reader';
 import { stillScreen } from './support/settle';
 
 const DEVICE = 'e2e-reader-slow-phone';

@@ -3,11 +3,13 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Detail } from './support/catalogue';
 import {
   comicWithPages,
+  menuAlpha,
   openReader as openReaderOn,
   pictureShown,
   reader,
   strip,
   stripAtEnd,
+  watchReports,
   wheelStep,
 } from './support/reader';
 import { atRest, quiet } from './support/settle';
@@ -15,14 +17,6 @@ import { atRest, quiet } from './support/settle';
 const stripBox = (page: Page) => reader(page).locator('[data-vz="reader-strip"]');
 const stripWidth = (page: Page) => stripBox(page).evaluate((el) => el.getBoundingClientRect().width);
 const listWidth = (page: Page) => strip(page).evaluate((el) => el.clientWidth);
-const headerAlpha = (page: Page) =>
-  reader(page)
-    .locator('[data-vz="reader-header"]')
-    .evaluate((el) => {
-      const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
-      const parts = m ? m[1].split(',').map(Number) : [];
-      return parts.length === 4 ? parts[3] : 1;
-    });
 
 const openReader = (page: Page, comic: Detail, deviceId: string) => openReaderOn(page, comic, { deviceId });
 
@@ -85,15 +79,15 @@ test.describe('zoom', () => {
     await strip(page).evaluate((el) => {
       el.scrollTop = 900;
     });
-    await expect.poll(() => headerAlpha(page)).toBe(0);
+    await expect.poll(() => menuAlpha(page)).toBe(0);
 
     // A single tap shows the menu.
     await page.mouse.click(150, 500);
-    await expect.poll(() => headerAlpha(page)).toBe(1);
+    await expect.poll(() => menuAlpha(page)).toBe(1);
     await strip(page).evaluate((el) => {
       el.scrollTop += 50;
     });
-    await expect.poll(() => headerAlpha(page)).toBe(0);
+    await expect.poll(() => menuAlpha(page)).toBe(0);
 
     const [x, y] = [300, 450];
     await mountedLoaded(page);
@@ -123,10 +117,7 @@ test.describe('zoom', () => {
   test('Ctrl + wheel zooms around the pointer; reading to the end zoomed reports once', async ({ page }) => {
     const device = 'e2e-zoom-wheel';
     const comic = await comicWithPages(page, device);
-    const reports: number[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/chapter/uploadChapterBrowseDone')) reports.push(r.postDataJSON().chapterId);
-    });
+    const reports = watchReports(page);
     await openReader(page, comic, device);
     const width = await listWidth(page);
     const [x, y] = [200, 400];
@@ -208,10 +199,7 @@ test.describe('width and keys', () => {
   }) => {
     const device = 'e2e-keys';
     const comic = await comicWithPages(page, device);
-    const reports: number[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/chapter/uploadChapterBrowseDone')) reports.push(r.postDataJSON().chapterId);
-    });
+    const reports = watchReports(page);
     await openReader(page, comic, device);
     const top = () => strip(page).evaluate((el) => el.scrollTop);
     const viewport = await strip(page).evaluate((el) => el.clientHeight);
