@@ -4,7 +4,7 @@ import { IndexPage } from '@/pages/index_page/index_page';
 import { exitApp, onBackButton } from '@/platform/app';
 import { setTransparentDarkStatusBar } from '@/platform/status_bar';
 import { LoginProvide } from '@/provide/login';
-import { Application } from '@/routers/application';
+import { Application } from '@/services/application';
 import { useScreenStateStartedNow } from '@/services/screen_state';
 import { AppNavigator, NavigatorHost, type RouteObserver, sharedRouteObserver } from '@/toolkit/navigator';
 import { useReadProvider } from '@/toolkit/notifier';

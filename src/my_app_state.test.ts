@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Application } from '@/routers/application';
+import { Application } from '@/services/application';
 import { Settings } from '@/settings';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';

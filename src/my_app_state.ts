@@ -1,7 +1,7 @@
 import type { LoginProvide } from '@/provide/login';
-import { Application } from '@/routers/application';
 import { Routes } from '@/routers/routers';
 import { provideLoginDialog, services } from '@/services/app_services';
+import { Application } from '@/services/application';
 import { forgetLogin, Login } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import { readEnvelope } from '@/services/services';

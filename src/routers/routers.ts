@@ -1,5 +1,5 @@
+import { Routes as RouteTable } from '@/constant/routes';
 import type { Router } from '@/toolkit/navigator';
-import { Routes as RouteTable } from './route_table';
 import {
   allDirectoryPageHandler,
   cartoonViewHandler,
@@ -13,7 +13,7 @@ import {
   weChatFeedbackPageHandler,
 } from './router_handle';
 
-/** The route table: the paths and builders of `route_table`, and their registration. */
+/** The route table: the paths and builders of `constant/routes`, and their registration. */
 export class Routes extends RouteTable {
   /** The not-found handler first, then the nine paths in table order. */
   static configureRoutes(router: Router): void {

@@ -14,7 +14,7 @@ import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
 import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
-import { Application } from '@/routers/application';
+import { Application } from '@/services/application';
 import { defaultKeptAnswers, type KeptAnswers } from '@/services/kept_answers';
 import { takePrefetchedPost } from '@/services/request_prefetch';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';

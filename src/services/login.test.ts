@@ -210,6 +210,22 @@ describe('profile fetches', () => {
   });
 });
 
+describe('a refusal without words', () => {
+  it.each([
+    ['the WeChat login', 'wxLogin', () => Login._onWeChatResponse({ type: 'auth', code: 'good' }, setLogin)],
+    ['the profile after a login', 'getUserInfo', () => LoginInfo.getUserInfoAndSave()],
+    ["a screen's own profile", 'getUserInfo', () => LoginInfo.fetchProfile()],
+  ] as const)('%s shows no empty toast and logs the refusal', async (_label, name, run) => {
+    await AppClientStorage.save('token', 't');
+    api.answers[name] = { body: { code: 0 } };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await run();
+    expect(r.toasts).toEqual([]);
+    expect(log).toHaveBeenCalledWith(`${name} refused: code 0`);
+    log.mockRestore();
+  });
+});
+
 describe('a logout', () => {
   it('forgets the token and what was kept for the user: the user id, waiting reports, kept answers', async () => {
     await AppClientStorage.save('token', 'tk');

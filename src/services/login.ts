@@ -58,7 +58,9 @@ export class LoginInfo {
       if (model.id !== undefined) await services().storage.save('userId', String(model.id));
       return;
     }
-    services().ui.toast(envelope.message ?? '');
+    // A refusal without words would be an empty box on screen.
+    if (envelope.message) services().ui.toast(envelope.message);
+    else console.log(`getUserInfo refused: code ${envelope.code}`);
   }
 
   /**
@@ -70,7 +72,8 @@ export class LoginInfo {
     if (!(await hasToken())) return undefined;
     const envelope = readEnvelope(await services().http.get('getUserInfo'));
     if (envelope.code === 1) return UserInfoModel.fromJson(envelope.data);
-    services().ui.toast(envelope.message ?? '');
+    if (envelope.message) services().ui.toast(envelope.message);
+    else console.log(`getUserInfo refused: code ${envelope.code}`);
     return undefined;
   }
 }
@@ -191,7 +194,8 @@ export class Login {
     const parameters: RequestParams = typeof code === 'string' ? { code } : {};
     const envelope = readEnvelope(await services().http.get('wxLogin', parameters));
     if (envelope.code !== 1) {
-      services().ui.toast(envelope.message ?? '');
+      if (envelope.message) services().ui.toast(envelope.message);
+      else console.log(`wxLogin refused: code ${envelope.code}`);
       return;
     }
     const token = (envelope.data as { token?: unknown } | null | undefined)?.token;

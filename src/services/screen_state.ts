@@ -279,11 +279,6 @@ export abstract class ScreenState extends ChangeNotifier {
     return this.#settle(name, options, { value });
   }
 
-  /** The same as `accept` for an answer that never came (a request sent another way failed). */
-  protected acceptFailure(name: ServiceName, error: unknown, options: LoadOptions): undefined {
-    return this.#settle(name, this.#quietly(options), { failed: `failed: ${why(error)}`, error });
-  }
-
   #raiseLoading(): void {
     this.#loading++;
     services().ui.showLoading();

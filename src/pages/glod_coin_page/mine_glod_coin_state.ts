@@ -1,10 +1,10 @@
+import { Routes } from '@/constant/routes';
 import {
   type CoinRecordModel,
   decodeCoinCenter,
   decodeCoinRecords,
   type RechargeOfferModel,
 } from '@/model/glod_coin_model';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { type LoadFailure, type LoadOptions, ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Routes } from '@/constant/routes';
 import { ClassifyViewModel } from '@/model/home_data_model';
-import { Routes } from '@/routers/route_table';
 import { NetworkImage } from '@/toolkit/network_image';
 import { GridSection, type GridSpec, type SectionProps, TILE_SIZES, type TileDraw } from './section_layout';
 

@@ -1,4 +1,4 @@
-import { Routes } from '@/routers/route_table';
+import { Routes } from '@/constant/routes';
 import { services } from '@/services/app_services';
 import type { TransitionType } from '@/toolkit/navigator';
 

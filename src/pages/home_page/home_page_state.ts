@@ -7,6 +7,7 @@ import { DioUtils, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/s
 import { serviceUrl } from '@/services/wire';
 import { Settings } from '@/settings';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
+import { parseBuildNumber } from '@/utils/string_utils';
 import { preloadFirstCovers } from './first_covers';
 import { type HomeLoadType, homeParameters } from './home_request';
 
@@ -29,10 +30,6 @@ function fireAndForget(label: string, call: () => Promise<unknown>): void {
   } catch (error) {
     console.log(`${label} failed`, error);
   }
-}
-
-function parseBuildNumber(text: string | undefined): number | undefined {
-  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** Reads the device id and the build number, then sends getHomeData; resolves once it is sent. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Routes } from '@/constant/routes';
 import { AvatarLoginWidget } from '@/pages/mine_page/avatar_login_panel';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { RouteLink } from '@/toolkit/route_link';
 import { openRoute } from './home_actions';

@@ -1,9 +1,9 @@
+import { Routes } from '@/constant/routes';
 import { TabIndex } from '@/constant/tab_index';
 import { AppUpdateModel } from '@/model/app_update_model';
 import type { UserInfoModel } from '@/model/user_info_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { forgetLogin, Login, LoginInfo } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
@@ -12,6 +12,7 @@ import { Settings } from '@/settings';
 import { AppNavigator } from '@/toolkit/navigator';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import { bus } from '@/utils/event_bus_utils';
+import { parseBuildNumber } from '@/utils/string_utils';
 
 /** One card of the menu. "" means none. */
 export interface MenuItem {
@@ -27,10 +28,6 @@ export interface MenuItem {
 function loginOrToast(envelope: Envelope): void {
   if (envelope.code === -1) services().ui.loginDialog();
   else if (envelope.message) services().ui.toast(envelope.message);
-}
-
-function parseBuildNumber(text: string | undefined): number | undefined {
-  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** The mine tab: profile header, the menu of cards, version check, youth mode, logout, cancellation. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
+import { Routes } from '@/constant/routes';
 import type { ListItemModel } from '@/model/more_list_page_model';
-import { Routes } from '@/routers/route_table';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';

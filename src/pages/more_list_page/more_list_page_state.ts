@@ -6,7 +6,7 @@ const decodeMore = (data: unknown) => {
   return decodeMoreRecords(data);
 };
 
-import { Routes } from '@/routers/route_table';
+import { Routes } from '@/constant/routes';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Routes } from '@/routers/route_table';
+import { Routes } from '@/constant/routes';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { RouteLink } from '@/toolkit/route_link';

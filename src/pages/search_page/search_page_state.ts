@@ -1,5 +1,5 @@
+import { Routes } from '@/constant/routes';
 import { decodeRelateWords } from '@/model/search_page_model';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { type LoadFailure, ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Routes } from '@/constant/routes';
 import type { SearchItemModel } from '@/model/search_page_model';
-import { Routes } from '@/routers/route_table';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';

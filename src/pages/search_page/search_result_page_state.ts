@@ -1,5 +1,5 @@
+import { Routes } from '@/constant/routes';
 import { decodeSearchList, type SearchItemModel } from '@/model/search_page_model';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import type { RequestParams } from '@/services/services';

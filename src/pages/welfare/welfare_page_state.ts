@@ -1,5 +1,5 @@
+import { Routes } from '@/constant/routes';
 import type { LoginProvide } from '@/provide/login';
-import { Routes } from '@/routers/route_table';
 import { services } from '@/services/app_services';
 import { YwSDKRefreshConfig } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
