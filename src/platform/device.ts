@@ -1,20 +1,9 @@
 import { Device } from '@capacitor/device';
-import { standIn, webPlugin } from './host_plugins';
+import { type DeviceInfo, type HostPlatform, standIn, webPlugin } from './host_plugins';
 import { forPlatform, nativePlatform } from './platform';
 
-export type PlatformName = 'android' | 'ios';
-
-export interface DeviceInfo {
-  platform: PlatformName;
-  /** Android id (Android only). */
-  androidId?: string;
-  /** identifierForVendor (iOS only). */
-  iosVendorId?: string;
-  brand?: string;
-  model?: string;
-  osVersion?: string;
-  manufacturer?: string;
-}
+export type { DeviceInfo };
+export type PlatformName = HostPlatform;
 
 interface DeviceSource {
   platform(): PlatformName;

@@ -16,23 +16,31 @@ export interface WebChannel {
   setMethodCallHandler(handler: HostCallHandler): void;
 }
 
+/** The device's identity and model, as the native host and the stand-in both give it. */
+export interface DeviceInfo {
+  platform: HostPlatform;
+  /** Android id (Android only). */
+  androidId?: string;
+  /** identifierForVendor (iOS only). */
+  iosVendorId?: string;
+  brand?: string;
+  model?: string;
+  osVersion?: string;
+  manufacturer?: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  versionName: string;
+  /** Build number as text (parse as a decimal integer). */
+  buildNumber: string;
+}
+
 export interface WebDevice {
   platform(): HostPlatform;
-  getInfo(): Promise<{
-    platform: HostPlatform;
-    androidId?: string;
-    iosVendorId?: string;
-    brand?: string;
-    model?: string;
-    osVersion?: string;
-    manufacturer?: string;
-  }>;
-  getPackageInfo(): Promise<{
-    appName: string;
-    packageName: string;
-    versionName: string;
-    buildNumber: string;
-  }>;
+  getInfo(): Promise<DeviceInfo>;
+  getPackageInfo(): Promise<PackageInfo>;
 }
 
 export interface WebKeyValueStore {

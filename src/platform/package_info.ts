@@ -1,14 +1,8 @@
 import { App } from '@capacitor/app';
-import { standIn } from './host_plugins';
+import { type PackageInfo, standIn } from './host_plugins';
 import { forPlatform } from './platform';
 
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  versionName: string;
-  /** Build number as text (parse as a decimal integer). */
-  buildNumber: string;
-}
+export type { PackageInfo };
 
 const readPackageInfo = forPlatform<() => Promise<PackageInfo>>({
   native: async () => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { services } from '@/services/app_services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
-import { type QueuedAnswer, type QueueStorage, ReportQueue } from './report_queue';
+import type { TextStore } from '@/utility/storage';
+import { type QueuedAnswer, ReportQueue } from './report_queue';
 
 // The line is "down" while `offline` is set: the loopback cuts every connection without answering.
 let offline: boolean;
@@ -23,14 +24,14 @@ beforeEach(async () => {
   api.received.length = 0;
 });
 
-function memory(start?: string): QueueStorage & { text(): string | undefined } {
+function memory(start?: string): TextStore & { text(): string | undefined } {
   let text = start;
   return {
-    read: async () => text,
-    write: async (value) => {
+    getString: async () => text,
+    save: async (_key, value) => {
       text = value;
     },
-    clear: async () => {
+    remove: async () => {
       text = undefined;
     },
     text: () => text,

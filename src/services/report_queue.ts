@@ -8,17 +8,11 @@ import { decodeBrowseDoneCoin } from '@/model/cartoon_view';
 import { Preferences } from '@/platform/preferences';
 import { services } from '@/services/app_services';
 import { type ResponseBody, readEnvelope } from '@/services/services';
+import type { TextStore } from '@/utility/storage';
 import { decode, encode } from '@/utility/stored_entry';
 
 export const REPORT_QUEUE_KEY = 'readerPendingReports';
 const LOCK_NAME = 'vezedoz-pending-reports';
-
-/** The list as stored text; read afresh each time (another tab may have changed it). */
-export interface QueueStorage {
-  read(): Promise<string | undefined>;
-  write(text: string): Promise<void>;
-  clear(): Promise<void>;
-}
 
 /** One chapter read to its end by `userId` (the server's user id, in decimal). */
 export interface QueuedReport {
@@ -84,7 +78,7 @@ export class ReportQueue {
   private readonly _listeners = new Set<(answer: QueuedAnswer) => void>();
 
   constructor(
-    private readonly _storage: () => QueueStorage,
+    private readonly _storage: () => TextStore,
     /** Posts one report; fails when no answer came. */
     private readonly _send: (chapterId: number) => Promise<unknown>,
     /** The logged-in user's id; undefined while nobody is. */
@@ -94,7 +88,7 @@ export class ReportQueue {
 
   private async _read(): Promise<QueuedReport[]> {
     try {
-      return parse(await this._storage().read());
+      return parse(await this._storage().getString(REPORT_QUEUE_KEY));
     } catch (error) {
       console.log(`pending reports not read: ${String(error)}`);
       return [];
@@ -103,7 +97,7 @@ export class ReportQueue {
 
   private async _write(list: QueuedReport[]): Promise<void> {
     try {
-      await this._storage().write(JSON.stringify(list));
+      await this._storage().save(REPORT_QUEUE_KEY, JSON.stringify(list));
     } catch (error) {
       console.log(`pending reports not saved: ${String(error)}`);
     }
@@ -131,7 +125,7 @@ export class ReportQueue {
   async clear(): Promise<void> {
     await this._lock('list', async () => {
       try {
-        await this._storage().clear();
+        await this._storage().remove(REPORT_QUEUE_KEY);
       } catch (error) {
         console.log(`pending reports not cleared: ${String(error)}`);
       }
@@ -210,15 +204,15 @@ export class ReportQueue {
  * The list in the plain preferences, past the app's storage wrapper: that one keeps what it read
  * at start in memory, and another tab's changes would not show.
  */
-const preferencesQueue: QueueStorage = {
-  read: async () => {
-    const text = await Preferences.get(REPORT_QUEUE_KEY);
+const preferencesQueue: TextStore = {
+  getString: async (key) => {
+    const text = await Preferences.get(key);
     if (text === null) return undefined;
     const entry = decode(text);
     return typeof entry.value === 'string' ? entry.value : undefined;
   },
-  write: (text) => Preferences.set(REPORT_QUEUE_KEY, encode({ kind: 'string', value: text })),
-  clear: () => Preferences.remove(REPORT_QUEUE_KEY),
+  save: (key, text) => Preferences.set(key, encode({ kind: 'string', value: text })),
+  remove: (key) => Preferences.remove(key),
 };
 
 /** The app's one queue, in the preferences; its reports go through the app's HTTP client. */

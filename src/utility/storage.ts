@@ -75,6 +75,16 @@ function typeError(key: string, wanted: Kind, entry: Entry): TypeError {
   return new TypeError(`"${key}" holds a ${entry.kind}, not a ${wanted}`);
 }
 
+/**
+ * Texts under keys: the port of a store that keeps itself as one text (the reader's positions, the
+ * waiting reports). The app's storage is one; tests hand in memory.
+ */
+export interface TextStore {
+  getString(key: string): Promise<string | undefined>;
+  save(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** Persistent key-value store of the app; "token" lives in the protected store. */
 export class AppClientStorage {
   static _sharedPreferences: Promise<Handle> | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseQuery } from '@/toolkit/navigator';
-import { StringUtils } from './string_utils';
+import { parseBuildNumber, StringUtils } from './string_utils';
 
 describe('route parameter encoding', () => {
   it.each([
@@ -48,5 +48,19 @@ describe('query parsing', () => {
 
   it.each(['bad=%E5%ZZ', 'x=%', '%E5=1'])('%j fails on its malformed escape', (query) => {
     expect(() => parseQuery(query)).toThrow(URIError);
+  });
+});
+
+describe('build numbers', () => {
+  it.each([
+    ['42', 42],
+    [' 7 ', 7],
+    ['+3', 3],
+    ['1.2', undefined],
+    ['12a', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j reads as %j', (text, build) => {
+    expect(parseBuildNumber(text)).toBe(build);
   });
 });

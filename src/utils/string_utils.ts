@@ -20,3 +20,8 @@ export class StringUtils {
     return text;
   }
 }
+
+/** A package's build number (decimal text) as a number; anything else is no build number. */
+export function parseBuildNumber(text: string | undefined): number | undefined {
+  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : undefined;
+}

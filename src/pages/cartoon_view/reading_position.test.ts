@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TextStore } from '@/utility/storage';
 import {
   offsetOf,
   POSITION_SAVE_DELAY_MS,
   POSITIONS_KEY,
   PositionKeeper,
-  type PositionStorage,
   PositionStore,
   positionAt,
 } from './reading_position';
@@ -68,7 +68,7 @@ describe('position arithmetic', () => {
   });
 });
 
-function memory(initial?: string): PositionStorage & { text: () => string | undefined; writes: number } {
+function memory(initial?: string): TextStore & { text: () => string | undefined; writes: number } {
   let text = initial;
   let writes = 0;
   return {
@@ -76,6 +76,9 @@ function memory(initial?: string): PositionStorage & { text: () => string | unde
     save: async (_key, value) => {
       writes++;
       text = value;
+    },
+    remove: async () => {
+      text = undefined;
     },
     text: () => text,
     get writes() {
@@ -131,6 +134,7 @@ describe('the kept positions', () => {
     const store = new PositionStore(() => ({
       getString: async () => undefined,
       save: async (key) => void keys.push(key),
+      remove: async () => {},
     }));
     await store.put(1, { index: 0, fraction: 0.1 });
     expect(keys).toEqual([POSITIONS_KEY]);

@@ -2,6 +2,7 @@
 // it above that edge. A fraction of a picture, unlike a pixel offset, survives a width change and
 // pictures above taking their real heights.
 import { services } from '@/services/app_services';
+import type { TextStore } from '@/utility/storage';
 import { tileAt } from './strip_layout';
 
 export interface ReadingPosition {
@@ -52,12 +53,6 @@ function validEntry(e: unknown): e is Entry {
   );
 }
 
-/** Storage the positions are kept in: one text under one key. */
-export interface PositionStorage {
-  getString(key: string): Promise<string | undefined>;
-  save(key: string, value: string): Promise<void>;
-}
-
 /**
  * The positions of the last 500 chapters read, per device, under one preference key. Read once per
  * run; every change is written through (a few tens of kilobytes at most).
@@ -67,7 +62,7 @@ export class PositionStore {
   private _writing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _storage: () => PositionStorage,
+    private readonly _storage: () => TextStore,
     readonly limit = KEPT_POSITIONS,
   ) {}
 
@@ -145,10 +140,7 @@ export class PositionStore {
 }
 
 /** The app's one store, in the preferences. */
-export const readingPositions = new PositionStore(() => ({
-  getString: (key) => services().storage.getString(key),
-  save: (key, value) => services().storage.save(key, value),
-}));
+export const readingPositions = new PositionStore(() => services().storage);
 
 /** After the scroll stops for this long the position is saved (well within a quarter second). */
 export const POSITION_SAVE_DELAY_MS = 200;
