@@ -2,6 +2,7 @@ import { Component, type ReactNode, useEffect, useLayoutEffect, useRef } from 'r
 import { _MyAppState, quietly } from '@/my_app_state';
 import { IndexPage } from '@/pages/index_page/index_page';
 import { exitApp, onBackButton } from '@/platform/app';
+import { listen } from '@/platform/listen';
 import { setTransparentDarkStatusBar } from '@/platform/status_bar';
 import { LoginProvide } from '@/provide/login';
 import { Application } from '@/services/application';
@@ -46,8 +47,7 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
+      return listen(window, 'resize', measure);
     }
     // The column fills the window up to its largest width: the units for the first frame need no
     // layout here. The observer's first call, after the frame's layout and before its paint,

@@ -1,6 +1,7 @@
 // What the browser stand-in (host/web) provides: the web implementations of the platform plugins,
 // installed on `globalThis.vezedozHostPlugins`. Tests install in-memory fakes the same way. Inside the
 // native host nothing reads it.
+import { listen, releaseAll } from './listen';
 import type { WebWeChat } from './wechat/definitions';
 
 export type { WebWeChat };
@@ -113,16 +114,16 @@ function pageScriptsDone(): Promise<void> {
   if (!doc || doc.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
-      doc.removeEventListener('DOMContentLoaded', done);
-      doc.removeEventListener('readystatechange', loaded);
+      release();
       resolve();
     };
-    // DOMContentLoaded may have fired already: the page's load ends the wait then.
-    const loaded = () => {
-      if (doc.readyState === 'complete') done();
-    };
-    doc.addEventListener('DOMContentLoaded', done);
-    doc.addEventListener('readystatechange', loaded);
+    const release = releaseAll([
+      listen(doc, 'DOMContentLoaded', done),
+      // DOMContentLoaded may have fired already: the page's load ends the wait then.
+      listen(doc, 'readystatechange', () => {
+        if (doc.readyState === 'complete') done();
+      }),
+    ]);
   });
 }
 

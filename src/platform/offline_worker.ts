@@ -1,3 +1,4 @@
+import { listen } from './listen';
 import { isNativeHost } from './platform';
 
 /**
@@ -18,5 +19,5 @@ export function registerOfflineWorker(when: (register: () => void) => void = (re
   };
   const afterLoad = () => when(register);
   if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
+  else listen(window, 'load', afterLoad, { once: true });
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { listen } from '@/platform/listen';
 import { services } from '@/services/app_services';
 import {
   type Envelope,
@@ -156,10 +157,7 @@ export abstract class ScreenState extends ChangeNotifier {
       if (!this.disposed) fn();
     };
     const win = globalThis.window;
-    if (win) {
-      win.addEventListener('online', run);
-      this.own(() => win.removeEventListener('online', run));
-    }
+    if (win) this.own(listen(win, 'online', run));
     // In a browser the resume is the tab shown again.
     this.own(services().host.onResume(run));
   }

@@ -1,3 +1,4 @@
+import { listen } from '@/platform/listen';
 // Where the keyboard focus goes when what had it is gone: a page pushed over it, a dialog closed
 // whose opener went away, the user back from another app (the WeChat sheet). Never left on the body.
 
@@ -54,7 +55,7 @@ export function focusLost(): boolean {
  */
 export function keepFocusIn(page: HTMLElement): void {
   // The listener goes with the page's element: nothing to release.
-  page.addEventListener('focusout', (event) => {
+  listen(page, 'focusout', (event) => {
     const left = event.target as Node;
     requestAnimationFrame(() => {
       if (!left.isConnected && focusLost() && page.getAttribute('aria-hidden') !== 'true') focusScreen(page);

@@ -1,3 +1,4 @@
+import { listen } from '@/platform/listen';
 import './toolkit.css';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePageShown } from './page_shown';
@@ -55,10 +56,10 @@ function useRetry(src: string | undefined, active: boolean): { attempt: number; 
         old.src === src && old.failed ? { src, attempt: old.attempt + 1, failed: false } : old,
       );
     const timer = setTimeout(again, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt));
-    window.addEventListener('online', again);
+    const stopOnline = listen(window, 'online', again);
     return () => {
       clearTimeout(timer);
-      window.removeEventListener('online', again);
+      stopOnline();
     };
   }, [failed, active, attempt, src]);
   return {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { listen } from '@/platform/listen';
 import { FOCUSABLE, focusLost } from '@/toolkit/focus_screen';
 import { addBackHandler } from '@/toolkit/navigator/back_handlers';
 
@@ -169,7 +170,7 @@ function focusRevealed(closing: HTMLElement): void {
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
-    document.removeEventListener('focusin', stop, true);
+    stopFocusIn();
   };
   const observer = new MutationObserver(() => {
     if (document.activeElement && document.activeElement !== document.body) return stop();
@@ -180,18 +181,23 @@ function focusRevealed(closing: HTMLElement): void {
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
   const timer = setTimeout(stop, REVEAL_WAIT_MS);
-  document.addEventListener('focusin', stop, true);
+  const stopFocusIn = listen(document, 'focusin', stop, true);
 }
 
+let stopModalKeys: (() => void) | undefined;
+
 function pushModal(modal: Modal): () => void {
-  if (modals.length === 0) document.addEventListener('keydown', onModalKey, true);
+  if (modals.length === 0) stopModalKeys = listen(document, 'keydown', onModalKey, true);
   modals.push(modal);
   applyInert();
   return () => {
     const at = modals.indexOf(modal);
     if (at < 0) return;
     modals.splice(at, 1);
-    if (modals.length === 0) document.removeEventListener('keydown', onModalKey, true);
+    if (modals.length === 0) {
+      stopModalKeys?.();
+      stopModalKeys = undefined;
+    }
     applyInert();
   };
 }
@@ -259,7 +265,8 @@ export function openOverlay(
         // they neither press its buttons again nor land on the page below. Its CSS animation
         // hides it at the end of the fade, so it never outstays it even where timers lag.
         layer.classList.add('vz-overlay-closing');
-        for (const type of SWALLOWED) layer.addEventListener(type, swallow, true);
+        // The layer goes with its listeners: nothing to release.
+        for (const type of SWALLOWED) listen(layer, type, swallow, true);
       } else {
         // Toasts and the loading box leave at once (a live region then holds only what shows).
         layer.remove();

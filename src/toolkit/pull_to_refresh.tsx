@@ -1,3 +1,4 @@
+import { listen, releaseAll } from '@/platform/listen';
 import './toolkit.css';
 import {
   type CSSProperties,
@@ -183,22 +184,15 @@ function PullArea(props: {
     const onMouseMove = (e: MouseEvent) => {
       if (startY !== undefined && e.buttons === 1) move(e.clientY, e);
     };
-    node.addEventListener('touchstart', onTouchStart, { passive: true });
-    node.addEventListener('touchmove', onTouchMove, { passive: false });
-    node.addEventListener('touchend', end);
-    node.addEventListener('touchcancel', end);
-    node.addEventListener('mousedown', onMouseDown);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', end);
-    return () => {
-      node.removeEventListener('touchstart', onTouchStart);
-      node.removeEventListener('touchmove', onTouchMove);
-      node.removeEventListener('touchend', end);
-      node.removeEventListener('touchcancel', end);
-      node.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', end);
-    };
+    return releaseAll([
+      listen(node, 'touchstart', onTouchStart, { passive: true }),
+      listen(node, 'touchmove', onTouchMove, { passive: false }),
+      listen(node, 'touchend', end),
+      listen(node, 'touchcancel', end),
+      listen(node, 'mousedown', onMouseDown),
+      listen(window, 'mousemove', onMouseMove),
+      listen(window, 'mouseup', end),
+    ]);
   }, [run]);
 
   const line =

@@ -1,6 +1,8 @@
 // A long column of equal rows that draws only the rows near the screen: a comic can have thousands
 // of chapters, and a DOM node per chapter makes opening and scrolling slow.
+
 import { type ElementType, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { listen } from '@/platform/listen';
 
 /** Rows drawn beyond the visible ones on either side (at least this many, or one screen). */
 const OVERSCAN_ROWS = 20;
@@ -71,11 +73,11 @@ export function VirtualRows(props: {
       if (!frame) frame = requestAnimationFrame(update);
     };
     update();
-    view.addEventListener('scroll', onScroll, { passive: true });
+    const stopScroll = listen(view, 'scroll', onScroll, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
     observer?.observe(view);
     return () => {
-      view.removeEventListener('scroll', onScroll);
+      stopScroll();
       observer?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };

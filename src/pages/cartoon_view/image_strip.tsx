@@ -2,6 +2,7 @@
 // every box keeps its height before and after its picture loads; only boxes near the screen exist
 // in the DOM (far ones give their decoded pixels back); which pictures are requested, and when, is
 // the picture queue's.
+
 import {
   type CSSProperties,
   memo,
@@ -14,6 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 import { services } from '@/services/app_services';
 import { LOAD_AHEAD, PictureQueue } from './picture_queue';
 import { offsetOf, positionAt, type ReadingPosition } from './reading_position';
@@ -151,12 +153,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
   // The line may be back: pictures it failed are asked for again without waiting for a tap.
   useEffect(() => {
     const again = () => queue.lineBack();
-    window.addEventListener('online', again);
-    const stop = services().host.onResume(again);
-    return () => {
-      window.removeEventListener('online', again);
-      stop();
-    };
+    return releaseAll([listen(window, 'online', again), services().host.onResume(again)]);
   }, [queue]);
 
   const baseWidth = Math.round(size.width * share);
@@ -201,8 +198,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       report.current.onPosition?.({ ...position, ...(ratio ? { ratio } : {}) }, atEnd);
     };
     replan();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    return listen(scroller, 'scroll', onScroll, { passive: true });
   }, [scroller, replan]);
 
   // Before the frame is drawn: the opening position, and after a layout change (a picture taking its

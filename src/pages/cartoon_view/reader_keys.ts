@@ -1,6 +1,8 @@
 // Reading with a keyboard: Space / Page Down a screen down (90 %, so a line of context stays),
 // Shift + Space / Page Up back, the arrows by a tenth, Home and End to the ends.
+
 import { useEffect, useRef } from 'react';
+import { listen } from '@/platform/listen';
 
 /** The scroll offset a key moves to, or undefined when the key is not the reader's. */
 export function keyTarget(
@@ -72,7 +74,6 @@ export function useReaderKeys(
       if (Math.abs(to - scroller.scrollTop) >= 1) jump.current?.();
       scroller.scrollTo({ top: to });
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return listen(window, 'keydown', onKey);
   }, [root, scroller]);
 }

@@ -1,6 +1,8 @@
 // The strip's input in one place: zoom gestures, the reader's keys, the pulls at the end of the
 // list that the browser gives no scroll event for, and the end of each scroll.
+
 import { useCallback, useEffect } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 import type { CartoonViewState } from './cartoon_view_state';
 import { useReaderKeys } from './reader_keys';
 import { useZoomGestures, type Zoom } from './zoom';
@@ -47,16 +49,12 @@ function usePullAtEnd(scroller: HTMLElement | null, state: CartoonViewState, sca
       if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
       if (DOWN_KEYS.has(e.key) && !(e.key === ' ' && e.shiftKey)) pulled();
     };
-    scroller.addEventListener('wheel', onWheel, { passive: true });
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    window.addEventListener('keydown', onKey);
-    return () => {
-      scroller.removeEventListener('wheel', onWheel);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      window.removeEventListener('keydown', onKey);
-    };
+    return releaseAll([
+      listen(scroller, 'wheel', onWheel, { passive: true }),
+      listen(scroller, 'touchstart', onTouchStart, { passive: true }),
+      listen(scroller, 'touchmove', onTouchMove, { passive: true }),
+      listen(window, 'keydown', onKey),
+    ]);
   }, [scroller, state, scale]);
 }
 
@@ -70,18 +68,17 @@ function useScrollEnd(scroller: HTMLElement | null, state: CartoonViewState): vo
     const ended = () => state.onScrollEnd();
     const el: HTMLElement = scroller;
     if ('onscrollend' in window) {
-      el.addEventListener('scrollend', ended);
-      return () => el.removeEventListener('scrollend', ended);
+      return listen(el, 'scrollend', ended);
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const moved = () => {
       clearTimeout(timer);
       timer = setTimeout(ended, SCROLL_STOP_MS);
     };
-    el.addEventListener('scroll', moved, { passive: true });
+    const stop = listen(el, 'scroll', moved, { passive: true });
     return () => {
       clearTimeout(timer);
-      el.removeEventListener('scroll', moved);
+      stop();
     };
   }, [scroller, state]);
 }

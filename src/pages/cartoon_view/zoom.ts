@@ -1,7 +1,9 @@
 // Zooming the strip: pinch, Ctrl + wheel (a trackpad pinch arrives as one) and double tap. The
 // strip is laid out wider rather than transformed, so the list keeps scrolling natively in both
 // directions and the pictures are drawn at the zoomed size.
+
 import { useEffect, useRef } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
@@ -133,19 +135,13 @@ export function useZoomGestures(
       if (e.touches.length < 2) pinch = undefined;
     };
 
-    scroller.addEventListener('wheel', onWheel, { passive: false });
-    scroller.addEventListener('click', onClick);
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
-    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    return () => {
-      scroller.removeEventListener('wheel', onWheel);
-      scroller.removeEventListener('click', onClick);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-    };
+    return releaseAll([
+      listen(scroller, 'wheel', onWheel, { passive: false }),
+      listen(scroller, 'click', onClick),
+      listen(scroller, 'touchstart', onTouchStart, { passive: true }),
+      listen(scroller, 'touchmove', onTouchMove, { passive: true }),
+      listen(scroller, 'touchend', onTouchEnd, { passive: true }),
+      listen(scroller, 'touchcancel', onTouchEnd, { passive: true }),
+    ]);
   }, [scroller]);
 }

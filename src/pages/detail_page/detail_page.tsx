@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
@@ -138,9 +139,9 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
     };
     // A scroller just drawn is at its top, where the stylesheet's defaults already hold: measuring
     // now would lay the whole page out once more before its first frame.
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const stop = listen(scroller, 'scroll', onScroll, { passive: true });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      stop();
       if (frame) cancelAnimationFrame(frame);
     };
   }, []);

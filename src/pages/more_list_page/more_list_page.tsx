@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { Routes } from '@/constant/routes';
 import type { ListItemModel } from '@/model/more_list_page_model';
+import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
 import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
@@ -63,9 +64,7 @@ export function MoreListPage(props: { type: string }): ReactNode {
   const state = useScreenState(() => new MoreListPageState(props.type));
   // A change of the screen size builds the body again.
   useEffect(() => {
-    const onResize = () => void state.rebuild();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    return listen(window, 'resize', () => void state.rebuild());
   }, [state]);
   const { body } = state;
   return (

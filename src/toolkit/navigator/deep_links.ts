@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 import { backToEveryHandler } from './back_handlers';
 import { historyDepthOf, historyStackOf, locationWithoutHash } from './history_mirror';
 import { stack } from './page_stack';
@@ -112,12 +113,7 @@ export function installHistory(router: Router): () => void {
     if (initial && deepLinksOpen) openExternal(initial, false);
   }
   const onPop = (event: PopStateEvent) => stack.history.onPopState(event.state);
-  win.addEventListener('popstate', onPop);
-  win.addEventListener('hashchange', onHashChange);
-  return () => {
-    win.removeEventListener('popstate', onPop);
-    win.removeEventListener('hashchange', onHashChange);
-  };
+  return releaseAll([listen(win, 'popstate', onPop), listen(win, 'hashchange', onHashChange)]);
 }
 
 /** Test support: closes the deep-link gate again. */

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 import { focusScreen, keepFocusIn } from '@/toolkit/focus_screen';
 import { installHistory } from './deep_links';
 import { PageErrorBoundary } from './page_error_boundary';
@@ -35,12 +36,12 @@ function PageLayer(props: {
     const onEnd = (event: AnimationEvent) => {
       if (event.target === node) done();
     };
-    node?.addEventListener('animationstart', onStart);
-    node?.addEventListener('animationend', onEnd);
+    const release = node
+      ? releaseAll([listen(node, 'animationstart', onStart), listen(node, 'animationend', onEnd)])
+      : () => {};
     return () => {
       clearTimeout(timer);
-      node?.removeEventListener('animationstart', onStart);
-      node?.removeEventListener('animationend', onEnd);
+      release();
     };
   }, [entry, phase]);
 
@@ -102,10 +103,7 @@ export function NavigatorHost(props: {
     stack.observers = observers ?? [sharedRouteObserver()];
   }, [observers]);
   useEffect(() => installHistory(router), [router]);
-  useEffect(() => {
-    window.addEventListener('vite:preloadError', onPreloadError);
-    return () => window.removeEventListener('vite:preloadError', onPreloadError);
-  }, []);
+  useEffect(() => listen(window, 'vite:preloadError', onPreloadError), []);
 
   const { entries, leaving } = snapshot;
   const topKey = entries[entries.length - 1]?.route.key ?? rootRoute.key;
