@@ -46,3 +46,21 @@ export class EventBus {
 }
 
 export const bus: EventBus = new EventBus();
+
+/** "updateUserInfo" carries the coins a task, a video or a chapter just credited, when known. */
+export const UPDATE_USER_INFO = 'updateUserInfo';
+
+export interface Credit {
+  coin: number;
+}
+
+/** Tells the screens that show the balance: `coin` credited at once, and a profile to ask for again. */
+export function emitCredit(coin: number | undefined): void {
+  bus.emit(UPDATE_USER_INFO, coin !== undefined && Number.isInteger(coin) && coin > 0 ? { coin } : undefined);
+}
+
+/** The coins an "updateUserInfo" carries; undefined when it says only that the profile changed. */
+export function creditOf(arg: unknown): number | undefined {
+  const coin = (arg as Partial<Credit> | null | undefined)?.coin;
+  return typeof coin === 'number' && Number.isInteger(coin) && coin > 0 ? coin : undefined;
+}

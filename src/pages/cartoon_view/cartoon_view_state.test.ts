@@ -309,8 +309,8 @@ describe('the browse-done report', () => {
     [{ code: 1, data: { coin: '5' } }, []],
   ])('answer %j shows %j', async (reply, expected) => {
     server.browseDoneReply = reply;
-    const balanceUpdates: string[] = [];
-    const stop = bus.on('updateUserInfo', () => balanceUpdates.push('updateUserInfo'));
+    const balanceUpdates: unknown[] = [];
+    const stop = bus.on('updateUserInfo', (arg) => balanceUpdates.push(arg));
     const state = openAt(7);
     await settle();
     state.onScroll(900, 1000);
@@ -319,7 +319,7 @@ describe('the browse-done report', () => {
     stop();
     expect(shown()).toEqual(expected);
     // Only a credit moves the balance the other pages show.
-    expect(balanceUpdates).toEqual((expected as string[]).includes('coin 5') ? ['updateUserInfo'] : []);
+    expect(balanceUpdates).toEqual((expected as string[]).includes('coin 5') ? [{ coin: 5 }] : []);
     if (coins().length) expect(r.pageToasts[0]).toMatchObject({ gravity: 'center', durationMs: 3000 });
   });
 });

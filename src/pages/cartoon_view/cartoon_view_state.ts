@@ -1,5 +1,6 @@
 // The reader's state and operations, apart from its view: chapter loading, previous/next, the scroll
 // rule that reports a finished chapter, the menu's fading, and the banner.
+
 import type { BannerAdOptions } from '@/advertisement/riderid/riderid_main';
 import { RideridId } from '@/advertisement/riderid_id';
 import {
@@ -9,11 +10,12 @@ import {
   decodeChapterDetail,
 } from '@/model/cartoon_view';
 import { devicePixelRatio } from '@/platform/device';
+import { listen } from '@/platform/listen';
 import { type PageToastHandle, services } from '@/services/app_services';
 import { pendingReports, sendPendingReportsWhenOnline } from '@/services/report_queue';
 import { ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
-import { bus } from '@/utils/event_bus_utils';
+import { bus, emitCredit } from '@/utils/event_bus_utils';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
 import { DEFAULT_PAGE_RATIO } from './image_strip';
@@ -151,12 +153,8 @@ export class CartoonViewState extends ScreenState {
       if (document.visibilityState === 'hidden') this._positions.flush();
     };
     const away = () => this._positions.flush();
-    document.addEventListener('visibilitychange', hidden);
-    window.addEventListener('pagehide', away);
-    this.own(() => {
-      document.removeEventListener('visibilitychange', hidden);
-      window.removeEventListener('pagehide', away);
-    });
+    this.own(listen(document, 'visibilitychange', hidden));
+    this.own(listen(window, 'pagehide', away));
   }
 
   get orientation(): Orientation {
@@ -529,7 +527,7 @@ export class CartoonViewState extends ScreenState {
   private _creditShown(coin: number): void {
     this._showCoinToast(coin);
     // The balance shown elsewhere follows the credit.
-    bus.emit('updateUserInfo');
+    emitCredit(coin);
   }
 
   private _awaitLogin(chapterId: number): void {

@@ -231,6 +231,65 @@ it('"立即兑换" opens the exchange for the offer from the bottom, once while 
   expect(s.tabIndex).toBe(1);
 });
 
+describe('a credit elsewhere', () => {
+  it('moves the balance at once; the balance asked for again checks it, an older answer never undoes it', async () => {
+    const s = started();
+    await api.settled();
+    expect(s.coin).toBe(1250);
+    api.received.length = 0;
+    // A balance asked for before the credit, answered after it.
+    defaults.coinCenter = {
+      ...ok({ recharges: [OFFER], userCoin: { coin: 1250, money: 12.5 } }),
+      hold: true,
+    };
+    bus.emit('updateUserInfo');
+    await vi.waitFor(() => expect(api.received).toHaveLength(1));
+    const older = api.received[0];
+    defaults.coinCenter = { ...ok({ recharges: [OFFER], userCoin: { coin: 1300, money: 13 } }), hold: true };
+    let draws = 0;
+    s.addListener(() => draws++);
+    bus.emit('updateUserInfo', { coin: 40 });
+    expect(s.coin).toBe(1290);
+    expect(draws).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(api.received).toHaveLength(2));
+    api.release((q) => q === older);
+    await api.settled();
+    expect(s.coin).toBe(1290);
+    api.release();
+    await api.settled();
+    expect(s.coin).toBe(1300);
+  });
+
+  it.each([
+    ['no amount', undefined],
+    ['a zero amount', { coin: 0 }],
+    ['a negative amount', { coin: -5 }],
+    ['a fraction', { coin: 2.5 }],
+    ['a text', { coin: '40' }],
+  ])('with %s only asks again', async (_label, arg) => {
+    const s = started();
+    await api.settled();
+    api.received.length = 0;
+    bus.emit('updateUserInfo', arg);
+    expect(s.coin).toBe(1250);
+    await api.settled();
+    expect(received()).toEqual(['coinCenter']);
+  });
+
+  it('before the balance came, a credit adds to nothing shown', async () => {
+    queues.coinCenter = [
+      { ...ok({ recharges: [OFFER], userCoin: { coin: 1250, money: 12.5 } }), hold: true },
+    ];
+    const s = started();
+    await vi.waitFor(() => expect(received()).toContain('coinCenter'));
+    bus.emit('updateUserInfo', { coin: 40 });
+    expect(s.coin).toBe(0);
+    api.release();
+    await api.settled();
+    expect(s.coin).toBe(1250);
+  });
+});
+
 describe('asking again', () => {
   it('a credit elsewhere asks for the balance; the line back or the foreground asks for everything', async () => {
     // The browser's window, as far as the line's events go.

@@ -8,13 +8,15 @@ import {
 import { services } from '@/services/app_services';
 import { type LoadFailure, type LoadOptions, ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
-import { bus } from '@/utils/event_bus_utils';
+import { bus, creditOf, UPDATE_USER_INFO } from '@/utils/event_bus_utils';
 
 export const UPDATE_RECORD_DATA = 'updateRecordData';
 
 /** "我的金币": balance, top-up offers and the two coin histories. */
 export class MineGlodCoinState extends ScreenState {
   coin = 0;
+  private _balancesAsked = 0;
+  private _balanceShown = false;
   money = 0;
   recharges: RechargeOfferModel[] = [];
   getCoinRecords: CoinRecordModel[] = [];
@@ -42,12 +44,20 @@ export class MineGlodCoinState extends ScreenState {
     void this._getCoinRecordList();
     void this._getConsumptionCoinRecordList();
     this.tabIndex = 0;
-    bus.on(UPDATE_RECORD_DATA, () => void this._getCoinRecordList());
-    // By name, as the page's closing is defined to: nothing else listens to it.
-    this.own(() => bus.off(UPDATE_RECORD_DATA));
+    this.own(bus.on(UPDATE_RECORD_DATA, () => void this._getCoinRecordList()));
     // Coins credited elsewhere move the balance; back in the foreground, or with the line back
     // (an order whose answer was lost may have been made), everything is asked for again.
-    this.own(bus.on('updateUserInfo', () => void this._coinCenter()));
+    this.own(
+      bus.on(UPDATE_USER_INFO, (arg) => {
+        // The credit shows at once; the balance asked for again is the check.
+        const coin = creditOf(arg);
+        if (coin !== undefined && this._balanceShown) {
+          this.coin += coin;
+          this.redraw();
+        }
+        void this._coinCenter();
+      }),
+    );
     this.whenLineBack(() => this._askAgain());
   }
 
@@ -123,12 +133,15 @@ export class MineGlodCoinState extends ScreenState {
   // changes nothing and shows nothing, but a history that never came says so in its tab.
 
   private async _coinCenter(): Promise<void> {
+    // Only the last balance asked for is shown: an older answer may predate a credit already shown.
+    const asked = ++this._balancesAsked;
     // The balance is the page's content: until it came, the page says so instead of showing 0.
     const center = await this.load('coinCenter', undefined, decodeCoinCenter, {
       refused: 'toast',
       content: true,
     });
-    if (!center) return;
+    if (!center || asked !== this._balancesAsked) return;
+    this._balanceShown = true;
     this.recharges = center.recharges;
     this.coin = center.coin ?? 0;
     this.money = center.money ?? 0;

@@ -337,6 +337,37 @@ describe('events', () => {
     expect(row(s, '我的金币').subTitle).toBe('（余额：140）');
   });
 
+  it('a credit shows at once; the profile asked for again checks it, and an older answer never undoes it', async () => {
+    const s = await page({ token: 't' });
+    expect(row(s, '我的金币').subTitle).toBe('（余额：30）');
+    api.received.length = 0;
+    // Asked for before the credit, answered after it.
+    api.answers.getUserInfo = { body: { code: 1, data: PROFILE }, hold: true };
+    bus.emit('login', true);
+    await vi.waitFor(() => expect(api.received).toHaveLength(1));
+    const older = api.received[0];
+    // The server's balance by the time the check is asked: the credit and 5 more.
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, coin: 55 } }, hold: true };
+    let draws = 0;
+    s.addListener(() => draws++);
+    bus.emit('updateUserInfo', { coin: 20 });
+    expect(draws).toBeGreaterThan(0);
+    expect(row(s, '我的金币').subTitle).toBe('（余额：50）');
+    await vi.waitFor(() => expect(api.received).toHaveLength(2));
+    api.release((q) => q === older);
+    await settle();
+    expect(row(s, '我的金币').subTitle).toBe('（余额：50）');
+    api.release();
+    await settle();
+    expect(row(s, '我的金币').subTitle).toBe('（余额：55）');
+    // Without an amount it is the check alone.
+    api.answers.getUserInfo = { body: { code: 1, data: { ...PROFILE, coin: 60 } } };
+    bus.emit('updateUserInfo');
+    expect(row(s, '我的金币').subTitle).toBe('（余额：55）');
+    await settle();
+    expect(row(s, '我的金币').subTitle).toBe('（余额：60）');
+  });
+
   it('after dispose the events reach nothing and late answers change nothing', async () => {
     await freshHost({ token: 't' });
     login.isLogin = true;

@@ -1,7 +1,7 @@
 import { Routes } from '@/constant/routes';
 import { TabIndex } from '@/constant/tab_index';
 import { AppUpdateModel } from '@/model/app_update_model';
-import type { UserInfoModel } from '@/model/user_info_model';
+import { UserInfoModel } from '@/model/user_info_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
@@ -11,7 +11,7 @@ import type { Envelope } from '@/services/services';
 import { Settings } from '@/settings';
 import { AppNavigator } from '@/toolkit/navigator';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
-import { bus } from '@/utils/event_bus_utils';
+import { bus, creditOf, UPDATE_USER_INFO } from '@/utils/event_bus_utils';
 import { parseBuildNumber } from '@/utils/string_utils';
 
 /** One card of the menu. "" means none. */
@@ -33,6 +33,7 @@ function loginOrToast(envelope: Envelope): void {
 /** The mine tab: profile header, the menu of cards, version check, youth mode, logout, cancellation. */
 export class MinePageState extends ScreenState {
   userInfo: UserInfoModel | undefined = undefined;
+  private _profilesAsked = 0;
   userAgreementUrl: string | undefined = undefined;
   update: AppUpdateModel | undefined = undefined;
   versionCode: number | undefined = undefined;
@@ -50,20 +51,22 @@ export class MinePageState extends ScreenState {
   override start(): void {
     services().host.event('my_show');
     void this._loadSequence();
-    bus.on('login', (value) => {
-      if (value !== true) return;
-      this.redraw();
-      void this._getUserInfo();
-    });
-    bus.on('updateUserInfo', () => {
-      this.redraw();
-      void this._getUserInfo();
-    });
-    // By name, as this page's destruction is defined to: it silences the other "login" listeners too.
-    this.own(() => {
-      bus.off('login');
-      bus.off('updateUserInfo');
-    });
+    // Released with the page, registration by registration: the sections' "login" listeners stay.
+    this.own(
+      bus.on('login', (value) => {
+        if (value !== true) return;
+        this.redraw();
+        void this._getUserInfo();
+      }),
+    );
+    this.own(
+      bus.on(UPDATE_USER_INFO, (arg) => {
+        // The credit shows at once; the profile asked for again is the check.
+        this._addCoins(creditOf(arg));
+        this.redraw();
+        void this._getUserInfo();
+      }),
+    );
     // Shown again after being hidden (another tab, a page over the tabs, another app, no line),
     // the header asks again: a credit it heard nothing of would otherwise stay unseen.
     let shownTab = this.common.currentIndex;
@@ -102,19 +105,27 @@ export class MinePageState extends ScreenState {
     }
   }
 
+  private _addCoins(coin: number | undefined): void {
+    const shown = this.userInfo;
+    if (coin === undefined || shown?.coin === undefined) return;
+    this.userInfo = Object.assign(new UserInfoModel(), shown, { coin: shown.coin + coin });
+  }
+
   private async _fetchProfile(): Promise<void> {
     let profile: UserInfoModel | undefined;
+    // Only the last profile asked for is shown: an older answer may predate a credit already shown.
+    const asked = ++this._profilesAsked;
     try {
       profile = await LoginInfo.fetchProfile();
     } finally {
       // A logged-in header with no profile says so rather than staying a grey picture.
       const failed = profile === undefined && this.login.isLogin === true && this.userInfo === undefined;
-      if (failed !== this.profileFailed) {
+      if (asked === this._profilesAsked && failed !== this.profileFailed) {
         this.profileFailed = failed;
         this.redraw();
       }
     }
-    if (profile && !this.disposed) {
+    if (profile && asked === this._profilesAsked && !this.disposed) {
       this.userInfo = profile;
       this.redraw();
     }

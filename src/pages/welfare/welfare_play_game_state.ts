@@ -6,7 +6,7 @@ import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import { AppNavigator } from '@/toolkit/navigator';
-import { bus } from '@/utils/event_bus_utils';
+import { bus, emitCredit } from '@/utils/event_bus_utils';
 
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -41,9 +41,6 @@ export class WelfarePlayGameState extends ScreenState {
         if (this._welfareOnScreen()) this._userCameBack();
       }),
     );
-    // Removes every "login" listener, whoever registered it: the bus works by name, and the
-    // section's destruction is defined that way.
-    this.own(() => bus.off('login'));
   }
 
   /** A page opened over the tab host was closed. */
@@ -109,7 +106,7 @@ export class WelfarePlayGameState extends ScreenState {
     this.rewardCoin = reward.coin;
     if (this.rewardCoin !== undefined && this.rewardCoin > 0) {
       services().ui.coinDialog(this.rewardCoin);
-      bus.emit('updateUserInfo');
+      emitCredit(this.rewardCoin);
     }
     this.notifyListeners();
   }
@@ -152,8 +149,11 @@ export class WelfarePlayGameState extends ScreenState {
   }
 
   private _addEventLogin(): void {
-    bus.on('login', (value) => {
-      if (value === true) void this._getListData();
-    });
+    // Released with the section: the other "login" listeners (the mine page, the other section) stay.
+    this.own(
+      bus.on('login', (value) => {
+        if (value === true) void this._getListData();
+      }),
+    );
   }
 }

@@ -22,6 +22,8 @@ let api: WelfareApi;
 let r: RecordedServices;
 let login: LoginProvide;
 let userInfoEmits: number;
+// What the last "updateUserInfo" carried: the credit the balance shows at once.
+let credit: unknown;
 const states: { dispose(): void }[] = [];
 
 beforeAll(async () => {
@@ -37,7 +39,11 @@ beforeEach(async () => {
   login.setLogin(true);
   r = recordServices();
   userInfoEmits = 0;
-  bus.on('updateUserInfo', () => userInfoEmits++);
+  credit = undefined;
+  bus.on('updateUserInfo', (arg) => {
+    userInfoEmits++;
+    credit = arg;
+  });
 });
 
 afterEach(() => {
@@ -127,6 +133,7 @@ describe('the task section', () => {
     ]);
     expect(api.names()).toEqual(['doWelfareTask?code=101', 'baseWelfares']);
     expect(userInfoEmits).toBe(1);
+    expect(credit).toEqual({ coin: 25 });
 
     api.answers.doWelfareTask = { body: { code: 0, message: '今天已经签到过了，明天再来吧' } };
     r.log.length = 0;
@@ -192,6 +199,7 @@ describe('the task section', () => {
     expect(api.names()[0]).toBe('doWelfareTask?code=102');
     // The credit moves the balance that 我的 shows.
     expect(userInfoEmits).toBe(1);
+    expect(credit).toEqual({ coin: 200 });
 
     // "继续观看视频赚金币" starts another video, without asking about the login again.
     login.setLogin(false);
@@ -356,6 +364,7 @@ describe('the trial-game section', () => {
     expect(r.dialogs.map((d) => [d.kind, d.arg])).toEqual([['coin', 120]]);
     // Credited coins move the balance that 我的 shows.
     expect(userInfoEmits).toBe(1);
+    expect(credit).toEqual({ coin: 120 });
     api.answers.yuWanRewardCoin = { body: { code: -1, message: '请先登录' } };
     await state._getRewardCoinData();
     expect(r.toasts).toEqual([]);
@@ -452,6 +461,21 @@ describe('the trial-game section', () => {
     bus.emit('login', true);
     await settle();
     expect(api.names()).toEqual(['yuWanGameList']);
+  });
+});
+
+describe('both sections', () => {
+  it.each([
+    ['the task section', 'yuWanGameList'],
+    ['the trial-game section', 'baseWelfares'],
+  ] as const)('%s gone, the other still hears "login"', async (gone, asked) => {
+    const tasks = await startedTasks();
+    const games = await startedGames();
+    (gone === 'the task section' ? tasks : games).dispose();
+    api.received.length = 0;
+    bus.emit('login', true);
+    await settle();
+    expect(api.names()).toEqual([asked]);
   });
 });
 

@@ -8,7 +8,7 @@ import type { LoginProvide } from '@/provide/login';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { Settings } from '@/settings';
-import { bus } from '@/utils/event_bus_utils';
+import { bus, emitCredit } from '@/utils/event_bus_utils';
 import { BackgroundDownloader, downloadCallback } from './downloader';
 
 /** How long after a link task's link was started its completion is reported. */
@@ -49,9 +49,6 @@ export class WelfareTaskState extends ScreenState {
     this._addEventViewVideo();
     void this._initDownLoad();
     if (this._common) this.own(this._common.addListener(this._onTabChange));
-    // Removes every "login" listener, whoever registered it: the bus works by name, and the
-    // section's destruction is defined that way.
-    this.own(() => bus.off('login'));
   }
 
   /** The task list; a refusal shows its message, a failed or unreadable answer changes nothing. */
@@ -118,7 +115,7 @@ export class WelfareTaskState extends ScreenState {
     if (!reward) return;
     services().ui.coinDialog(reward.coin ?? 0);
     void this._getListData();
-    bus.emit('updateUserInfo');
+    emitCredit(reward.coin);
   }
 
   /** `doWelfareTask`: a refusal shows its message; a failed request or unreadable answer nothing. */
@@ -175,7 +172,7 @@ export class WelfareTaskState extends ScreenState {
     if (!reward) return;
     services().ui.menuDialog(() => this.handleViewVideo(), reward.coin ?? 0);
     void this._getListData();
-    bus.emit('updateUserInfo');
+    emitCredit(reward.coin);
   }
 
   handleSkipMark(): void {
@@ -218,9 +215,12 @@ export class WelfareTaskState extends ScreenState {
   }
 
   private _addEventLogin(): void {
-    bus.on('login', (value) => {
-      if (value === true) void this._getListData();
-    });
+    // Released with the section: the other "login" listeners (the mine page, the other section) stay.
+    this.own(
+      bus.on('login', (value) => {
+        if (value === true) void this._getListData();
+      }),
+    );
   }
 
   /** Asks for the storage permission only while undecided, then sets up the downloader. */
