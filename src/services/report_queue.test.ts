@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listen } from '@/platform/listen';
 import { services } from '@/services/app_services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import type { TextStore } from '@/utility/storage';
-import { type QueuedAnswer, ReportQueue } from './report_queue';
+import { defaultQueueLock, type QueuedAnswer, ReportQueue } from './report_queue';
 
 // The line is "down" while `offline` is set: the loopback cuts every connection without answering.
 let offline: boolean;
@@ -48,6 +49,40 @@ beforeEach(() => {
 const sent = () => api.received.map((q) => (q.body as { chapterId: number }).chapterId);
 
 describe('reports kept while the line is down', () => {
+  it('the line is watched only while reports wait: its return sends them, and then nothing listens', async () => {
+    const line = new EventTarget();
+    let listening = 0;
+    const lineBack = (fn: () => void) => {
+      listening++;
+      const stop = listen(line, 'online', fn);
+      return () => {
+        listening--;
+        stop();
+      };
+    };
+    const storage = memory();
+    const queue = new ReportQueue(() => storage, send, who, defaultQueueLock(), lineBack);
+    await queue.flush();
+    expect(listening).toBe(0);
+    offline = true;
+    await queue.add(7);
+    await queue.flush();
+    expect(listening).toBe(1);
+    offline = false;
+    line.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(listening).toBe(0));
+    expect(sent()).toEqual([7, 7]);
+    expect(await queue.pending()).toEqual([]);
+    // A new run that finds reports on the device watches from its first try.
+    offline = true;
+    await queue.add(8);
+    const again = new ReportQueue(() => storage, send, who, defaultQueueLock(), lineBack);
+    await again.flush();
+    expect(listening).toBe(2);
+    await queue.clear();
+    expect(listening).toBe(1);
+  });
+
   it('are kept, then sent once each, in the order read, when the line returns', async () => {
     const storage = memory();
     const queue = new ReportQueue(() => storage, send, who);

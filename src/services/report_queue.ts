@@ -4,7 +4,9 @@
 // Each report keeps the user who read the chapter: it goes only while that user is logged in, and
 // another user's login drops it. Tabs share the list, so one of them at a time reads, sends and
 // writes it (a Web Lock), and each reads it afresh from the store.
+
 import { decodeBrowseDoneCoin } from '@/model/cartoon_view';
+import { listen } from '@/platform/listen';
 import { Preferences } from '@/platform/preferences';
 import { services } from '@/services/app_services';
 import { type ResponseBody, readEnvelope } from '@/services/services';
@@ -84,7 +86,21 @@ export class ReportQueue {
     /** The logged-in user's id; undefined while nobody is. */
     private readonly _user: () => Promise<string | undefined>,
     private readonly _lock: QueueLock = defaultQueueLock(),
+    /** Calls `fn` each time the line may be back; returns the unsubscribe. */
+    private readonly _lineBack?: (fn: () => void) => () => void,
   ) {}
+
+  private _stopWatching: (() => void) | undefined;
+
+  // The line is watched only while reports wait: an empty queue holds no listener.
+  private _watchWhile(waiting: boolean): void {
+    if (waiting && !this._stopWatching && this._lineBack) {
+      this._stopWatching = this._lineBack(() => void this.flush());
+    } else if (!waiting && this._stopWatching) {
+      this._stopWatching();
+      this._stopWatching = undefined;
+    }
+  }
 
   private async _read(): Promise<QueuedReport[]> {
     try {
@@ -119,6 +135,7 @@ export class ReportQueue {
       list.push({ chapterId, userId });
       await this._write(list);
     });
+    this._watchWhile(true);
   }
 
   /** Forgets every waiting report (a logout). */
@@ -130,6 +147,7 @@ export class ReportQueue {
         console.log(`pending reports not cleared: ${String(error)}`);
       }
     });
+    this._watchWhile(false);
   }
 
   /** Hears every queued report that reached the server; returns the unsubscribe. */
@@ -148,9 +166,11 @@ export class ReportQueue {
       this._again = true;
       return this._flushing;
     }
-    this._flushing = this._lock('send', () => this._run()).finally(() => {
-      this._flushing = undefined;
-    });
+    this._flushing = this._lock('send', () => this._run())
+      .then(async () => this._watchWhile((await this._read()).length > 0))
+      .finally(() => {
+        this._flushing = undefined;
+      });
     return this._flushing;
   }
 
@@ -215,7 +235,10 @@ const preferencesQueue: TextStore = {
   remove: (key) => Preferences.remove(key),
 };
 
-/** The app's one queue, in the preferences; its reports go through the app's HTTP client. */
+/**
+ * The app's one queue, in the preferences; its reports go through the app's HTTP client, and while
+ * any wait, the line coming back sends them.
+ */
 export const pendingReports = new ReportQueue(
   () => preferencesQueue,
   (chapterId) => services().http.post('uploadChapterBrowseDone', { chapterId }),
@@ -224,13 +247,6 @@ export const pendingReports = new ReportQueue(
     if ((await storage.getString('token')) === undefined) return undefined;
     return storage.getString('userId');
   },
+  defaultQueueLock(),
+  (fn) => (typeof window === 'undefined' ? () => {} : listen(window, 'online', fn)),
 );
-
-let watching = false;
-
-/** From the first reader on, the line coming back sends what waits. */
-export function sendPendingReportsWhenOnline(): void {
-  if (watching || typeof window === 'undefined') return;
-  watching = true;
-  window.addEventListener('online', () => void pendingReports.flush());
-}

@@ -12,7 +12,7 @@ import {
 import { devicePixelRatio } from '@/platform/device';
 import { listen } from '@/platform/listen';
 import { type PageToastHandle, services } from '@/services/app_services';
-import { pendingReports, sendPendingReportsWhenOnline } from '@/services/report_queue';
+import { pendingReports } from '@/services/report_queue';
 import { ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus, emitCredit } from '@/utils/event_bus_utils';
@@ -138,7 +138,6 @@ export class CartoonViewState extends ScreenState {
     });
     this._listenHidden();
     // Reports kept from an earlier time without a line go first; their coins show here.
-    sendPendingReportsWhenOnline();
     this.own(
       pendingReports.listen((answer) => {
         if (answer.coin !== undefined && answer.coin > 0) this._creditShown(answer.coin);
