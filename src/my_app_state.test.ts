@@ -6,8 +6,8 @@ import { Settings } from '@/settings';
 import { installFakeHost } from '@/test_support/fake_host';
 import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
-import { _resetFirstScreen, firstScreenShown, runAfterFirstScreenNow } from '@/toolkit/after_first_screen';
 import { AppNavigator, lazyScreen, NETWORK_TOAST } from '@/toolkit/navigator';
+import { _resetFirstScreen, firstScreenShown, runAfterFirstScreenNow } from '@/toolkit/schedule';
 import { AppClientStorage } from '@/utility/storage';
 import { _MyAppState, initLoginState } from './my_app_state';
 

@@ -6,9 +6,9 @@ import { forgetLogin, Login } from '@/services/login';
 import { ScreenState } from '@/services/screen_state';
 import { readEnvelope } from '@/services/services';
 import { Settings } from '@/settings';
-import { afterFirstScreen, inNextTask, runAfterFirstScreenNow } from '@/toolkit/after_first_screen';
 import { LoadingOverlay } from '@/toolkit/loading';
 import { NETWORK_TOAST, Router } from '@/toolkit/navigator';
+import { afterFirstScreen, nextTask, runAfterFirstScreenNow } from '@/toolkit/schedule';
 import { NativeUtils } from '@/utils/native_utils';
 
 /**
@@ -95,7 +95,7 @@ export class _MyAppState extends ScreenState {
 
   /** A start-up step in a task of its own, right after this one; none once the app is gone. */
   private _soon(step: () => unknown): void {
-    inNextTask(() => {
+    nextTask(() => {
       if (!this.disposed) quietly(step);
     });
   }

@@ -1,6 +1,7 @@
 // Which pictures of the strip are requested, and when: in reading order from the screen outwards,
 // a few at a time, dropped when their box leaves the DOM, retried with growing delays, read from the
 // device's kept copy when the line fails them, and tried again whenever the line may be back.
+import { after } from '@/toolkit/schedule';
 import type { StripWindow } from './strip_layout';
 
 /** Pages requested beyond the last one on screen. */
@@ -28,7 +29,8 @@ export interface Picture {
 interface Entry extends Picture {
   /** Failed attempts since the last success, tap or return of the line. */
   failures: number;
-  timer?: ReturnType<typeof setTimeout>;
+  /** Cancels the wait for the next try, while one is set. */
+  timer?: () => void;
   keptAsked?: boolean;
 }
 
@@ -145,13 +147,13 @@ export class PictureQueue {
       if (this.disposed || (entry.phase !== 'waiting' && entry.phase !== 'failed')) return;
       // A picture that offers its tap tries again by itself only while its box is on screen.
       if (entry.phase === 'failed' && !this.onScreen(index)) {
-        entry.timer = setTimeout(wake, delay);
+        entry.timer = after(delay, wake);
         return;
       }
       entry.phase = 'idle';
       this.changed();
     };
-    entry.timer = setTimeout(wake, delay);
+    entry.timer = after(delay, wake);
     this.changed();
   }
 
@@ -178,7 +180,7 @@ export class PictureQueue {
 
   dispose(): void {
     this.disposed = true;
-    for (const entry of this.entries) clearTimeout(entry.timer);
+    for (const entry of this.entries) entry.timer?.();
     for (const url of this.keptUrls) this.objectUrl.revoke(url);
     this.keptUrls.length = 0;
   }
@@ -218,7 +220,7 @@ export class PictureQueue {
   }
 
   private again(entry: Entry): void {
-    clearTimeout(entry.timer);
+    entry.timer?.();
     entry.timer = undefined;
     entry.failures = 0;
     entry.phase = 'idle';

@@ -1,7 +1,9 @@
 // Where the reader stood in a chapter: the picture at the top edge of the strip and the fraction of
 // it above that edge. A fraction of a picture, unlike a pixel offset, survives a width change and
 // pictures above taking their real heights.
+
 import { services } from '@/services/app_services';
+import { after } from '@/toolkit/schedule';
 import type { TextStore } from '@/utility/storage';
 import { tileAt } from './strip_layout';
 
@@ -154,7 +156,7 @@ export class PositionKeeper {
   private _chapterId: number | undefined;
   private _position: ReadingPosition | undefined;
   private _finished = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _stopTimer: (() => void) | undefined;
 
   constructor(private readonly _store: PositionStore = readingPositions) {}
 
@@ -171,8 +173,8 @@ export class PositionKeeper {
     if (this._chapterId === undefined) return;
     this._position = position;
     if (atEnd) this._finished = true;
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => this.flush(), POSITION_SAVE_DELAY_MS);
+    this._stopTimer?.();
+    this._stopTimer = after(POSITION_SAVE_DELAY_MS, () => this.flush());
   }
 
   /** The chapter's end was reported. */
@@ -184,8 +186,8 @@ export class PositionKeeper {
 
   /** Saves what is pending now. */
   flush(): void {
-    clearTimeout(this._timer);
-    this._timer = undefined;
+    this._stopTimer?.();
+    this._stopTimer = undefined;
     const id = this._chapterId;
     if (id === undefined) return;
     if (this._finished) {
@@ -199,8 +201,8 @@ export class PositionKeeper {
 
   /** Stops tracking (after a last flush by the caller). */
   stop(): void {
-    clearTimeout(this._timer);
-    this._timer = undefined;
+    this._stopTimer?.();
+    this._stopTimer = undefined;
     this._chapterId = undefined;
   }
 }

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
+import { nextTask } from '@/toolkit/schedule';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { VirtualRows } from '@/toolkit/virtual_rows';
@@ -28,27 +29,25 @@ const headerHeight = `max(${dh(778)}, calc(${factsTop} + ${factsHeight} + ${tabB
  * next task where nothing observes sizes. Returns the cancel.
  */
 function afterFramesOf(element: Element | null, frames: number, then: () => void): () => void {
-  const channel = new MessageChannel();
   let observer: ResizeObserver | undefined;
+  let cancelTask: (() => void) | undefined;
   let left = frames;
   const watch = () => {
     if (left-- <= 0 || !element || typeof ResizeObserver === 'undefined') {
-      channel.port1.onmessage = () => then();
-      channel.port2.postMessage(null);
+      cancelTask = nextTask(then);
       return;
     }
     // Observed again from a task, never inside the observer's own callback (which would be a loop).
     observer = new ResizeObserver(() => {
       observer?.disconnect();
-      channel.port2.postMessage(null);
+      cancelTask = nextTask(watch);
     });
     observer.observe(element);
   };
-  channel.port1.onmessage = watch;
   watch();
   return () => {
     observer?.disconnect();
-    channel.port1.close();
+    cancelTask?.();
   };
 }
 

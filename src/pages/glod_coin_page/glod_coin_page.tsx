@@ -3,6 +3,7 @@ import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_mode
 import { type LoadFailure, useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { scrollerProps } from '@/toolkit/pull_to_refresh';
+import { after } from '@/toolkit/schedule';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
@@ -116,7 +117,7 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
   const { state } = props;
   const pager = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
-  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopSettle = useRef<(() => void) | undefined>(undefined);
 
   // The selected tab drives the pager (a tap); a settled swipe drives the selected tab.
   useEffect(() => {
@@ -131,17 +132,17 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
       node.scrollTo({ left: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [state.tabIndex]);
 
-  useEffect(() => () => clearTimeout(settle.current), []);
+  useEffect(() => () => stopSettle.current?.(), []);
 
   // While a finger is on the pager the page is the user's; the tab follows once it has settled.
   const touching = useRef(false);
   const settleLater = () => {
-    clearTimeout(settle.current);
+    stopSettle.current?.();
     if (touching.current) return;
-    settle.current = setTimeout(() => {
+    stopSettle.current = after(120, () => {
       const node = pager.current;
       if (node && node.clientWidth > 0) state.selectTab(Math.round(node.scrollLeft / node.clientWidth));
-    }, 120);
+    });
   };
   const onScroll = () => {
     const node = pager.current;
@@ -152,7 +153,7 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
   };
   const onTouchStart = () => {
     touching.current = true;
-    clearTimeout(settle.current);
+    stopSettle.current?.();
   };
   const onTouchEnd = () => {
     touching.current = false;

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { after, afterPaint } from '@/toolkit/schedule';
 
 // On a slow line every cover on screen shares the bandwidth, so the first one arrives late.
 // The first row loads alone; the other covers follow once it is in (or after a short wait).
@@ -26,18 +27,6 @@ export function useWithheldFrom(priority: number | undefined): number {
 
 const RELEASE_AFTER_MS = 1200;
 
-/** Runs `then` in the task after the next frame's paint; returns the cancel. */
-function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /** Releases the withheld covers once `first` network pictures have loaded or failed. */
 export function CoverStage(props: {
   first: number;
@@ -53,30 +42,22 @@ export function CoverStage(props: {
   onReleased.current = props.onReleased;
   useEffect(() => {
     if (!released) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // After the paint of the released frame, not inside it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => onReleased.current?.(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => onReleased.current?.());
   }, [released]);
   useEffect(() => {
     if (!active || released) return;
-    const timer = setTimeout(() => setReleased(true), RELEASE_AFTER_MS);
-    return () => clearTimeout(timer);
+    return after(RELEASE_AFTER_MS, () => setReleased(true));
   }, [active, released]);
-  const afterPaint = useRef<() => void>(() => {});
-  useEffect(() => () => afterPaint.current(), []);
+  const releaseAfterPaint = useRef<() => void>(() => {});
+  useEffect(() => () => releaseAfterPaint.current(), []);
   const onSettled = useCallback(
     (event: SyntheticEvent) => {
       const target = event.target as HTMLElement;
       if (released || !target.classList?.contains('vz-netimg-image')) return;
       settled.current += 1;
       // The frame that shows the first covers is painted first; the other covers' work follows it.
-      if (settled.current === first) afterPaint.current = afterNextPaint(() => setReleased(true));
+      if (settled.current === first) releaseAfterPaint.current = afterPaint(() => setReleased(true));
     },
     [first, released],
   );

@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, isValidElement, type ReactElement, type ReactNode } from 'react';
-import { inNextTask } from '@/toolkit/after_first_screen';
+import { nextTask } from '@/toolkit/schedule';
 
 /** A screen whose code arrives in its own chunk. */
 export interface ScreenCode {
@@ -82,7 +82,7 @@ export function pendingScreenCode(screen: ReactNode): Promise<unknown> | undefin
   const fetching = code && !code.ready ? code.preload() : undefined;
   const hold = isValidElement(screen) ? holds.get(screen) : undefined;
   if (!hold) return fetching;
-  const held = Promise.race([hold.catch(() => {}), new Promise<void>((next) => inNextTask(next))]);
+  const held = Promise.race([hold.catch(() => {}), new Promise<void>((next) => void nextTask(next))]);
   return fetching ? Promise.all([fetching, held]) : held;
 }
 

@@ -4,10 +4,13 @@ import {
   _resetFirstScreen,
   afterFirstScreen,
   FIRST_SCREEN_WAIT_MS,
+  after,
+  afterPaint,
+  batchedNextTask,
   firstScreenShown,
-  inNextTask,
+  nextTask,
   runAfterFirstScreenNow,
-} from './after_first_screen';
+} from './schedule';
 
 let ran: string[];
 beforeEach(() => {
@@ -22,7 +25,7 @@ afterEach(() => {
 });
 
 /** One message through a channel: the tasks posted before it have run. */
-function nextTask(): Promise<void> {
+function taskPassed(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -47,7 +50,7 @@ describe('work after the first screen', () => {
     afterFirstScreen(step('a', 'throw'));
     afterFirstScreen(step('b', 'reject'));
     afterFirstScreen(step('c'));
-    await nextTask();
+    await taskPassed();
     expect(ran).toEqual([]);
     firstScreenShown();
     // nothing runs inside the task that reports the screen
@@ -90,10 +93,79 @@ describe('work after the first screen', () => {
 
 describe('work in the next task', () => {
   it('runs after the current task, one step a task, in order, past failing ones', async () => {
-    inNextTask(step('a', 'throw'));
-    inNextTask(step('b'));
+    nextTask(step('a', 'throw'));
+    nextTask(step('b'));
     expect(ran).toEqual([]);
-    await nextTask();
+    await taskPassed();
     await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
+  });
+});
+
+describe('the order of the schedule', () => {
+  it('same task, then the next task, then after the paint; a cancelled step never runs', async () => {
+    let paint: (() => void) | undefined;
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+      paint = () => {
+        ran.push('paint');
+        callback();
+      };
+      return 1;
+    });
+    vi.stubGlobal('cancelAnimationFrame', () => {
+      paint = undefined;
+    });
+    afterPaint(step('after paint'));
+    const cancelled = nextTask(step('cancelled'));
+    nextTask(step('next task'));
+    afterFirstScreen(step('after first screen'));
+    ran.push('same task');
+    cancelled();
+    await taskPassed();
+    expect(ran).toEqual(['same task', 'next task']);
+    paint?.();
+    expect(ran).toEqual(['same task', 'next task', 'paint']);
+    await vi.waitFor(() => expect(ran).toContain('after paint'));
+    firstScreenShown();
+    await vi.waitFor(() => expect(ran).toHaveLength(5));
+    expect(ran.slice(3)).toEqual(['after paint', 'after first screen']);
+    vi.unstubAllGlobals();
+  });
+
+  it('a cancelled after-paint runs neither at the frame nor after it', async () => {
+    let frame: (() => void) | undefined;
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+      frame = callback;
+      return 1;
+    });
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    // Cancelled between the frame and the task after it.
+    const cancel = afterPaint(step('late'));
+    frame?.();
+    cancel();
+    nextTask(step('then'));
+    await vi.waitFor(() => expect(ran).toEqual(['then']));
+    vi.unstubAllGlobals();
+  });
+
+  it('a batch runs together in one task, in the order handed in', async () => {
+    const batch = batchedNextTask();
+    batch(() => {
+      ran.push('a');
+      // A microtask runs only once the task ends: after "b" when both share the task.
+      queueMicrotask(() => ran.push('end of the task'));
+    });
+    batch(step('b'));
+    expect(ran).toEqual([]);
+    await vi.waitFor(() => expect(ran).toHaveLength(3));
+    expect(ran).toEqual(['a', 'b', 'end of the task']);
+  });
+
+  it('a delay runs once, unless cancelled', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    after(100, step('kept'));
+    const cancel = after(50, step('cancelled'));
+    cancel();
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['kept']);
   });
 });
