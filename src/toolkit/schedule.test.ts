@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _resetFirstScreen,
+  afterDelay,
   afterFirstScreen,
-  FIRST_SCREEN_WAIT_MS,
-  after,
   afterPaint,
   batchedNextTask,
+  FIRST_SCREEN_WAIT_MS,
   firstScreenShown,
   nextTask,
   runAfterFirstScreenNow,
@@ -162,8 +162,8 @@ describe('the order of the schedule', () => {
 
   it('a delay runs once, unless cancelled', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    after(100, step('kept'));
-    const cancel = after(50, step('cancelled'));
+    afterDelay(100, step('kept'));
+    const cancel = afterDelay(50, step('cancelled'));
     cancel();
     vi.advanceTimersByTime(100);
     expect(ran).toEqual(['kept']);

@@ -68,7 +68,7 @@ export function afterPaint(then: () => void): () => void {
 }
 
 /** Runs `then` after `ms` (a component's or a keeper's own delay); returns the cancel. */
-export function after(ms: number, then: () => void): () => void {
+export function afterDelay(ms: number, then: () => void): () => void {
   const timer = setTimeout(then, ms);
   return () => clearTimeout(timer);
 }
@@ -96,7 +96,7 @@ function drain(): void {
 
 function waitForFirstScreen(): void {
   if (stopWaiting) return;
-  const releases = [after(FIRST_SCREEN_WAIT_MS, firstScreenShown)];
+  const releases = [afterDelay(FIRST_SCREEN_WAIT_MS, firstScreenShown)];
   if (typeof window !== 'undefined') {
     // The user acts before the first screen is up: whatever the action needs is there first.
     for (const type of ['pointerdown', 'keydown'] as const)

@@ -1,7 +1,7 @@
 // Which pictures of the strip are requested, and when: in reading order from the screen outwards,
 // a few at a time, dropped when their box leaves the DOM, retried with growing delays, read from the
 // device's kept copy when the line fails them, and tried again whenever the line may be back.
-import { after } from '@/toolkit/schedule';
+import { afterDelay } from '@/toolkit/schedule';
 import type { StripWindow } from './strip_layout';
 
 /** Pages requested beyond the last one on screen. */
@@ -147,13 +147,13 @@ export class PictureQueue {
       if (this.disposed || (entry.phase !== 'waiting' && entry.phase !== 'failed')) return;
       // A picture that offers its tap tries again by itself only while its box is on screen.
       if (entry.phase === 'failed' && !this.onScreen(index)) {
-        entry.timer = after(delay, wake);
+        entry.timer = afterDelay(delay, wake);
         return;
       }
       entry.phase = 'idle';
       this.changed();
     };
-    entry.timer = after(delay, wake);
+    entry.timer = afterDelay(delay, wake);
     this.changed();
   }
 

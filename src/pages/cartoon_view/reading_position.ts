@@ -3,7 +3,7 @@
 // pictures above taking their real heights.
 
 import { services } from '@/services/app_services';
-import { after } from '@/toolkit/schedule';
+import { afterDelay } from '@/toolkit/schedule';
 import type { TextStore } from '@/utility/storage';
 import { tileAt } from './strip_layout';
 
@@ -174,7 +174,7 @@ export class PositionKeeper {
     this._position = position;
     if (atEnd) this._finished = true;
     this._stopTimer?.();
-    this._stopTimer = after(POSITION_SAVE_DELAY_MS, () => this.flush());
+    this._stopTimer = afterDelay(POSITION_SAVE_DELAY_MS, () => this.flush());
   }
 
   /** The chapter's end was reported. */

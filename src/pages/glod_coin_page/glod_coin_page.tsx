@@ -3,7 +3,7 @@ import type { CoinRecordModel, RechargeOfferModel } from '@/model/glod_coin_mode
 import { type LoadFailure, useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { scrollerProps } from '@/toolkit/pull_to_refresh';
-import { after } from '@/toolkit/schedule';
+import { afterDelay } from '@/toolkit/schedule';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
@@ -139,7 +139,7 @@ function GoldDetail(props: { state: MineGlodCoinState }): ReactNode {
   const settleLater = () => {
     stopSettle.current?.();
     if (touching.current) return;
-    stopSettle.current = after(120, () => {
+    stopSettle.current = afterDelay(120, () => {
       const node = pager.current;
       if (node && node.clientWidth > 0) state.selectTab(Math.round(node.scrollLeft / node.clientWidth));
     });

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { after, afterPaint } from '@/toolkit/schedule';
+import { afterDelay, afterPaint } from '@/toolkit/schedule';
 
 // On a slow line every cover on screen shares the bandwidth, so the first one arrives late.
 // The first row loads alone; the other covers follow once it is in (or after a short wait).
@@ -47,7 +47,7 @@ export function CoverStage(props: {
   }, [released]);
   useEffect(() => {
     if (!active || released) return;
-    return after(RELEASE_AFTER_MS, () => setReleased(true));
+    return afterDelay(RELEASE_AFTER_MS, () => setReleased(true));
   }, [active, released]);
   const releaseAfterPaint = useRef<() => void>(() => {});
   useEffect(() => () => releaseAfterPaint.current(), []);
