@@ -6,13 +6,12 @@
 import { preloadFirstCovers } from '@/pages/home_page/first_covers';
 import { homeParameters } from '@/pages/home_page/home_request';
 import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
-import { PREFERENCES_PREFIX } from '@/platform/preferences_web';
-import { createWebSecureStore } from '@/platform/secure_store_web';
 import { clientHeaders, serviceUrl } from '@/services/wire';
 import { Settings } from '@/settings';
 import { routeNameOfHash } from '@/toolkit/navigator/route_names';
 import { preloadPicture } from '@/toolkit/picture_preload';
-import { decode, type Kind, type StoredValue } from '@/utility/stored_entry';
+import { preferenceBeforeApp, secretBeforeApp } from '@/utility/stored_before_app';
+import type { StoredValue } from '@/utility/stored_entry';
 
 /** The app's entry chunk, named by the build. */
 declare const __APP_ENTRY__: string;
@@ -52,40 +51,22 @@ function afterAppCode(): Promise<void> {
   });
 }
 
-/** A stored value of the wanted kind; undefined when absent; null when it holds another kind. */
-function stored(text: string | null, kind: Kind): StoredValue | undefined | null {
-  if (text === null) return undefined;
-  const entry = decode(text);
-  return entry.kind === kind ? entry.value : null;
-}
-
-const preference = (key: string, kind: Kind) =>
-  stored(globalThis.localStorage.getItem(PREFERENCES_PREFIX + key), kind);
-
 function asText(value: StoredValue | undefined | null): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** A protected value as the app would read it; null when the app's own read would fail or move it first. */
-async function storedSecret(key: 'token' | 'deviceSecret'): Promise<string | undefined | null> {
-  // A value left in the plain preferences by an earlier installation is moved by the app first.
-  if (globalThis.localStorage.getItem(`${PREFERENCES_PREFIX}${key}`) !== null) return null;
-  const store = createWebSecureStore();
-  if (store.mayHold?.(key) === false) return undefined;
-  const value = stored(await store.get(key), 'string');
-  return value === null ? null : asText(value);
 }
 
 function sendHomeRequest(): void {
   if (routeNameOfHash(globalThis.location.hash)) return;
   const host = rememberedHostValues();
-  if (!host || preference('agreementProtocol', 'bool') !== true) return;
-  const values = ['deviceId', 'deviceModel', 'phoneModelDetail'].map((key) => preference(key, 'string'));
+  if (!host || preferenceBeforeApp('agreementProtocol', 'bool') !== true) return;
+  const values = ['deviceId', 'deviceModel', 'phoneModelDetail'].map((key) =>
+    preferenceBeforeApp(key, 'string'),
+  );
   if (values.includes(null)) return;
   const [deviceId, deviceModel, phoneModelDetail] = values.map(asText);
   if (deviceId === undefined) return;
   const url = serviceUrl('getHomeData', { baseUrl: Settings.apiBaseUrl, fileHost: Settings.fileHost }).href;
-  const secrets = Promise.all([storedSecret('token'), storedSecret('deviceSecret')]);
+  const secrets = Promise.all([secretBeforeApp('token'), secretBeforeApp('deviceSecret')]);
   const request = secrets.then(([token, deviceSecret]): EarlyRequest | undefined => {
     if (token === null || deviceSecret === null) return undefined;
     const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, deviceSecret, ...host });

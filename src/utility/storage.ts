@@ -1,12 +1,9 @@
 import { Preferences } from '@/platform/preferences';
 import { SecureStore } from '@/platform/secure_store';
 
-import { decode, type Entry, encode, type Kind, kindOf, type StoredValue } from './stored_entry';
+import { decode, type Entry, encode, type Kind, kindOf, SECRET_KEYS, type StoredValue } from './stored_entry';
 
 export type { StoredValue };
-
-/** Keys kept in the protected store instead of the plain preferences. */
-const SECRET_KEYS = new Set(['token', 'deviceSecret']);
 
 /**
  * The opened store: every value in memory (reads see writes at once), written through to the

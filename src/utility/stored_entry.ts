@@ -1,5 +1,8 @@
 export type StoredValue = number | boolean | string | string[];
 
+/** Keys kept in the protected store instead of the plain preferences. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'deviceSecret']);
+
 export type Kind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
 export interface Entry {
   kind: Kind;
