@@ -62,6 +62,24 @@ export interface LoadOptions {
 /** The parameters, or a read that makes them (a failed read counts as a failed request). */
 export type LoadParams = RequestParams | undefined | (() => Promise<RequestParams | undefined>);
 
+/**
+ * What became of a load, after the screen's rules were applied: the decoded value, the server's
+ * refusal, or a failure (no answer, an unreadable one, or the screen gone before it came).
+ */
+export type LoadResult<T> =
+  | { value: T }
+  | { refused: Envelope }
+  /** `answered`: the server did answer (unreadably, or after the screen went). */
+  | { failed: unknown; answered?: true };
+
+/** The failure of a load whose screen went before its answer came. */
+export const SCREEN_GONE = new Error('the screen is gone');
+
+/** The value of a load that brought one; undefined for a refusal or a failure. */
+export function loadedValue<T>(result: LoadResult<T>): T | undefined {
+  return 'value' in result ? result.value : undefined;
+}
+
 function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -177,18 +195,19 @@ export abstract class ScreenState extends ChangeNotifier {
   }
 
   /**
-   * Sends `name` and hands a `code` 1 answer's data to `decode`; resolves with what it returns.
-   * Resolves with undefined (after applying the screen's rules) when the server refused, the
-   * request failed, the answer did not decode, or the screen is gone.
+   * Sends `name` and hands a `code` 1 answer's data to `decode`; resolves with what happened, after
+   * applying the screen's rules: `{ value }` with what `decode` returned, `{ refused }` when the
+   * server refused, `{ failed }` when the request failed, the answer did not decode, or the screen
+   * is gone.
    */
   protected async load<T>(
     name: ServiceName,
     params: LoadParams,
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
-  ): Promise<T | undefined> {
+  ): Promise<LoadResult<T>> {
     // A screen that is gone asks for nothing more.
-    if (this.disposed && !options.outlivesScreen) return undefined;
+    if (this.disposed && !options.outlivesScreen) return { failed: SCREEN_GONE };
     options = this.#quietly(options);
     if (options.loading) this.#raiseLoading();
     let body: ResponseBody;
@@ -211,6 +230,16 @@ export abstract class ScreenState extends ChangeNotifier {
     return this.accept(name, body, decode, options);
   }
 
+  /** `load` for a caller that needs only the value: undefined for a refusal or a failure. */
+  protected async loadValue<T>(
+    name: ServiceName,
+    params: LoadParams,
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): Promise<T | undefined> {
+    return loadedValue(await this.load(name, params, decode, options));
+  }
+
   /**
    * The same as `load` for an answer that never came, for a screen that sent its request another
    * way: the kept answer when there is one, else the failure rules.
@@ -220,7 +249,7 @@ export abstract class ScreenState extends ChangeNotifier {
     error: unknown,
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
-  ): Promise<T | undefined> {
+  ): Promise<LoadResult<T>> {
     options = this.#quietly(options);
     const kept = await this.#readKept(decode, options);
     if (kept) return this.#settle(name, options, kept);
@@ -254,8 +283,17 @@ export abstract class ScreenState extends ChangeNotifier {
     body: ResponseBody,
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
-  ): T | undefined {
-    options = this.#quietly(options);
+  ): LoadResult<T> {
+    const result = this.#accept(name, body, decode, this.#quietly(options));
+    return 'failed' in result ? { failed: result.failed, answered: true } : result;
+  }
+
+  #accept<T>(
+    name: ServiceName,
+    body: ResponseBody,
+    decode: (data: unknown, envelope: Envelope) => T,
+    options: LoadOptions,
+  ): LoadResult<T> {
     let envelope: Envelope;
     try {
       envelope = (options.envelope ?? readEnvelope)(body);
@@ -290,14 +328,14 @@ export abstract class ScreenState extends ChangeNotifier {
       | { refused: Envelope }
       | { failed: string; error: unknown }
       | { gone: true },
-  ): T | undefined {
+  ): LoadResult<T> {
     const gone = this.disposed && !options.outlivesScreen;
     if (options.loading && !this.disposed) {
       this.#loading = Math.max(0, this.#loading - 1);
       if (this.#loading === 0) services().ui.hideLoading();
     }
     if ('failed' in outcome) console.log(`${name} ${outcome.failed}`);
-    if (gone || 'gone' in outcome) return undefined;
+    if (gone || 'gone' in outcome) return { failed: SCREEN_GONE };
     if ('value' in outcome) {
       if (options.content) {
         const changed = this.failure !== undefined || this.keptAt !== outcome.keptAt;
@@ -312,7 +350,7 @@ export abstract class ScreenState extends ChangeNotifier {
         this.failure = undefined;
         if (changed) this.redraw();
       }
-      return outcome.value;
+      return { value: outcome.value };
     }
     let failure: LoadFailure;
     if ('refused' in outcome) {
@@ -338,7 +376,7 @@ export abstract class ScreenState extends ChangeNotifier {
       this.notifyListeners();
     }
     if ('failed' in outcome && options.failed === 'throw') throw outcome.error;
-    return undefined;
+    return 'refused' in outcome ? { refused: outcome.refused } : { failed: outcome.error };
   }
 
   /**

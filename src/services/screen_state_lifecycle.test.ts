@@ -5,7 +5,17 @@ import { type LoopbackApi, type ScriptedAnswer, startLoopbackApi } from '@/test_
 import { type RecordedServices, recordServices } from '@/test_support/recording_services';
 import { ChangeNotifier } from '@/toolkit/notifier';
 import { bus } from '@/utils/event_bus_utils';
-import { type LoadOptions, ScreenState } from './screen_state';
+import { type LoadOptions, type LoadResult, SCREEN_GONE, ScreenState } from './screen_state';
+
+// What a load said happened, in a word.
+const kindOf = (result: LoadResult<unknown>) =>
+  'value' in result
+    ? 'value'
+    : 'refused' in result
+      ? 'refused'
+      : result.answered
+        ? 'failed, answered'
+        : 'failed';
 
 // A screen with its helpers opened up for the test.
 class Probe extends ScreenState {
@@ -48,20 +58,22 @@ describe('ScreenState.load', () => {
   const dropped = { drop: true };
   const unreadable = { body: { code: 1, data: 7 } };
   it.each([
-    ['toast', refused, undefined, ['不行']],
-    ['toast', refusedBare, undefined, []],
-    ['silent', refused, undefined, []],
-    ['toast', dropped, undefined, []],
-    ['toast', dropped, 'networkToast', ['网络出问题了，稍后再试吧！']],
-    ['silent', unreadable, 'networkToast', ['网络出问题了，稍后再试吧！']],
-    ['silent', unreadable, 'silent', []],
+    ['toast', refused, undefined, ['不行'], 'refused'],
+    ['toast', refusedBare, undefined, [], 'refused'],
+    ['silent', refused, undefined, [], 'refused'],
+    ['toast', dropped, undefined, [], 'failed'],
+    ['toast', dropped, 'networkToast', ['网络出问题了，稍后再试吧！'], 'failed'],
+    ['silent', unreadable, 'networkToast', ['网络出问题了，稍后再试吧！'], 'failed, answered'],
+    ['silent', unreadable, 'silent', [], 'failed, answered'],
   ] as const)(
-    'refused %s, answer %j, failed %s: toasts %j and resolves with nothing',
-    async (rule, scripted, failed, toasts) => {
+    'refused %s, answer %j, failed %s: toasts %j and resolves with %s',
+    async (rule, scripted, failed, toasts, kind) => {
       answer = scripted;
       const state = new Probe();
-      await expect(state.load_({ refused: rule, failed })).resolves.toBeUndefined();
+      const result = await state.load_({ refused: rule, failed });
       expect(r.toasts).toEqual(toasts);
+      expect(kindOf(result)).toBe(kind);
+      if ('refused' in result) expect(result.refused.code).toBe(0);
     },
   );
 
@@ -75,7 +87,7 @@ describe('ScreenState.load', () => {
 
   it('sends the parameters the read made and resolves with the decoded data', async () => {
     api.received.length = 0;
-    await expect(new Probe().load_({ refused: 'toast' })).resolves.toBe('ok');
+    await expect(new Probe().load_({ refused: 'toast' })).resolves.toEqual({ value: 'ok' });
     expect(api.received.map((q) => [q.method, q.query.type])).toEqual([['GET', '1']]);
   });
 
@@ -88,13 +100,24 @@ describe('ScreenState.load', () => {
     // Gone while both read their parameters: only the one that outlives the screen goes out.
     state.dispose();
     expect(r.loading).toBe(false);
-    await pending;
-    await outliving;
+    expect(await pending).toEqual({ failed: SCREEN_GONE });
+    expect(kindOf(await outliving)).toBe('refused');
     expect(api.received).toHaveLength(1);
-    await expect(state.load_({ refused: 'toast' })).resolves.toBeUndefined();
+    await expect(state.load_({ refused: 'toast' })).resolves.toEqual({ failed: SCREEN_GONE });
     expect(api.received).toHaveLength(1);
     expect(r.toasts).toEqual(['不行']);
     expect(r.log.filter((line) => line.startsWith('loading'))).toEqual(['loading show', 'loading hide']);
+  });
+
+  it('an answer that comes after the screen went says it was answered, and changes nothing', async () => {
+    answer = { body: { code: 1, data: 'ok' }, hold: true };
+    api.received.length = 0;
+    const state = new Probe();
+    const pending = state.load_({ refused: 'toast' });
+    await vi.waitFor(() => expect(api.received).toHaveLength(1));
+    state.dispose();
+    api.release();
+    expect(await pending).toEqual({ failed: SCREEN_GONE, answered: true });
   });
 
   it('keeps the overlay up while any loading request is on its way', async () => {

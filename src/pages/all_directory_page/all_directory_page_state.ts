@@ -31,7 +31,7 @@ export class AllDirectoryPageState extends ScreenState {
 
   private async _getChapterIds(): Promise<void> {
     const serial2 = (await services().storage.getString('deviceId')) ?? '';
-    const answer = await this.load(
+    const answer = await this.loadValue(
       'getDetail',
       { cartoonId: this.cartoonId ?? 0, serial2 },
       decodeDetailAnswer,

@@ -13,7 +13,7 @@ import { devicePixelRatio } from '@/platform/device';
 import { listen } from '@/platform/listen';
 import { type PageToastHandle, services } from '@/services/app_services';
 import { pendingReports } from '@/services/report_queue';
-import { ScreenState } from '@/services/screen_state';
+import { loadedValue, ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus, emitCredit } from '@/utils/event_bus_utils';
 import { chapterCache } from './chapter_cache';
@@ -218,43 +218,34 @@ export class CartoonViewState extends ScreenState {
     const ahead = this._ahead?.chapterId === chapterId ? this._ahead.body : undefined;
     if (ahead !== undefined) {
       this._ahead = undefined;
-      const chapter = this.accept('chapterDetail', ahead, decode, { refused: 'silent', content: first });
+      const chapter = loadedValue(
+        this.accept('chapterDetail', ahead, decode, { refused: 'silent', content: first }),
+      );
       if (chapter) {
         void chapterCache.keepAnswer(chapterId, ahead);
         this._tellServerReading(chapterId);
         return chapter;
       }
     }
-    let refused = false;
-    let body: unknown;
-    const chapter = await this.load(
+    const result = await this.load(
       'chapterDetail',
       { chapterId, serial2: this.params.uniqueId },
-      (data, envelope: Envelope) => {
-        body = envelope.body;
-        return decode(data, envelope);
-      },
-      {
-        method: 'post',
-        loading: true,
-        content: first,
-        refused: (envelope) => {
-          refused = true;
-          if (envelope.message) services().ui.toast(envelope.message);
-        },
-      },
+      (data, envelope: Envelope) => ({ body: envelope.body, chapter: decode(data, envelope) }),
+      { method: 'post', loading: true, content: first, refused: 'toast' },
     );
-    if (chapter) {
-      void chapterCache.keepAnswer(chapterId, body);
-      return chapter;
+    if ('value' in result) {
+      void chapterCache.keepAnswer(chapterId, result.value.body);
+      return result.value.chapter;
     }
-    if (refused || this.disposed) return undefined;
+    if ('refused' in result || this.disposed) return undefined;
     const kept = await chapterCache.answer(chapterId);
     if (this.disposed) return undefined;
     const fromCache =
       kept === undefined
         ? undefined
-        : this.accept('chapterDetail', kept as ResponseBody, decode, { refused: 'silent', content: first });
+        : loadedValue(
+            this.accept('chapterDetail', kept as ResponseBody, decode, { refused: 'silent', content: first }),
+          );
     if (!fromCache) services().ui.toast(NETWORK_FAILURE_TOAST);
     return fromCache;
   }
@@ -273,7 +264,7 @@ export class CartoonViewState extends ScreenState {
     this._aheadAsked = next;
     const params = { chapterId: next, serial2: this.params.uniqueId };
     // Quiet: the chapter is asked for ahead of the user; "下一话" asks again if this went wrong.
-    void this.load(
+    void this.loadValue(
       'chapterDetail',
       params,
       (_data, envelope) => ({ body: envelope.body, chapter: decodeChapterDetail(envelope.body) }),
@@ -297,7 +288,7 @@ export class CartoonViewState extends ScreenState {
    * detail page's "上次看到") is the chapter on screen and not one fetched ahead.
    */
   private _tellServerReading(chapterId: number): void {
-    void this.load(
+    void this.loadValue(
       'chapterDetail',
       { chapterId, serial2: this.params.uniqueId },
       (_data, envelope) => envelope.body,
@@ -500,26 +491,16 @@ export class CartoonViewState extends ScreenState {
   }
 
   private async _report(chapterId: number): Promise<void> {
-    let answered = false;
-    const answer = await this.load(
-      'uploadChapterBrowseDone',
-      { chapterId },
-      (data) => {
-        answered = true;
-        return { coin: decodeBrowseDoneCoin(data) };
+    const result = await this.load('uploadChapterBrowseDone', { chapterId }, decodeBrowseDoneCoin, {
+      method: 'post',
+      // Only "not logged in" means something here: the login, then this chapter once more.
+      refused: (envelope) => {
+        if (envelope.code === -1) this._awaitLogin(chapterId);
       },
-      {
-        method: 'post',
-        // Only "not logged in" means something here: the login, then this chapter once more.
-        refused: (envelope) => {
-          answered = true;
-          if (envelope.code === -1) this._awaitLogin(chapterId);
-        },
-      },
-    );
+    });
     // No answer: the report waits on the device and goes once the line is back.
-    if (!answered) void pendingReports.add(chapterId);
-    const coin = answer?.coin;
+    if ('failed' in result && !result.answered) void pendingReports.add(chapterId);
+    const coin = loadedValue(result);
     if (coin !== undefined && coin > 0) this._creditShown(coin);
   }
 

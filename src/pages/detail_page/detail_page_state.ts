@@ -96,7 +96,7 @@ export class DetailPageState extends ScreenState {
     };
     this.retrying = this.failure !== undefined;
     if (this.retrying) this.notifyListeners();
-    void this.load('getDetail', params, decodeDetailAnswer, {
+    void this.loadValue('getDetail', params, decodeDetailAnswer, {
       method: 'post',
       refused: 'toast',
       failed: 'networkToast',

@@ -64,7 +64,7 @@ export class ExchangeCouponState extends ScreenState {
     let lost = false;
     // The order is the server's now: even when the user has left the page, the notice (or the
     // refusal's message) shows and the pages that show the balance and the records follow it.
-    const done = await this.load('coinToRechargeOrder', { phone: text, key: this.keyCode }, () => true, {
+    const done = await this.loadValue('coinToRechargeOrder', { phone: text, key: this.keyCode }, () => true, {
       method: 'post',
       headers: { 'Idempotency-Key': orderKey },
       refused: 'toast',

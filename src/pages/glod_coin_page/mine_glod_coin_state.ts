@@ -136,7 +136,7 @@ export class MineGlodCoinState extends ScreenState {
     // Only the last balance asked for is shown: an older answer may predate a credit already shown.
     const asked = ++this._balancesAsked;
     // The balance is the page's content: until it came, the page says so instead of showing 0.
-    const center = await this.load('coinCenter', undefined, decodeCoinCenter, {
+    const center = await this.loadValue('coinCenter', undefined, decodeCoinCenter, {
       refused: 'toast',
       content: true,
     });
@@ -150,7 +150,7 @@ export class MineGlodCoinState extends ScreenState {
 
   private async _getCoinRecordList(): Promise<void> {
     const request = ++this._earnedSent;
-    const records = await this.load(
+    const records = await this.loadValue(
       'getCoinRecordList',
       undefined,
       decodeCoinRecords,
@@ -170,7 +170,7 @@ export class MineGlodCoinState extends ScreenState {
   }
 
   private async _getConsumptionCoinRecordList(): Promise<void> {
-    const records = await this.load(
+    const records = await this.loadValue(
       'getConsumptionCoinRecordList',
       undefined,
       decodeCoinRecords,

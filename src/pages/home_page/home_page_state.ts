@@ -153,7 +153,7 @@ export class MyHomePageState extends ScreenState {
         body = await request.answer;
       } catch (error) {
         const kept = await this.acceptLost('getHomeData', error, (data) => decodeHomeData(data), HOME_FAILED);
-        if (kept) this._applyData(kept);
+        if ('value' in kept) this._applyData(kept.value);
         throw new HomeLoadFailed(`request failed: ${error instanceof Error ? error.message : error}`);
       }
       this._applyAnswer(body, request.buildNumber);
@@ -180,8 +180,9 @@ export class MyHomePageState extends ScreenState {
       },
       HOME_REFUSED,
     );
-    if (!answer) throw new HomeLoadFailed('nothing new: page gone, refused, or answer abandoned');
-    const { data, upgrade } = answer;
+    if (!('value' in answer))
+      throw new HomeLoadFailed('nothing new: page gone, refused, or answer abandoned');
+    const { data, upgrade } = answer.value;
     this._fresh = true;
     this._applyData(data);
     if (upgrade) services().ui.upgradeDialog(upgrade);

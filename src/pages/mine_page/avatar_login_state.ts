@@ -117,19 +117,21 @@ export class AvatarLoginState extends ScreenState {
 
   /** Other answers are ignored silently; the dialogs do not wait for it. */
   _getAgreement(): void {
-    void this.load('getAgreement', undefined, decodeAgreement, { refused: 'silent' }).then((agreement) => {
-      if (!agreement) return;
-      // Read by the links when tapped; nothing on screen changes, so no redraw (which would
-      // also repeat a pending profile request).
-      this.userAgreementUrl = agreement.userAgreementUrl ?? '';
-      this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
-    });
+    void this.loadValue('getAgreement', undefined, decodeAgreement, { refused: 'silent' }).then(
+      (agreement) => {
+        if (!agreement) return;
+        // Read by the links when tapped; nothing on screen changes, so no redraw (which would
+        // also repeat a pending profile request).
+        this.userAgreementUrl = agreement.userAgreementUrl ?? '';
+        this.privacyAgreementUrl = agreement.privacyAgreementUrl ?? '';
+      },
+    );
   }
 
   /** Cancellation with the device id; on success the toast, a silent logout, then the owner's action. */
   async _cancelAccount(): Promise<void> {
     const deviceId = await services().storage.getString('deviceId');
-    const done = await this.load(
+    const done = await this.loadValue(
       'cancelAccount',
       deviceId !== undefined ? { serial2: deviceId } : {},
       () => true,

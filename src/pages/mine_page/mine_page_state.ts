@@ -152,7 +152,7 @@ export class MinePageState extends ScreenState {
   }
 
   async _getVersion(): Promise<void> {
-    const answer = await this.load(
+    const answer = await this.loadValue(
       'appUpdate',
       undefined,
       (data) => ({ update: AppUpdateModel.fromData(data) }),
@@ -182,7 +182,7 @@ export class MinePageState extends ScreenState {
   }
 
   async _getAgreement(): Promise<void> {
-    const url = await this.load(
+    const url = await this.loadValue(
       'getAgreement',
       undefined,
       (data) => {
@@ -287,7 +287,7 @@ export class MinePageState extends ScreenState {
       return;
     }
     const status = this.userInfo?.youthModel === true ? 0 : 1;
-    const done = await this.load('changeYouthModel', { status }, () => true, {
+    const done = await this.loadValue('changeYouthModel', { status }, () => true, {
       refused: loginOrToast,
       failed: 'networkToast',
     });
@@ -306,7 +306,7 @@ export class MinePageState extends ScreenState {
   }
 
   async _cancelAccount(): Promise<void> {
-    const done = await this.load('cancelAccount', undefined, () => true, {
+    const done = await this.loadValue('cancelAccount', undefined, () => true, {
       method: 'post',
       refused: 'toast',
       failed: 'networkToast',

@@ -46,7 +46,7 @@ export class MoreListPageState extends ScreenState {
    */
   async build(): Promise<MoreListBody> {
     services().ui.showLoading();
-    const pending = this.load('getMore', { type: this.type }, decodeMore, {
+    const pending = this.loadValue('getMore', { type: this.type }, decodeMore, {
       refused: 'toast',
       content: true,
     });

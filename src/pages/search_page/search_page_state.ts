@@ -75,7 +75,7 @@ export class SearchPageState extends ScreenState {
       this.showFeedbackDone = false;
       this.notifyListeners();
     };
-    const decoded = await this.load('getRelateWords', { keyWord: text }, decodeRelateWords, {
+    const decoded = await this.loadValue('getRelateWords', { keyWord: text }, decodeRelateWords, {
       refused: (envelope) => {
         if (envelope.message) services().ui.toast(envelope.message);
         failedFor({ kind: 'refused', message: envelope.message ?? '' });

@@ -50,7 +50,7 @@ export class SearchResultPageState extends ScreenState {
         : { condition: text, type: 0, serial2: deviceId };
     // A refusal shows its message; a failed request or a mistyped row shows nothing, the list
     // stays empty.
-    const list = await this.load('getSearch', parameters, decodeSearchList, {
+    const list = await this.loadValue('getSearch', parameters, decodeSearchList, {
       method: 'post',
       refused: 'toast',
       content: true,

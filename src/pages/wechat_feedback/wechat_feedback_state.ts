@@ -15,7 +15,7 @@ export class WeChatFeedbackState extends ScreenState {
 
   /** The published file has its own shape: "id" 1 for valid contents, else a "message". */
   async _init(): Promise<void> {
-    const file = await this.load('wechatFeedback', undefined, (data) => data as CustomerServiceModel, {
+    const file = await this.loadValue('wechatFeedback', undefined, (data) => data as CustomerServiceModel, {
       envelope: (body) => {
         const file = CustomerServiceModel.fromJson(body);
         return { code: file.id, message: file.message, data: file, body: {} };

@@ -72,7 +72,7 @@ export class WelfarePlayGameState extends ScreenState {
   // answer shows the network toast.
 
   async _getListData(): Promise<void> {
-    const recommend = await this.load('yuWanGameList', undefined, decodeYuWanGames, {
+    const recommend = await this.loadValue('yuWanGameList', undefined, decodeYuWanGames, {
       refused: 'silent',
       // The tab is made behind home at start: a failure there is told when the tab is shown.
       failed: () => {
@@ -93,7 +93,7 @@ export class WelfarePlayGameState extends ScreenState {
 
   /** Coins the partner credited since the last check; more than 0 shows the reward dialog. */
   async _getRewardCoinData(): Promise<void> {
-    const reward = await this.load(
+    const reward = await this.loadValue(
       'yuWanRewardCoin',
       undefined,
       (data) => ({ coin: decodeRewardCoin(data) }),

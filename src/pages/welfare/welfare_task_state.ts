@@ -53,7 +53,7 @@ export class WelfareTaskState extends ScreenState {
 
   /** The task list; a refusal shows its message, a failed or unreadable answer changes nothing. */
   async _getListData(): Promise<void> {
-    const base = await this.load('baseWelfares', undefined, decodeTasks, {
+    const base = await this.loadValue('baseWelfares', undefined, decodeTasks, {
       refused: 'toast',
       content: true,
     });
@@ -120,7 +120,7 @@ export class WelfareTaskState extends ScreenState {
 
   /** `doWelfareTask`: a refusal shows its message; a failed request or unreadable answer nothing. */
   private _reportTask(code: number): Promise<{ coin: number | undefined } | undefined> {
-    return this.load('doWelfareTask', { code }, (data) => ({ coin: decodeTaskCoin(data) }), {
+    return this.loadValue('doWelfareTask', { code }, (data) => ({ coin: decodeTaskCoin(data) }), {
       refused: 'toast',
     });
   }
