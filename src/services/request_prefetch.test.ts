@@ -27,6 +27,24 @@ describe('a prefetched request', () => {
     expect(takePrefetchedPost(name, parameters)).toBe(taken ? answer : undefined);
   });
 
+  it('several sent ahead at once are each taken over by their own request', () => {
+    DioUtils.configure({ fetch: () => new Promise(() => {}) });
+    const detail = prefetchPost('getDetail', { cartoonId: 3, serial2: 'd' }).answer;
+    const chapter = prefetch();
+    expect(takePrefetchedPost('getDetail', { cartoonId: 3, serial2: 'd' })).toBe(detail);
+    expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBe(chapter);
+  });
+
+  it('keeps its answer as long as its policy says', () => {
+    vi.useFakeTimers();
+    DioUtils.configure({ fetch: () => new Promise(() => {}) });
+    const long = prefetchPost('getDetail', { cartoonId: 3, serial2: 'd' }, { takeOverMs: 60_000 }).answer;
+    prefetch();
+    vi.advanceTimersByTime(PREFETCH_KEPT_MS + 1);
+    expect(takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' })).toBeUndefined();
+    expect(takePrefetchedPost('getDetail', { cartoonId: 3, serial2: 'd' })).toBe(long);
+  });
+
   it('is taken over once, and not once it is old', () => {
     vi.useFakeTimers();
     prefetch();

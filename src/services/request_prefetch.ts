@@ -6,16 +6,23 @@ import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } fro
 /** An answer older than this is not taken over: the screen's request goes out itself. */
 export const PREFETCH_KEPT_MS = 10_000;
 
+/** How the answer of a request sent ahead may be used. */
+export interface AheadPolicy {
+  /** How long after it was sent its answer may still be taken over. */
+  takeOverMs: number;
+}
+
 interface Prefetched {
-  key: string;
   at: number;
+  policy: AheadPolicy;
   answer: Promise<ResponseBody>;
   /** Settles once the request is on its way (or has failed before it could be). */
   sent: Promise<void>;
   failed?: boolean;
 }
 
-let prefetched: Prefetched | undefined;
+// Keyed by the request: a detail page and a reader sent ahead at once never take each other's place.
+const entries = new Map<string, Prefetched>();
 
 // The same parameters in any order are the same request.
 function keyOf(name: ServiceName, parameters: RequestParams | undefined): string {
@@ -25,32 +32,35 @@ function keyOf(name: ServiceName, parameters: RequestParams | undefined): string
   ]);
 }
 
+const fresh = (entry: Prefetched) => Date.now() - entry.at <= entry.policy.takeOverMs;
+
 /**
- * Sends `name` now; the next identical POST (within PREFETCH_KEPT_MS) gets this answer. The same
+ * Sends `name` now; the next identical POST (within the policy's time) gets this answer. The same
  * request still on its way and not taken over yet (a second tap, a page whose code never came) is
  * not sent again. `sent` settles once the request is on the line.
  */
 export function prefetchPost(
   name: ServiceName,
   parameters: RequestParams,
+  policy: AheadPolicy = { takeOverMs: PREFETCH_KEPT_MS },
 ): { answer: Promise<ResponseBody>; sent: Promise<void> } {
   const key = keyOf(name, parameters);
-  const waiting = prefetched;
-  if (waiting?.key === key && !waiting.failed && Date.now() - waiting.at <= PREFETCH_KEPT_MS) {
-    return waiting;
-  }
+  const waiting = entries.get(key);
+  if (waiting && !waiting.failed && fresh(waiting)) return waiting;
+  // What nobody took over in time is never taken: it goes.
+  for (const [other, entry] of entries) if (!fresh(entry)) entries.delete(other);
   let onSent!: () => void;
   const sent = new Promise<void>((resolve) => {
     onSent = resolve;
   });
   const answer = DioUtils.postHttp(name, { parameters, onSent });
-  const entry: Prefetched = { key, at: Date.now(), answer, sent };
+  const entry: Prefetched = { at: Date.now(), policy, answer, sent };
   // Failures are the screen's to show once it takes the answer over.
   answer.catch(() => {
     entry.failed = true;
     onSent();
   });
-  prefetched = entry;
+  entries.set(key, entry);
   return entry;
 }
 
@@ -59,8 +69,9 @@ export function takePrefetchedPost(
   name: ServiceName,
   parameters: RequestParams | undefined,
 ): Promise<ResponseBody> | undefined {
-  const taken = prefetched;
-  if (!taken || taken.key !== keyOf(name, parameters)) return undefined;
-  prefetched = undefined;
-  return Date.now() - taken.at <= PREFETCH_KEPT_MS ? taken.answer : undefined;
+  const key = keyOf(name, parameters);
+  const taken = entries.get(key);
+  if (!taken) return undefined;
+  entries.delete(key);
+  return fresh(taken) ? taken.answer : undefined;
 }

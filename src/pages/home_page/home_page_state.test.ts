@@ -322,6 +322,19 @@ describe('early home request', () => {
     await vi.waitFor(() => expect(received).toHaveLength(2));
   });
 
+  it('asked for twice before the page starts (start-up, then consent), it is sent once, and taken over', async () => {
+    const h = await harness();
+    startHomeRequestEarly();
+    startHomeRequestEarly();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await api.settled();
+    startHomeRequestEarly();
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.recommendList).toHaveLength(1));
+    await api.settled();
+    expect(received).toHaveLength(1);
+  });
+
   it('asked for once the page runs (consent known late), nothing early is sent', async () => {
     const h = await harness();
     h.state.start();

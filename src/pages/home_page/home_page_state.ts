@@ -2,6 +2,7 @@ import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_d
 import { requireSomeKey } from '@/model/json';
 import { earlyRequestOffered } from '@/platform/early_requests';
 import { services } from '@/services/app_services';
+import { type AheadPolicy, prefetchPost } from '@/services/request_prefetch';
 import { type LoadOptions, ScreenState } from '@/services/screen_state';
 import { DioUtils, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { serviceUrl } from '@/services/wire';
@@ -49,19 +50,27 @@ async function requestHomeData(type: HomeLoadType): Promise<HomeRequest> {
   return { answer, buildNumber };
 }
 
-// The first load (type 0), sent before the home page exists once the user is known to have agreed.
-let earlyRequest: Promise<HomeRequest> | undefined;
+// The first load (type 0) sent ahead of the page, until the page's first load has run: sent once.
+let sentAhead = false;
 // Home pages started and not disposed: once one runs, its own loads make an early request pointless.
 let homePagesRunning = 0;
+// However long the start-up flow takes (the permission step waits for the user), the page's first
+// load takes this answer over, as it always has.
+const HOME_AHEAD: AheadPolicy = { takeOverMs: Number.POSITIVE_INFINITY };
 
 /**
- * Sends the first home request now, ahead of the page; the page's first load takes it over.
- * Only once the user has agreed to the terms: nothing goes to the server before that.
+ * Sends the first home request now, ahead of the page; the page's first load, identical, takes it
+ * over (the requests sent ahead). Only once the user has agreed to the terms: nothing goes to the
+ * server before that.
  */
 export function startHomeRequestEarly(): void {
-  if (earlyRequest || homePagesRunning > 0) return;
-  earlyRequest = requestHomeData(0);
-  earlyRequest.catch(() => {});
+  if (sentAhead || homePagesRunning > 0) return;
+  sentAhead = true;
+  void services()
+    .storage.getString('deviceId')
+    .then((deviceId) => prefetchPost('getHomeData', homeParameters(deviceId, 0), HOME_AHEAD).answer)
+    .then(preloadFirstCovers)
+    .catch(() => {});
 }
 
 /**
@@ -139,14 +148,9 @@ export class MyHomePageState extends ScreenState {
   async _homeLoad(type: HomeLoadType, issued: () => void = () => {}): Promise<void> {
     const first = !this.firstLoadSettled;
     try {
-      let request: HomeRequest;
-      const early = type === 0 ? earlyRequest : undefined;
-      if (early) {
-        earlyRequest = undefined;
-        request = await early;
-      } else {
-        request = await requestHomeData(type);
-      }
+      // Sent ahead or not, the first load is the one request of the start: nothing more goes ahead.
+      if (type === 0) sentAhead = false;
+      const request = await requestHomeData(type);
       issued();
       let body: ResponseBody;
       try {
