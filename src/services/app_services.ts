@@ -16,7 +16,6 @@ import { type PermissionStatus, StoragePermission } from '@/platform/permission'
 import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/services/application';
 import { defaultKeptAnswers, type KeptAnswers } from '@/services/kept_answers';
-import { takePrefetchedPost } from '@/services/request_prefetch';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
@@ -202,10 +201,7 @@ export const appServices: AppServices = {
   },
   http: {
     get: (name, parameters) => DioUtils.getHttp(name, { parameters }),
-    // A request sent ahead of its screen (the reader's chapter) is answered once, not sent again.
-    post: (name, parameters, headers) =>
-      (headers ? undefined : takePrefetchedPost(name, parameters)) ??
-      DioUtils.postHttp(name, { parameters, headers }),
+    post: (name, parameters, headers) => DioUtils.postHttp(name, { parameters, headers }),
   },
   storage: {
     getString: (key) => AppClientStorage.getString(key),

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installFakeHost } from '@/test_support/fake_host';
+import { type LoopbackApi, startLoopbackApi } from '@/test_support/loopback_api';
 import { PREFETCH_KEPT_MS, prefetchPost, takePrefetchedPost } from './request_prefetch';
 import { DioUtils } from './services';
 
@@ -83,5 +85,30 @@ describe('a prefetched request', () => {
       expect(ask()).not.toBe(old);
       expect(sent).toHaveBeenCalledTimes(2);
     });
+  });
+});
+
+describe('the wire, with a request sent ahead', () => {
+  let api: LoopbackApi;
+  beforeAll(async () => {
+    await installFakeHost();
+    api = await startLoopbackApi(() => ({ body: { code: 1, data: 'ok' } }));
+  });
+  afterAll(() => api.close());
+
+  it.each([
+    ['the same request', { chapterId: 7, serial2: 'd' }, undefined, 1],
+    ['the same parameters in another order', { serial2: 'd', chapterId: 7 }, undefined, 1],
+    ['another parameter', { chapterId: 8, serial2: 'd' }, undefined, 2],
+    ['a header of its own', { chapterId: 7, serial2: 'd' }, { 'x-order-key': 'k' }, 2],
+  ] as const)('sees %s once sent ahead %s time(s) in all', async (_label, parameters, headers, count) => {
+    api.received.length = 0;
+    const ahead = prefetchPost('chapterDetail', { chapterId: 7, serial2: 'd' });
+    await ahead.sent;
+    const body = await DioUtils.postHttp('chapterDetail', { parameters, headers });
+    expect(body).toEqual({ code: 1, data: 'ok' });
+    await api.settled();
+    expect(api.received).toHaveLength(count);
+    takePrefetchedPost('chapterDetail', { chapterId: 7, serial2: 'd' });
   });
 });

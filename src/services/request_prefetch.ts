@@ -1,38 +1,12 @@
 // A POST sent ahead of the screen that needs it (the reader's chapter, sent when its route
-// resolves while the reader's code may still be on its way). The screen's own identical request
-// takes that answer over instead of going out again, so the wire sees one request, sent earlier.
-import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
+// resolves while the reader's code may still be on its way): an entry of the answers sent ahead.
+import { type AheadPolicy, aheadKey, putAhead, takeAhead, waitingAhead } from './answers_ahead';
+import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from './services';
+
+export type { AheadPolicy };
 
 /** An answer older than this is not taken over: the screen's request goes out itself. */
 export const PREFETCH_KEPT_MS = 10_000;
-
-/** How the answer of a request sent ahead may be used. */
-export interface AheadPolicy {
-  /** How long after it was sent its answer may still be taken over. */
-  takeOverMs: number;
-}
-
-interface Prefetched {
-  at: number;
-  policy: AheadPolicy;
-  answer: Promise<ResponseBody>;
-  /** Settles once the request is on its way (or has failed before it could be). */
-  sent: Promise<void>;
-  failed?: boolean;
-}
-
-// Keyed by the request: a detail page and a reader sent ahead at once never take each other's place.
-const entries = new Map<string, Prefetched>();
-
-// The same parameters in any order are the same request.
-function keyOf(name: ServiceName, parameters: RequestParams | undefined): string {
-  return JSON.stringify([
-    name,
-    Object.entries(parameters ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-  ]);
-}
-
-const fresh = (entry: Prefetched) => Date.now() - entry.at <= entry.policy.takeOverMs;
 
 /**
  * Sends `name` now; the next identical POST (within the policy's time) gets this answer. The same
@@ -44,23 +18,21 @@ export function prefetchPost(
   parameters: RequestParams,
   policy: AheadPolicy = { takeOverMs: PREFETCH_KEPT_MS },
 ): { answer: Promise<ResponseBody>; sent: Promise<void> } {
-  const key = keyOf(name, parameters);
-  const waiting = entries.get(key);
-  if (waiting && !waiting.failed && fresh(waiting)) return waiting;
-  // What nobody took over in time is never taken: it goes.
-  for (const [other, entry] of entries) if (!fresh(entry)) entries.delete(other);
+  const key = aheadKey(name, 'POST', parameters, undefined);
+  const waiting = waitingAhead(key);
+  if (waiting) return waiting;
   let onSent!: () => void;
   const sent = new Promise<void>((resolve) => {
     onSent = resolve;
   });
-  const answer = DioUtils.postHttp(name, { parameters, onSent });
-  const entry: Prefetched = { at: Date.now(), policy, answer, sent };
+  const answer = DioUtils.postHttp(name, { parameters, onSent, ahead: true });
+  const entry = { at: Date.now(), policy, answer, sent, failed: false };
   // Failures are the screen's to show once it takes the answer over.
   answer.catch(() => {
     entry.failed = true;
     onSent();
   });
-  entries.set(key, entry);
+  putAhead(key, entry);
   return entry;
 }
 
@@ -69,9 +41,5 @@ export function takePrefetchedPost(
   name: ServiceName,
   parameters: RequestParams | undefined,
 ): Promise<ResponseBody> | undefined {
-  const key = keyOf(name, parameters);
-  const taken = entries.get(key);
-  if (!taken) return undefined;
-  entries.delete(key);
-  return fresh(taken) ? taken.answer : undefined;
+  return takeAhead(aheadKey(name, 'POST', parameters, undefined));
 }

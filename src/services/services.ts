@@ -3,6 +3,7 @@ import { rememberHostValues, takeEarlyResponse } from '@/platform/early_requests
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
+import { aheadKey, takeAhead } from './answers_ahead';
 import {
   clientHeaders,
   DEVICE_SECRET_HEADER,
@@ -130,7 +131,13 @@ async function send(
   parameters: RequestParams,
   extraHeaders: Record<string, string> = {},
   onSent?: () => void,
+  ahead = false,
 ): Promise<ResponseBody> {
+  // Sent ahead of its screen, exactly like this: its answer, not a second request.
+  if (!ahead) {
+    const taken = takeAhead(aheadKey(name, method, parameters, extraHeaders));
+    if (taken) return taken;
+  }
   console.log(`url --->${name}`);
   try {
     const client = await DioUtils.createInstance();
@@ -229,11 +236,19 @@ export class DioUtils {
   static getHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
     return send(name, 'GET', opts?.parameters ?? {});
   }
-  /** POST: parameters as a JSON body. `onSent`: told once the request is on its way. */
+  /**
+   * POST: parameters as a JSON body. `onSent`: told once the request is on its way. `ahead`: sent
+   * ahead of its screen, so never itself a take-over.
+   */
   static postHttp(
     name: ServiceName,
-    opts?: { parameters?: RequestParams; headers?: Record<string, string>; onSent?: () => void },
+    opts?: {
+      parameters?: RequestParams;
+      headers?: Record<string, string>;
+      onSent?: () => void;
+      ahead?: boolean;
+    },
   ): Promise<ResponseBody> {
-    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers, opts?.onSent);
+    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers, opts?.onSent, opts?.ahead);
   }
 }
