@@ -206,11 +206,21 @@ test.describe('width and keys', () => {
     // The report's login dialog is modal: keys go to it, not to the page behind, until Escape
     // closes it.
     const loginDialog = page.locator('[data-vz="login-dialog"]');
+    // Escape only once the dialog is at rest (a dialog still rising may not take it), and again
+    // while it stays.
     const closeLogin = async () => {
-      if (await loginDialog.isVisible()) {
-        await page.keyboard.press('Escape');
-        await expect(loginDialog).toHaveCount(0);
-      }
+      if (!(await loginDialog.isVisible())) return;
+      await expect
+        .poll(
+          async () => {
+            if ((await loginDialog.count()) === 0) return 0;
+            await atRest(page);
+            await page.keyboard.press('Escape');
+            return loginDialog.count();
+          },
+          { message: 'Escape did not close the login dialog' },
+        )
+        .toBe(0);
     };
     const moved = async (key: string, expected: number) => {
       await closeLogin();
