@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
+import { openDatabase, sqliteData } from './db';
 import { Housekeeping } from './housekeeping';
 import { redactUrl } from './log';
 import { buildTestApp, type TestApp } from './test/helper';
@@ -65,8 +65,8 @@ describe('WeChat code login', () => {
     const { code } = await t.post('/dev/wechat/authorize', { identity: 'demo1' });
     const token = (await t.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).data.token;
     const dump = JSON.stringify([
-      t.db.prepare('SELECT * FROM token').all(),
-      t.db.prepare('SELECT * FROM wechat_code').all(),
+      await t.store.all('SELECT * FROM token'),
+      await t.store.all('SELECT * FROM wechat_code'),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(code);
@@ -129,11 +129,11 @@ describe('token lifetime', () => {
   it('sweeps expired tokens and order keys only while the wall clock keeps in step', async () => {
     const clock = { mono: 0 };
     const sweeper = new Housekeeping(
-      t.db,
+      t.store,
       () => t.clock.now,
       () => clock.mono,
     );
-    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM token').get() as { n: number }).n;
+    const count = async () => (await t.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM token'))!.n;
     const pass = (ms: number) => {
       t.clock.now += ms;
       clock.mono += ms;
@@ -141,21 +141,21 @@ describe('token lifetime', () => {
     const stale = await t.login('demo1');
     pass(40 * DAY);
     const fresh = await t.login('demo2');
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
     // Expired, but kept for 30 days more.
-    expect(sweeper.sweep()).toEqual({ tokens: 0, orderKeys: 0 });
+    expect(await sweeper.sweep()).toEqual({ tokens: 0, orderKeys: 0 });
     pass(21 * DAY);
-    expect(sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
+    expect(await sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
     expect((await me(stale)).code).toBe(-1);
     expect((await me(fresh)).code).toBe(1);
     // The wall clock jumps 60 days ahead: nothing goes until it has held for a day.
     t.clock.now += 60 * DAY;
-    expect(sweeper.sweep()).toBe('clock-jumped');
+    expect(await sweeper.sweep()).toBe('clock-jumped');
     pass(23 * 3600 * 1000);
-    expect(sweeper.sweep()).toBe('clock-jumped');
-    expect(count()).toBe(1);
+    expect(await sweeper.sweep()).toBe('clock-jumped');
+    expect(await count()).toBe(1);
     pass(3600 * 1000);
-    expect(sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
+    expect(await sweeper.sweep()).toEqual({ tokens: 1, orderKeys: 0 });
   });
 });
 
@@ -243,18 +243,18 @@ describe('account settings', () => {
     expect((await me(a)).code).toBe(-1);
     expect((await me(b)).code).toBe(-1);
     expect((await me(other)).code).toBe(1);
-    const count = (sql: string) => (t.db.prepare(sql).get(id) as { n: number }).n;
+    const count = async (sql: string) => (await t.store.get<{ n: number }>(sql, id))!.n;
     for (const table of ['token', 'comment', 'love']) {
-      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`), table).toBe(0);
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`), table).toBe(0);
     }
     expect((await t.post('/vezedoz/cartoon/detail', { cartoonId: 1 })).data.loveCount).toBe(loves - 1);
     // The row stays, without anything that names the person; its ledger still sums to its balance.
-    const row = t.db.prepare('SELECT * FROM user WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = (await t.store.get<Record<string, unknown>>('SELECT * FROM "user" WHERE id = ?', id))!;
     expect(row).toMatchObject({ nickname: '', headimageurl: '', person: null, openid: `cancelled:${id}` });
     expect(JSON.stringify(row)).not.toContain('demo1');
-    expect(count('SELECT SUM(amount) AS n FROM coin_log WHERE user_id = ?')).toBe(row.coin);
-    expect(count('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?')).toBe(1);
+    expect(await count('SELECT SUM(amount) AS n FROM coin_log WHERE user_id = ?')).toBe(row.coin);
+    expect(await count('SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ?')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?')).toBe(1);
     // Logging in again starts a new account: nothing carried over but the person's limits.
     const fresh = await t.login('demo1');
     const profile = await me(fresh);
@@ -317,7 +317,7 @@ describe('log', () => {
       },
     });
     const db = openDatabase(':memory:');
-    const app = await buildApp(db, {
+    const app = await buildApp(sqliteData(db), {
       ...configFromEnv({}),
       dataDir: t.dir,
       logRequests,

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { Catalogue } from './catalogue';
 import { appendVary, compressJson } from './compress';
 import type { ServerConfig } from './config';
 import { createContext } from './context';
-import type { DB } from './db';
+import type { Data } from './db';
 import { securityHeaders } from './headers';
 import { Housekeeping } from './housekeeping';
 import { fail } from './http';
@@ -23,13 +24,14 @@ import { imageRoutes } from './routes/images';
 import { userRoutes } from './routes/user';
 import { welfareRoutes } from './routes/welfare';
 import { yuwanRoutes } from './routes/yuwan';
+import { StoreWindows, sharedRateStore } from './windows';
 
 export const API_PREFIX = '/vezedoz';
 export const BODY_LIMIT = 64 * 1024;
 
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
 
-export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyInstance> {
+export async function buildApp(data: Data, config: ServerConfig): Promise<FastifyInstance> {
   const { limits } = config;
   const app = Fastify({
     logger: config.logger
@@ -87,7 +89,8 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     });
   }
 
-  const ctx = createContext(db, config, path.join(config.dataDir, 'img'));
+  const catalogue = await Catalogue.load(data.store);
+  const ctx = createContext(data.store, catalogue, config, path.join(config.dataDir, 'img'), data.sqlite);
   refuseDuplicateHost(app);
   // An answer to a request with a token is that user's alone: no cache keeps it, since the cache
   // key does not hold the token and the next person on the browser would be answered from it.
@@ -96,7 +99,7 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     return payload;
   });
   ctx.secrets.sendIssued(app);
-  const housekeeping = new Housekeeping(db, config.now, undefined, app.log);
+  const housekeeping = new Housekeeping(data.store, config.now, undefined, app.log);
   housekeeping.start();
   app.addHook('onClose', async () => housekeeping.stop());
   ctx.wal.warn = (message) => app.log.warn(message);
@@ -109,6 +112,10 @@ export async function buildApp(db: DB, config: ServerConfig): Promise<FastifyIns
     timeWindow: 60_000,
     // Per client as the connection caps count them: an IPv6 host has a whole /64.
     keyGenerator: (req) => clientKey(req.ip),
+    // On PostgreSQL the counts are the database's, so a client's requests to every node add up.
+    ...(data.store.engine === 'postgres'
+      ? { store: sharedRateStore(new StoreWindows(data.store, Date.now)) }
+      : {}),
     errorResponseBuilder: (_req, context) => {
       const err = new Error('操作太频繁，请稍后再试') as FastifyError;
       err.statusCode = context.statusCode;

@@ -16,32 +16,27 @@ const chapter = (chapterId: number, serial2 = 'dev-a') =>
   t.post('/vezedoz/chapter/detail', { chapterId, serial2 });
 
 describe('seeded catalogue', () => {
-  it('holds the documented facts', () => {
-    const comics = t.db
-      .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT category_id) AS cats FROM comic')
-      .get() as any;
+  it('holds the documented facts', async () => {
+    const comics = (await t.store.get(
+      'SELECT COUNT(*) AS n, COUNT(DISTINCT category_id) AS cats FROM comic',
+    )) as any;
     expect(comics.n).toBeGreaterThanOrEqual(60);
     expect(comics.cats).toBeGreaterThanOrEqual(8);
-    const counts = t.db
-      .prepare(
-        'SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter WHERE comic_id <= 64 GROUP BY comic_id)',
-      )
-      .get() as any;
+    const counts = (await t.store.get(
+      'SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter WHERE comic_id <= 64 GROUP BY comic_id)',
+    )) as any;
     expect(counts.lo).toBeGreaterThanOrEqual(10);
     expect(counts.hi).toBeLessThanOrEqual(121);
     expect(
-      t.db.prepare('SELECT page_count FROM chapter WHERE id = ?').get(SEED_FACTS.hundredPageChapterId),
+      await t.store.get('SELECT page_count FROM chapter WHERE id = ?', SEED_FACTS.hundredPageChapterId),
     ).toEqual({
       page_count: 100,
     });
     expect(SEED_FACTS.prologueComicIds).toContain(2);
     // Consecutive chapters of a comic have consecutive ids.
-    const gaps = t.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM chapter a JOIN chapter b ON b.comic_id = a.comic_id AND b.part_no = a.part_no + 1
-         WHERE b.id <> a.id + 1`,
-      )
-      .get() as any;
+    const gaps =
+      (await t.store.get(`SELECT COUNT(*) AS n FROM chapter a JOIN chapter b ON b.comic_id = a.comic_id AND b.part_no = a.part_no + 1
+         WHERE b.id <> a.id + 1`)) as any;
     expect(gaps.n).toBe(0);
   });
 
@@ -243,8 +238,8 @@ describe('lists and search', () => {
     expect((await t.get('/vezedoz/cartoon/more?type=whatever')).data.records.length).toBe(65);
   });
 
-  it('finds by title and author exactly as a plain substring test would', () => {
-    const cat = new Catalogue(t.db);
+  it('finds by title and author exactly as a plain substring test would', async () => {
+    const cat = await Catalogue.load(t.store);
     const some = cat.byRank[5];
     const words = [
       '星光',
@@ -316,7 +311,7 @@ describe('lists and search', () => {
     });
     expect(byCategory.data.length).toBeGreaterThan(0);
     const ids = new Set(
-      (t.db.prepare('SELECT id FROM comic WHERE category_id = 1').all() as any[]).map((r) => r.id),
+      ((await t.store.all('SELECT id FROM comic WHERE category_id = 1')) as any[]).map((r) => r.id),
     );
     expect(byCategory.data.every((c: any) => ids.has(c.id))).toBe(true);
     expect((await t.post('/vezedoz/cartoon/search', { condition: '无此漫画', type: 0 })).data).toEqual([]);

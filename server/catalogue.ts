@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Store } from './db/store';
 import { imagePath } from './images';
 
 // The catalogue never changes after seeding, so it is read once into memory; only per-device
@@ -32,6 +32,8 @@ export interface Chapter {
   pageCount: number;
 }
 
+type ComicRow = Omit<Comic, 'recommended' | 'hue' | 'chapters'> & { recommended: number };
+
 export interface Category {
   id: number;
   title: string;
@@ -45,16 +47,23 @@ export class Catalogue {
   /** All comics by popularity. */
   readonly byRank: Comic[];
 
-  constructor(db: DB) {
-    this.categories = db.prepare('SELECT id, title, hue FROM category ORDER BY id').all() as Category[];
+  /** Reads the whole catalogue once. */
+  static async load(store: Store): Promise<Catalogue> {
+    const categories = await store.all<Category>('SELECT id, title, hue FROM category ORDER BY id');
+    const rows = await store.all<ComicRow>(
+      `SELECT id, title, author, tag, label, description, channel, category_id AS "categoryId", site_name AS "siteName",
+        site_url AS "siteUrl", qq_group AS "qqGroup", love_count AS "loveCount", browse_count AS "browseCount",
+        recommended, rank FROM comic ORDER BY rank`,
+    );
+    const chapters = await store.all<Chapter>(
+      'SELECT id, comic_id AS "comicId", part_no AS "partNo", title, page_count AS "pageCount" FROM chapter ORDER BY comic_id, part_no',
+    );
+    return new Catalogue(categories, rows, chapters);
+  }
+
+  constructor(categories: Category[], rows: ComicRow[], chapters: Chapter[]) {
+    this.categories = categories;
     const hue = new Map(this.categories.map((c) => [c.id, c.hue]));
-    const rows = db
-      .prepare(
-        `SELECT id, title, author, tag, label, description, channel, category_id AS categoryId, site_name AS siteName,
-          site_url AS siteUrl, qq_group AS qqGroup, love_count AS loveCount, browse_count AS browseCount,
-          recommended, rank FROM comic ORDER BY rank`,
-      )
-      .all() as (Omit<Comic, 'recommended' | 'hue' | 'chapters'> & { recommended: number })[];
     this.byRank = rows.map((r) => ({
       ...r,
       recommended: r.recommended === 1,
@@ -62,11 +71,6 @@ export class Catalogue {
       chapters: [],
     }));
     for (const c of this.byRank) this.comics.set(c.id, c);
-    const chapters = db
-      .prepare(
-        'SELECT id, comic_id AS comicId, part_no AS partNo, title, page_count AS pageCount FROM chapter ORDER BY comic_id, part_no',
-      )
-      .all() as Chapter[];
     for (const ch of chapters) {
       this.chapters.set(ch.id, ch);
       const list = this.comics.get(ch.comicId)?.chapters;

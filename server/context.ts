@@ -1,11 +1,12 @@
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import type { UserRow } from './auth';
 import { Auth } from './auth';
-import { Catalogue } from './catalogue';
+import type { Catalogue } from './catalogue';
 import { Comments } from './comments';
 import type { ServerConfig } from './config';
-import type { DB } from './db';
+import type { Store } from './db/store';
 import { DeviceMembers } from './device_members';
 import { DeviceSecrets } from './device_secrets';
 import { DeviceGate } from './devices';
@@ -17,10 +18,11 @@ import { WriteRations } from './rations';
 import { Reading } from './reading';
 import { DEFAULT_WAL, WalGuard } from './wal';
 import { Welfare } from './welfare';
+import { MemoryWindows, StoreWindows, type Windows } from './windows';
 
 /** Everything a route file needs, built once per app. */
 export interface Ctx {
-  db: DB;
+  store: Store;
   config: ServerConfig;
   auth: Auth;
   /** Route preHandlers: `required` answers code -1 without a valid login. */
@@ -40,49 +42,84 @@ export interface Ctx {
    * The device a request may read and record for (the "serial2" parameter, else the "deviceId"
    * header); undefined when it names none or names one without its secret.
    */
-  device(req: FastifyRequest, param?: string | null): string | undefined;
+  device(req: FastifyRequest, param?: string | null): Promise<string | undefined>;
   /** Whose limits a request of `user` spends (its identity, and the device it proves). */
-  claimant(req: FastifyRequest, user: UserRow): Claimant;
+  claimant(req: FastifyRequest, user: UserRow): Promise<Claimant>;
   images: ImageStore;
-  /** Checkpoints and the WAL's size; started and stopped with the app. */
-  wal: WalGuard;
+  /** Checkpoints and the WAL's size (SQLite); started and stopped with the app. */
+  wal: WriteRoom;
   /** Writes that are not money: per user a minute, none while the WAL is full. */
   rations: WriteRations;
   origin(req: FastifyRequest): string;
 }
 
-export function createContext(db: DB, config: ServerConfig, imageRoot: string): Ctx {
-  const auth = new Auth(db, config.now);
-  const ledger = new Ledger(db, config.now);
-  const members = new DeviceMembers(db, config.now);
-  const wal = new WalGuard(db, { ...DEFAULT_WAL, limitBytes: config.limits.walLimitBytes });
-  const secrets = new DeviceSecrets(db, config.now);
-  const rations = new WriteRations(config.limits.userWritesPerMinute, config.now, () => wal.roomForWrites());
-  const devices = new DeviceGate(db, config.limits, config.now, () => wal.roomForOptional());
+/** Whether the database has room for writes: the SQLite WAL's guard, or always (PostgreSQL). */
+export interface WriteRoom {
+  roomForOptional(): boolean;
+  roomForWrites(): boolean;
+  start(): void;
+  stop(): void;
+  warn: (message: string) => void;
+}
+
+const ALWAYS_ROOM: WriteRoom = {
+  roomForOptional: () => true,
+  roomForWrites: () => true,
+  start() {},
+  stop() {},
+  warn() {},
+};
+
+/**
+ * `sqlite` is the database under `store` when the engine is SQLite: its WAL is watched. Limits are
+ * counted in memory on SQLite (one node) and in the database on PostgreSQL (every node).
+ */
+export function createContext(
+  store: Store,
+  catalogue: Catalogue,
+  config: ServerConfig,
+  imageRoot: string,
+  sqlite?: Database.Database,
+): Ctx {
+  const auth = new Auth(store, config.now);
+  const ledger = new Ledger(store, config.now);
+  const members = new DeviceMembers(store, config.now);
+  const wal: WriteRoom = sqlite
+    ? new WalGuard(sqlite, { ...DEFAULT_WAL, limitBytes: config.limits.walLimitBytes })
+    : ALWAYS_ROOM;
+  const windows = (): Windows =>
+    store.engine === 'postgres' ? new StoreWindows(store, config.now) : new MemoryWindows(config.now);
+  const secrets = new DeviceSecrets(store, config.now);
+  const rations = new WriteRations(config.limits.userWritesPerMinute, windows(), () => wal.roomForWrites());
+  const devices = new DeviceGate(store, config.limits, config.now, windows(), () => wal.roomForOptional());
   return {
-    db,
+    store,
     config,
     auth,
     login: loginChecks(auth, members, secrets, rations),
     ledger,
     welfare: new Welfare(ledger),
-    catalogue: new Catalogue(db),
-    reading: new Reading(db),
-    comments: new Comments(db),
+    catalogue,
+    reading: new Reading(store),
+    comments: new Comments(store),
     answers: new AnswerCache(),
     devices,
     members,
     secrets,
-    device(req, param) {
-      const standing = secrets.standing(req, param);
+    async device(req, param) {
+      const standing = await secrets.standing(req, param);
       if (!standing?.trusted) return undefined;
       // A new id gets its secret at its first use, within the new-device ration.
-      if (standing.open && !secrets.seen(standing.device) && devices.mayKeep(standing.device, req.ip))
-        secrets.issue(req, standing);
+      if (
+        standing.open &&
+        !(await secrets.seen(standing.device)) &&
+        (await devices.mayKeep(standing.device, req.ip))
+      )
+        await secrets.issue(req, standing);
       return standing.device;
     },
-    claimant(req, user) {
-      const standing = secrets.standing(req);
+    async claimant(req, user) {
+      const standing = await secrets.standing(req);
       return members.claimant(user, standing?.device, standing?.trusted ?? false);
     },
     images: new ImageStore(imageRoot),

@@ -1,5 +1,6 @@
 import type { UserRow } from './auth';
-import { type DB, sha256 } from './db';
+import { sha256 } from './db/hash';
+import { get, lock, run, type Store } from './db/store';
 import { type Claimant, deviceSubject, identitySubject } from './ledger';
 import { shanghaiDay, shanghaiDayStart } from './time';
 
@@ -14,46 +15,44 @@ export const DEVICE_MEMBERS = 3;
 /** New device ids one identity may join a day: a phone is not bought every hour. */
 export const NEW_DEVICES_PER_PERSON_DAY = 5;
 
+const SQL = {
+  rank: 'SELECT rank FROM device_member WHERE device = ? AND person = ?',
+  members: 'SELECT COUNT(*) AS n FROM device_member WHERE device = ?',
+  joinedSince: 'SELECT COUNT(*) AS n FROM device_member WHERE person = ? AND created_at >= ?',
+  add: 'INSERT INTO device_member (device, person, rank, created_at) VALUES (?, ?, ?, ?)',
+};
+
 export class DeviceMembers {
-  private readonly st;
-  private readonly join;
   /** rank per "device|person"; 0 for no slot, with the day it was decided (the ration turns over). */
   private readonly known = new Map<string, { rank: number; day: string }>();
 
   constructor(
-    db: DB,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.st = {
-      rank: db.prepare<[string, string], { rank: number }>(
-        'SELECT rank FROM device_member WHERE device = ? AND person = ?',
-      ),
-      members: db.prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM device_member WHERE device = ?',
-      ),
-      joinedSince: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM device_member WHERE person = ? AND created_at >= ?',
-      ),
-      add: db.prepare('INSERT INTO device_member (device, person, rank, created_at) VALUES (?, ?, ?, ?)'),
-    };
-    this.join = db.transaction((device: string, person: string, now: number): number => {
-      const found = this.st.rank.get(device, person);
+  ) {}
+
+  private join(device: string, person: string, now: number): Promise<number> {
+    return this.store.tx(function* () {
+      // The device's slots and the person's new devices of the day, counted once across nodes.
+      yield* lock(`device:${device}`, `person:${person}`);
+      const found = yield* get<{ rank: number }>(SQL.rank, device, person);
       if (found) return found.rank;
-      const n = this.st.members.get(device)!.n;
+      const n = (yield* get<{ n: number }>(SQL.members, device))!.n;
       if (n >= DEVICE_MEMBERS) return 0;
-      if (this.st.joinedSince.get(person, shanghaiDayStart(now))!.n >= NEW_DEVICES_PER_PERSON_DAY) return 0;
-      this.st.add.run(device, person, n + 1, now);
+      const joined = (yield* get<{ n: number }>(SQL.joinedSince, person, shanghaiDayStart(now)))!.n;
+      if (joined >= NEW_DEVICES_PER_PERSON_DAY) return 0;
+      yield* run(SQL.add, device, person, n + 1, now);
       return n + 1;
     });
   }
 
   /** The slot the identity already holds on the device, without taking one; 0 for none. */
-  heldRank(device: string, person: string): number {
-    return this.st.rank.get(sha256(device), person)?.rank ?? 0;
+  async heldRank(device: string, person: string): Promise<number> {
+    return (await this.store.get<{ rank: number }>(SQL.rank, sha256(device), person))?.rank ?? 0;
   }
 
   /** The identity's slot on the device (1 = seen there first), taking a free one; 0 for none. */
-  rankOf(device: string, person: string): number {
+  async rankOf(device: string, person: string): Promise<number> {
     const deviceHash = sha256(device);
     const key = `${deviceHash}|${person}`;
     const now = this.now();
@@ -62,7 +61,7 @@ export class DeviceMembers {
     if (cached && (cached.rank > 0 || cached.day === day)) return cached.rank;
     let rank: number;
     try {
-      rank = this.join.immediate(deviceHash, person, now);
+      rank = await this.join(deviceHash, person, now);
     } catch {
       // A full or busy disk: no slot is taken now; the request is held to the device's limits.
       return 0;
@@ -78,11 +77,11 @@ export class DeviceMembers {
    * in its own slot and is held to the sum of slots 1…r; any other identity writes none there and is
    * held to all of them; so is a request that names the device without its secret.
    */
-  claimant(user: UserRow, device: string | undefined, proved = true): Claimant {
+  async claimant(user: UserRow, device: string | undefined, proved = true): Promise<Claimant> {
     const identity = identitySubject(user.person);
     if (!device) return { userId: user.id, subjects: [identity], groups: [[identity]] };
     // Without the device's secret the request is a stranger's there: it takes no slot.
-    const rank = proved ? this.rankOf(device, user.person) : 0;
+    const rank = proved ? await this.rankOf(device, user.person) : 0;
     const deviceHash = sha256(device);
     const slots = Array.from({ length: rank || DEVICE_MEMBERS }, (_, i) => deviceSubject(deviceHash, i + 1));
     return {

@@ -60,12 +60,12 @@ describe('device secrets', () => {
     // The owner still has every slot and limit of the phone.
     const owner = await t.login('demo1');
     expect(await signIn(owner, 'phone-o', secret)).toBe(1);
-    const members = t.db.prepare('SELECT rank FROM device_member').all();
+    const members = await t.store.all('SELECT rank FROM device_member');
     expect(members).toEqual([{ rank: 1 }]);
   });
 
   it('an id seen before secrets keeps working until its first login, which gets the secret', async () => {
-    t.db.prepare("INSERT INTO device (id, created_at) VALUES ('old-phone', 0)").run();
+    await t.store.run("INSERT INTO device (id, created_at) VALUES ('old-phone', 0)");
     await readChapter('old-phone', 4);
     expect((await home('old-phone')).headers.devicesecret).toBeUndefined();
     expect(await position('old-phone')).toBe(4);
@@ -99,7 +99,7 @@ describe('device secrets', () => {
     expect(renewed).not.toBe(lost);
     expect((await user(owner, renewed)).headers.devicesecret).toBeUndefined();
     expect(await signIn(stranger, 'phone-l', lost)).toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM device_member').get()).toEqual({ n: 1 });
+    expect(await t.store.get('SELECT COUNT(*) AS n FROM device_member')).toEqual({ n: 1 });
   });
 
   it('a new id beyond the new-device ration gets no secret and no rows, and stays open', async () => {
@@ -108,7 +108,7 @@ describe('device secrets', () => {
     t = await buildTestApp({ limits: { ...defaultLimits({}), newDevicesPerClientHour: 1 } });
     expect((await home('p1')).headers.devicesecret).toBeDefined();
     expect((await home('p2')).headers.devicesecret).toBeUndefined();
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM device_secret').get()).toEqual({ n: 1 });
+    expect(await t.store.get('SELECT COUNT(*) AS n FROM device_secret')).toEqual({ n: 1 });
   });
 });
 

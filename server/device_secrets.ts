@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type DB, sha256 } from './db';
+import { sha256 } from './db/hash';
+import type { Store } from './db/store';
 import { deviceOf } from './http';
 
 // A device id is only what a request says, so anyone can send another phone's. The first use of an
@@ -23,35 +24,30 @@ const STANDING = Symbol('deviceStanding');
 const ISSUED = Symbol('deviceSecretIssued');
 type Marked = FastifyRequest & { [STANDING]?: DeviceStanding | null; [ISSUED]?: string };
 
+const SQL = {
+  find: 'SELECT secret FROM device_secret WHERE device = ?',
+  add: 'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  replace:
+    'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT (device) DO UPDATE SET secret = excluded.secret, created_at = excluded.created_at',
+  seenRow: 'SELECT id FROM device WHERE id = ?',
+  seenMember: 'SELECT 1 AS n FROM device_member WHERE device = ? LIMIT 1',
+};
+
 export class DeviceSecrets {
-  private readonly st;
   /** secret hash per device hash; a cache only, '' for none. */
   private readonly known = new Map<string, string>();
 
   constructor(
-    db: DB,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.st = {
-      find: db.prepare<[string], { secret: string }>('SELECT secret FROM device_secret WHERE device = ?'),
-      add: db.prepare(
-        'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
-      replace: db.prepare(
-        'INSERT INTO device_secret (device, secret, created_at) VALUES (?, ?, ?) ON CONFLICT (device) DO UPDATE SET secret = excluded.secret, created_at = excluded.created_at',
-      ),
-      seenRow: db.prepare<[string], { id: string }>('SELECT id FROM device WHERE id = ?'),
-      seenMember: db.prepare<[string], { n: number }>(
-        'SELECT 1 AS n FROM device_member WHERE device = ? LIMIT 1',
-      ),
-    };
-  }
+  ) {}
 
-  private secretOf(deviceHash: string): string {
+  private async secretOf(deviceHash: string): Promise<string> {
     let secret = this.known.get(deviceHash);
     if (secret === undefined) {
-      secret = this.st.find.get(deviceHash)?.secret ?? '';
+      secret = (await this.store.get<{ secret: string }>(SQL.find, deviceHash))?.secret ?? '';
       // Only ids with a secret are cached: one without may get one from another request.
+      // A renewed secret (another node's) is read again when the cached one fails (standing).
       if (secret) {
         if (this.known.size >= 100_000) this.known.clear();
         this.known.set(deviceHash, secret);
@@ -61,20 +57,30 @@ export class DeviceSecrets {
   }
 
   /** Whether anything was ever recorded for the id (before secrets, or before this request). */
-  seen(device: string): boolean {
-    return !!this.st.seenRow.get(device) || !!this.st.seenMember.get(sha256(device));
+  async seen(device: string): Promise<boolean> {
+    return (
+      !!(await this.store.get(SQL.seenRow, device)) ||
+      !!(await this.store.get(SQL.seenMember, sha256(device)))
+    );
   }
 
   /** The request's standing for the device it names (param, else the "deviceId" header); once per request. */
-  standing(req: FastifyRequest, param?: string | null): DeviceStanding | undefined {
+  async standing(req: FastifyRequest, param?: string | null): Promise<DeviceStanding | undefined> {
     const device = deviceOf(req, param);
     if (!device) return undefined;
     const marked = req as Marked;
     const cached = marked[STANDING];
     if (cached && cached.device === device) return cached;
-    const secret = this.secretOf(sha256(device));
+    const deviceHash = sha256(device);
     const sent = req.headers[SECRET_HEADER];
-    const proved = !!secret && typeof sent === 'string' && sent.length <= 128 && sha256(sent) === secret;
+    const sentHash = typeof sent === 'string' && sent.length <= 128 ? sha256(sent) : undefined;
+    let secret = await this.secretOf(deviceHash);
+    if (secret && sentHash && sentHash !== secret) {
+      // Another node may have given the phone a new secret since this one cached the old.
+      this.known.delete(deviceHash);
+      secret = await this.secretOf(deviceHash);
+    }
+    const proved = !!secret && sentHash === secret;
     const standing = { device, trusted: !secret || proved, open: !secret };
     marked[STANDING] = standing;
     return standing;
@@ -84,12 +90,12 @@ export class DeviceSecrets {
    * Gives the device a secret, sent with this request's answer: an open device its first, or
    * (`renew`) one that lost its secret a new one. False when an open device got one meanwhile.
    */
-  issue(req: FastifyRequest, standing: DeviceStanding, renew = false): boolean {
+  async issue(req: FastifyRequest, standing: DeviceStanding, renew = false): Promise<boolean> {
     if (!standing.open && !renew) return false;
     const secret = randomBytes(32).toString('base64url');
     const deviceHash = sha256(standing.device);
-    const st = renew ? this.st.replace : this.st.add;
-    if (st.run(deviceHash, sha256(secret), this.now()).changes === 0) return false;
+    const res = await this.store.run(renew ? SQL.replace : SQL.add, deviceHash, sha256(secret), this.now());
+    if (res.changes === 0) return false;
     this.known.set(deviceHash, sha256(secret));
     standing.open = false;
     standing.trusted = true;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from './db';
+import { type Prog, run, type Store, tryLock } from './db/store';
 import { ORDER_KEY_TTL_MS } from './ledger';
+import { WINDOW_KEEP_MS } from './windows';
 
 // Rows that have expired are refused where they are read (a token past its time, an order key past
 // 24 hours); deleting them is housekeeping, done here and never inside a request, so one request
@@ -15,31 +16,30 @@ const JUMP_MS = 10 * 60_000;
 /** After a jump, the new wall clock must hold this long before the sweep trusts it. */
 const SETTLE_MS = 24 * HOUR_MS;
 
-export type SweepResult = { tokens: number; orderKeys: number } | 'clock-jumped';
+/** 'elsewhere': another node is sweeping now (PostgreSQL), so this one leaves it. */
+export type SweepResult = { tokens: number; orderKeys: number } | 'clock-jumped' | 'elsewhere';
+
+/** The lock that lets one node at a time sweep. */
+export const SWEEP_LOCK = 'housekeeping';
 
 export class Housekeeping {
-  private readonly st;
   private wallAt: number;
   private monoAt: number;
   private jumpedAt: number | undefined;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    db: DB,
+    private readonly store: Store,
     private readonly now: () => number,
     private readonly monotonic: () => number = () => performance.now(),
     private readonly log?: FastifyBaseLogger,
   ) {
-    this.st = {
-      tokens: db.prepare('DELETE FROM token WHERE expires_at <= ?'),
-      orderKeys: db.prepare('DELETE FROM order_key WHERE created_at <= ?'),
-    };
     this.wallAt = now();
     this.monoAt = this.monotonic();
   }
 
   /** Deletes tokens unused for TOKEN_TTL_MS + TOKEN_GRACE_MS and order keys older than their 24 hours. */
-  sweep(): SweepResult {
+  async sweep(): Promise<SweepResult> {
     const wall = this.now();
     const mono = this.monotonic();
     const drift = wall - this.wallAt - (mono - this.monoAt);
@@ -56,21 +56,25 @@ export class Housekeeping {
       if (mono - this.jumpedAt < SETTLE_MS) return 'clock-jumped';
       this.jumpedAt = undefined;
     }
-    return {
-      tokens: this.st.tokens.run(wall - TOKEN_GRACE_MS).changes,
-      orderKeys: this.st.orderKeys.run(wall - ORDER_KEY_TTL_MS).changes,
-    };
+    const shared = this.store.engine === 'postgres';
+    return this.store.tx(function* (): Prog<SweepResult> {
+      if (!(yield* tryLock(SWEEP_LOCK))) return 'elsewhere';
+      const tokens = (yield* run('DELETE FROM token WHERE expires_at <= ?', wall - TOKEN_GRACE_MS)).changes;
+      const orderKeys = (yield* run('DELETE FROM order_key WHERE created_at <= ?', wall - ORDER_KEY_TTL_MS))
+        .changes;
+      // The limits' windows live in the database only on PostgreSQL (in memory on SQLite).
+      if (shared) yield* run('DELETE FROM limit_window WHERE since <= ?', wall - WINDOW_KEEP_MS);
+      return { tokens, orderKeys };
+    });
   }
 
   /** Sweeps every `everyMs` until stop(). */
   start(everyMs = HOUR_MS): void {
     this.timer = setInterval(() => {
-      try {
-        this.sweep();
-      } catch (err) {
+      this.sweep().catch((err: Error) => {
         // A busy or full database: the next sweep tries again; expired rows are refused meanwhile.
-        this.log?.warn(`housekeeping sweep failed: ${(err as Error).message}`);
-      }
+        this.log?.warn(`housekeeping sweep failed: ${err.message}`);
+      });
     }, everyMs);
     this.timer.unref();
   }

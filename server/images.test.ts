@@ -182,7 +182,7 @@ describe('formats', () => {
   });
 
   it('WebP looks as close to the source as the JPEG, in far fewer bytes', async () => {
-    const cat = new Catalogue(t.db);
+    const cat = await Catalogue.load(t.store);
     const hueOfChapter = (id: number) => cat.comics.get(cat.chapters.get(id)!.comicId)!.hue;
     const page = (id: number, n: number) => ({
       spec: { kind: 'page', id: String(id), page: n, hue: hueOfChapter(id) } as const,
@@ -386,7 +386,7 @@ describe('the render queue', () => {
   });
 
   it('renders covers and first pages ahead, once', async () => {
-    const cat = new Catalogue(t.db);
+    const cat = await Catalogue.load(t.store);
     const plan = { ...DEFAULT_AHEAD, chapters: 1, pages: 1, coverWidths: [240] };
     const few = {
       ...cat,

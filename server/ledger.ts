@@ -1,9 +1,12 @@
-import type { DB } from './db';
+import { all, get, lock, type Prog, run, type Store } from './db/store';
 import { shanghaiDay } from './time';
 
-// All coin bookkeeping. Each balance change is one coin_log row written in the same immediate
-// transaction as the balance (better-sqlite3 is synchronous, so nothing can interleave inside),
-// and rewards that may be earned once carry a unique reward_key.
+// All coin bookkeeping. Each balance change is one coin_log row written in the same transaction as
+// the balance, and rewards that may be earned once carry a unique reward_key. On SQLite a
+// transaction is immediate and synchronous, so nothing can interleave inside. On PostgreSQL, where
+// other nodes write at the same moment, each transaction first locks the user and every claim
+// subject it reads (claimLocks): a second account of the same person or phone shares the claims,
+// so the user's row alone would not cover it.
 
 export const RULES = {
   signIn: 100,
@@ -83,176 +86,175 @@ const FIRST_OFFER = 'first-offer';
 // Daily claims are "<kind>@<day>#<coin_log id>"; '$' sorts right after '#', closing the range.
 const dailyPrefix = (kind: string, day: string) => `${kind}@${day}#`;
 
-export class Ledger {
-  private readonly st;
+const SQL = {
+  balance: 'SELECT coin FROM "user" WHERE id = ? AND cancelled_at IS NULL',
+  log: `INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  add: 'UPDATE "user" SET coin = coin + ? WHERE id = ?',
+  take: 'UPDATE "user" SET coin = coin - ? WHERE id = ? AND coin >= ?',
+  claimed: 'SELECT 1 AS n FROM claim WHERE subject = ? AND reward = ?',
+  countPrefix: 'SELECT COUNT(*) AS n FROM claim WHERE subject = ? AND reward > ? AND reward < ?',
+  claim: 'INSERT INTO claim (subject, reward, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  order: `INSERT INTO recharge_order (user_id, offer_key, phone, coin, price, coin_log_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  keyedOrder: `SELECT k.order_id, o.offer_key, o.phone FROM order_key k JOIN recharge_order o ON o.id = k.order_id
+     WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
+  keepKey: `INSERT INTO order_key (user_id, key, order_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, key) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
+  yuwan: `INSERT INTO yuwan_credit (user_id, stage_id, coin, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, stage_id) DO NOTHING`,
+  collect: 'UPDATE yuwan_credit SET collected = 1 WHERE user_id = ? AND collected = 0 RETURNING coin',
+  sum: 'SELECT SUM(amount) AS total FROM coin_log WHERE user_id = ?',
+  earned:
+    'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount > 0 ORDER BY id DESC LIMIT 200',
+  spent:
+    'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount < 0 ORDER BY id DESC LIMIT 200',
+  played: 'SELECT stage_id FROM yuwan_credit WHERE user_id = ?',
+};
 
+/** The lock of a user's balance and orders. */
+export const userLock = (userId: number) => `user:${userId}`;
+/** Everything a transaction of `who` reads or writes claims under, and its balance. */
+const claimLocks = (who: Claimant) => [userLock(who.userId), ...who.groups.flat(), ...who.subjects];
+
+export class Ledger {
   constructor(
-    private readonly db: DB,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.st = {
-      balance: db.prepare<[number], { coin: number }>(
-        'SELECT coin FROM user WHERE id = ? AND cancelled_at IS NULL',
-      ),
-      log: db.prepare(
-        `INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      add: db.prepare('UPDATE user SET coin = coin + ? WHERE id = ?'),
-      take: db.prepare('UPDATE user SET coin = coin - ? WHERE id = ? AND coin >= ?'),
-      claimed: db.prepare<[string, string], { n: number }>(
-        'SELECT 1 AS n FROM claim WHERE subject = ? AND reward = ?',
-      ),
-      countPrefix: db.prepare<[string, string, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM claim WHERE subject = ? AND reward > ? AND reward < ?',
-      ),
-      claim: db.prepare(
-        'INSERT INTO claim (subject, reward, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
-      order: db.prepare(
-        `INSERT INTO recharge_order (user_id, offer_key, phone, coin, price, coin_log_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      keyedOrder: db.prepare<
-        [number, string, number],
-        { order_id: number; offer_key: number; phone: string }
-      >(
-        `SELECT k.order_id, o.offer_key, o.phone FROM order_key k JOIN recharge_order o ON o.id = k.order_id
-         WHERE k.user_id = ? AND k.key = ? AND k.created_at > ?`,
-      ),
-      keepKey: db.prepare(
-        `INSERT INTO order_key (user_id, key, order_id, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, key) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
-      ),
-      yuwan: db.prepare(`INSERT INTO yuwan_credit (user_id, stage_id, coin, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, stage_id) DO NOTHING`),
-      collect: db.prepare<[number], { coin: number }>(
-        'UPDATE yuwan_credit SET collected = 1 WHERE user_id = ? AND collected = 0 RETURNING coin',
-      ),
-      sum: db.prepare<[number], { total: number | null }>(
-        'SELECT SUM(amount) AS total FROM coin_log WHERE user_id = ?',
-      ),
-      earned: db.prepare<[number], LedgerEntry>(
-        'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount > 0 ORDER BY id DESC LIMIT 200',
-      ),
-      spent: db.prepare<[number], LedgerEntry>(
-        'SELECT amount, describe, created_at FROM coin_log WHERE user_id = ? AND amount < 0 ORDER BY id DESC LIMIT 200',
-      ),
-      played: db.prepare<[number], { stage_id: number }>(
-        'SELECT stage_id FROM yuwan_credit WHERE user_id = ?',
-      ),
-    };
-  }
+  ) {}
 
   today(): string {
     return shanghaiDay(this.now());
   }
 
-  balance(userId: number): number | undefined {
-    return this.st.balance.get(userId)?.coin;
+  async balance(userId: number): Promise<number | undefined> {
+    return (await this.store.get<{ coin: number }>(SQL.balance, userId))?.coin;
   }
 
   /** Sum of the user's ledger rows; equals the balance by construction. */
-  ledgerSum(userId: number): number {
-    return this.st.sum.get(userId)?.total ?? 0;
+  async ledgerSum(userId: number): Promise<number> {
+    return (await this.store.get<{ total: number | null }>(SQL.sum, userId))?.total ?? 0;
   }
 
   /** The user's credits, newest first (the 200 most recent). */
-  earned(userId: number): LedgerEntry[] {
-    return this.st.earned.all(userId);
+  earned(userId: number): Promise<LedgerEntry[]> {
+    return this.store.all<LedgerEntry>(SQL.earned, userId);
   }
 
   /** The user's spending, newest first (the 200 most recent). */
-  spent(userId: number): LedgerEntry[] {
-    return this.st.spent.all(userId);
+  spent(userId: number): Promise<LedgerEntry[]> {
+    return this.store.all<LedgerEntry>(SQL.spent, userId);
   }
 
   /** Trial games the partner has credited to the user. */
-  playedGames(userId: number): Set<number> {
-    return new Set(this.st.played.all(userId).map((r) => r.stage_id));
+  async playedGames(userId: number): Promise<Set<number>> {
+    const rows = await this.store.all<{ stage_id: number }>(SQL.played, userId);
+    return new Set(rows.map((r) => r.stage_id));
   }
 
   /** Whether `reward` is used up for this person: claimed under any subject of its groups. */
-  hasClaimed(who: Claimant, reward: string): boolean {
-    return who.groups.some((g) => g.some((s) => this.st.claimed.get(s, reward) !== undefined));
+  hasClaimed(who: Claimant, reward: string): Promise<boolean> {
+    return this.store.exec(this.claimedIn(who, reward));
   }
 
   /** Whether this person has used the first-time offer. */
-  firstOfferUsed(who: Claimant): boolean {
+  firstOfferUsed(who: Claimant): Promise<boolean> {
     return this.hasClaimed(who, FIRST_OFFER);
   }
 
   /** Today's claims of `kind` for this person: the largest of its groups' sums. */
-  countToday(who: Claimant, kind: string): number {
+  countToday(who: Claimant, kind: string): Promise<number> {
+    return this.store.exec(this.countIn(who, kind));
+  }
+
+  private *claimedIn(who: Claimant, reward: string): Prog<boolean> {
+    for (const g of who.groups)
+      for (const s of g) if ((yield* get(SQL.claimed, s, reward)) !== undefined) return true;
+    return false;
+  }
+
+  private *countIn(who: Claimant, kind: string): Prog<number> {
     const lo = dailyPrefix(kind, this.today());
     const hi = `${lo.slice(0, -1)}$`;
-    const count = (s: string) => this.st.countPrefix.get(s, lo, hi)!.n;
-    return who.groups.reduce(
-      (max, g) =>
-        Math.max(
-          max,
-          g.reduce((sum, s) => sum + count(s), 0),
-        ),
-      0,
-    );
+    let max = 0;
+    for (const g of who.groups) {
+      let sum = 0;
+      for (const s of g) sum += (yield* get<{ n: number }>(SQL.countPrefix, s, lo, hi))!.n;
+      max = Math.max(max, sum);
+    }
+    return max;
+  }
+
+  /** Runs `body` in a transaction holding `who`'s locks, once the account is found live. */
+  private credit(who: Claimant, body: () => Prog<CreditResult>): Promise<CreditResult> {
+    return this.store.tx(function* () {
+      yield* lock(...claimLocks(who));
+      if (!(yield* get(SQL.balance, who.userId))) return { status: 'no-user' } as CreditResult;
+      return yield* body();
+    });
   }
 
   /** Credits once per person for `reward`; a repeat answers 'done'. */
-  creditOnce(who: Claimant, amount: number, kind: string, describe: string, reward: string): CreditResult {
-    return this.db
-      .transaction((): CreditResult => {
-        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        if (this.hasClaimed(who, reward)) return { status: 'done' };
-        this.insertCredit(who, amount, kind, describe, [reward]);
-        return { status: 'credited', coin: amount };
-      })
-      .immediate();
+  creditOnce(
+    who: Claimant,
+    amount: number,
+    kind: string,
+    describe: string,
+    reward: string,
+  ): Promise<CreditResult> {
+    const self = this;
+    return this.credit(who, function* () {
+      if (yield* self.claimedIn(who, reward)) return { status: 'done' };
+      yield* self.insertCredit(who, amount, kind, describe, [reward]);
+      return { status: 'credited', coin: amount };
+    });
   }
 
   /** Credits up to `cap` times per person and Shanghai day for `kind`. */
-  creditDaily(who: Claimant, amount: number, kind: string, describe: string, cap: number): CreditResult {
-    return this.db
-      .transaction((): CreditResult => {
-        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        if (this.countToday(who, kind) >= cap) return { status: 'done' };
-        this.insertCredit(who, amount, kind, describe, [], kind);
-        return { status: 'credited', coin: amount };
-      })
-      .immediate();
+  creditDaily(
+    who: Claimant,
+    amount: number,
+    kind: string,
+    describe: string,
+    cap: number,
+  ): Promise<CreditResult> {
+    const self = this;
+    return this.credit(who, function* () {
+      if ((yield* self.countIn(who, kind)) >= cap) return { status: 'done' };
+      yield* self.insertCredit(who, amount, kind, describe, [], kind);
+      return { status: 'credited', coin: amount };
+    });
   }
 
   /** Reading reward: once per person and chapter, at most RULES.chapterDailyCap chapters a day. */
-  creditChapter(who: Claimant, chapterId: number, describe: string): CreditResult {
-    return this.db
-      .transaction((): CreditResult => {
-        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        const reward = `chapter:${chapterId}`;
-        if (this.hasClaimed(who, reward)) return { status: 'done' };
-        if (this.countToday(who, 'chapter') >= RULES.chapterDailyCap) return { status: 'done' };
-        this.insertCredit(who, RULES.chapter, 'chapter', describe, [reward], 'chapter');
-        return { status: 'credited', coin: RULES.chapter };
-      })
-      .immediate();
+  creditChapter(who: Claimant, chapterId: number, describe: string): Promise<CreditResult> {
+    const self = this;
+    return this.credit(who, function* () {
+      const reward = `chapter:${chapterId}`;
+      if (yield* self.claimedIn(who, reward)) return { status: 'done' };
+      if ((yield* self.countIn(who, 'chapter')) >= RULES.chapterDailyCap) return { status: 'done' };
+      yield* self.insertCredit(who, RULES.chapter, 'chapter', describe, [reward], 'chapter');
+      return { status: 'credited', coin: RULES.chapter };
+    });
   }
 
   /** Partner notification: the game's reward, once per person and game, reported later by collectYuwan(). */
-  creditYuwan(who: Claimant, stageId: number, coin: number, describe: string): CreditResult {
-    return this.db
-      .transaction((): CreditResult => {
-        if (!this.st.balance.get(who.userId)) return { status: 'no-user' };
-        const reward = `yuwan:${stageId}`;
-        if (this.hasClaimed(who, reward)) return { status: 'done' };
-        this.insertCredit(who, coin, 'yuwan', describe, [reward]);
-        this.st.yuwan.run(who.userId, stageId, coin, this.now());
-        return { status: 'credited', coin };
-      })
-      .immediate();
+  creditYuwan(who: Claimant, stageId: number, coin: number, describe: string): Promise<CreditResult> {
+    const self = this;
+    return this.credit(who, function* () {
+      const reward = `yuwan:${stageId}`;
+      if (yield* self.claimedIn(who, reward)) return { status: 'done' };
+      yield* self.insertCredit(who, coin, 'yuwan', describe, [reward]);
+      yield* run(SQL.yuwan, who.userId, stageId, coin, self.now());
+      return { status: 'credited', coin };
+    });
   }
 
   /** Coins credited by the partner since the last call; each credit is reported once. */
-  collectYuwan(userId: number): number {
-    return this.db
-      .transaction(() => this.st.collect.all(userId).reduce((sum, row) => sum + row.coin, 0))
-      .immediate();
+  collectYuwan(userId: number): Promise<number> {
+    return this.store.tx(function* () {
+      const rows = yield* all<{ coin: number }>(SQL.collect, userId);
+      return rows.reduce((sum, row) => sum + row.coin, 0);
+    });
   }
 
   /**
@@ -260,63 +262,69 @@ export class Ledger {
    * repeat of the key by the same user within ORDER_KEY_TTL_MS answers the order the key made;
    * the key is kept only with an order (a refused request made none, so its retry is asked afresh).
    */
-  exchange(who: Claimant, offer: Offer, phone: string, orderKey?: string): SpendResult {
-    return this.db
-      .transaction((): SpendResult => {
-        const user = this.st.balance.get(who.userId);
-        if (!user) return { status: 'no-user' };
-        if (orderKey !== undefined) {
-          const made = this.st.keyedOrder.get(who.userId, orderKey, this.now() - ORDER_KEY_TTL_MS);
-          if (made) {
-            if (made.offer_key !== offer.key || made.phone !== phone) return { status: 'key-mismatch' };
-            return { status: 'ok', orderId: made.order_id, repeated: true };
-          }
+  exchange(who: Claimant, offer: Offer, phone: string, orderKey?: string): Promise<SpendResult> {
+    const self = this;
+    return this.store.tx(function* (): Prog<SpendResult> {
+      yield* lock(...claimLocks(who));
+      const user = yield* get<{ coin: number }>(SQL.balance, who.userId);
+      if (!user) return { status: 'no-user' };
+      if (orderKey !== undefined) {
+        const made = yield* get<{ order_id: number; offer_key: number; phone: string }>(
+          SQL.keyedOrder,
+          who.userId,
+          orderKey,
+          self.now() - ORDER_KEY_TTL_MS,
+        );
+        if (made) {
+          if (made.offer_key !== offer.key || made.phone !== phone) return { status: 'key-mismatch' };
+          return { status: 'ok', orderId: made.order_id, repeated: true };
         }
-        const reward = offer.firstOnly ? FIRST_OFFER : undefined;
-        if (reward && this.hasClaimed(who, reward)) return { status: 'used' };
-        if (user.coin < offer.coin) return { status: 'short' };
-        const now = this.now();
-        const log = this.st.log.run(
-          who.userId,
-          -offer.coin,
-          'consume',
-          `兑换${offer.price}元话费`,
-          shanghaiDay(now),
-          now,
-        );
-        const taken = this.st.take.run(offer.coin, who.userId, offer.coin);
-        // The balance was checked inside this transaction; a miss here means a broken invariant.
-        if (taken.changes !== 1) throw new Error('ledger invariant broken');
-        if (reward) for (const s of who.subjects) this.st.claim.run(s, reward, now);
-        const order = this.st.order.run(
-          who.userId,
-          offer.key,
-          phone,
-          offer.coin,
-          offer.price,
-          log.lastInsertRowid,
-          now,
-        );
-        const orderId = Number(order.lastInsertRowid);
-        if (orderKey !== undefined) this.st.keepKey.run(who.userId, orderKey, orderId, now);
-        return { status: 'ok', orderId, repeated: false };
-      })
-      .immediate();
+      }
+      const reward = offer.firstOnly ? FIRST_OFFER : undefined;
+      if (reward && (yield* self.claimedIn(who, reward))) return { status: 'used' };
+      if (user.coin < offer.coin) return { status: 'short' };
+      const now = self.now();
+      const log = (yield* get<{ id: number }>(
+        SQL.log,
+        who.userId,
+        -offer.coin,
+        'consume',
+        `兑换${offer.price}元话费`,
+        shanghaiDay(now),
+        now,
+      ))!;
+      const taken = yield* run(SQL.take, offer.coin, who.userId, offer.coin);
+      // The balance was checked inside this transaction; a miss here means a broken invariant.
+      if (taken.changes !== 1) throw new Error('ledger invariant broken');
+      if (reward) for (const s of who.subjects) yield* run(SQL.claim, s, reward, now);
+      const order = (yield* get<{ id: number }>(
+        SQL.order,
+        who.userId,
+        offer.key,
+        phone,
+        offer.coin,
+        offer.price,
+        log.id,
+        now,
+      ))!;
+      if (orderKey !== undefined) yield* run(SQL.keepKey, who.userId, orderKey, order.id, now);
+      return { status: 'ok', orderId: order.id, repeated: false };
+    });
   }
 
-  private insertCredit(
+  private *insertCredit(
     who: Claimant,
     amount: number,
     kind: string,
     describe: string,
     rewards: string[],
     dailyKind?: string,
-  ): void {
+  ): Prog<void> {
     const now = this.now();
     const day = shanghaiDay(now);
-    const logId = this.st.log.run(who.userId, amount, kind, describe, day, now).lastInsertRowid;
-    this.st.add.run(amount, who.userId);
-    const all = dailyKind ? [...rewards, `${dailyPrefix(dailyKind, day)}${logId}`] : rewards;
-    for (const s of who.subjects) for (const r of all) this.st.claim.run(s, r, now);
+    const log = (yield* get<{ id: number }>(SQL.log, who.userId, amount, kind, describe, day, now))!;
+    yield* run(SQL.add, amount, who.userId);
+    const claims = dailyKind ? [...rewards, `${dailyPrefix(dailyKind, day)}${log.id}`] : rewards;
+    for (const s of who.subjects) for (const r of claims) yield* run(SQL.claim, s, r, now);
   }
 }

@@ -24,29 +24,29 @@ export function loginChecks(
   secrets: DeviceSecrets,
   rations: WriteRations,
 ): LoginChecks {
-  const find = (req: FastifyRequest) => {
-    const user = auth.userOf(req);
+  const find = async (req: FastifyRequest) => {
+    const user = await auth.userOf(req);
     // Every logged-in request from a phone shows that its user uses it (the app sends the
     // "deviceId" header with each one), which gives the phone's own user its first slot there.
     // An id without a secret yet (new, or seen before secrets) gets one with its first login.
-    const standing = user ? secrets.standing(req) : undefined;
+    const standing = user ? await secrets.standing(req) : undefined;
     if (user && standing?.trusted) {
-      const rank = members.rankOf(standing.device, user.person);
-      if (standing.open && rank > 0) secrets.issue(req, standing);
-    } else if (user && standing && members.heldRank(standing.device, user.person) > 0) {
+      const rank = await members.rankOf(standing.device, user.person);
+      if (standing.open && rank > 0) await secrets.issue(req, standing);
+    } else if (user && standing && (await members.heldRank(standing.device, user.person)) > 0) {
       // A phone whose answer with its secret was lost: an identity that took its slot there while
       // it could prove the phone is given a new one (the old one stops working), within its ration.
-      if (!rations.take(user.id)) secrets.issue(req, standing, true);
+      if (!(await rations.take(user.id))) await secrets.issue(req, standing, true);
     }
     (req as WithUser)[USER] = user;
     return user;
   };
   return {
     async required(req, reply) {
-      if (!find(req)) return reply.code(200).send(NOT_LOGGED_IN());
+      if (!(await find(req))) return reply.code(200).send(NOT_LOGGED_IN());
     },
     async optional(req) {
-      find(req);
+      await find(req);
     },
   };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv, isLoopbackHost } from './config';
-import { DatabaseRefused, openDatabase } from './db';
+import { DatabaseRefused, isPostgresUrl, openData, redactDatabaseUrl } from './db';
 
 /** Opens the database under DATA_DIR and serves the API and the app on HOST:PORT. */
 export async function main(): Promise<void> {
@@ -9,11 +9,23 @@ export async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const config = configFromEnv(process.env, host);
   const seedScale = Number.parseInt(process.env.SEED_SCALE ?? '', 10) || 1;
-  const db = openDatabase(path.join(config.dataDir, 'vezedoz.sqlite'), { seedScale });
-  const app = await buildApp(db, config);
+  const databaseUrl = process.env.DATABASE_URL;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new DatabaseRefused(
+      redactDatabaseUrl(databaseUrl),
+      'is not a PostgreSQL address',
+      'Set DATABASE_URL=postgres://user:password@host:5432/database, or leave it unset for SQLite',
+    );
+  const data = await openData({
+    databaseUrl,
+    dataDir: config.dataDir,
+    seedScale,
+    poolSize: Number.parseInt(process.env.PG_POOL_SIZE ?? '', 10) || undefined,
+  });
+  const app = await buildApp(data, config);
   const close = async () => {
     await app.close();
-    db.close();
+    await data.store.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -21,6 +33,11 @@ export async function main(): Promise<void> {
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   console.log(`Vezedoz is running: open http://${shown}:${port}/`);
+  console.log(
+    data.sqlite
+      ? `Database: SQLite ${data.sqlite.name}`
+      : `Database: PostgreSQL ${redactDatabaseUrl(databaseUrl ?? '')}`,
+  );
   if (config.devEndpoints && !isLoopbackHost(host))
     app.log.warn(
       'DEV_ENDPOINTS=1 on a non-loopback address: anyone who reaches it can log in as a demo user',

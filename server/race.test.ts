@@ -31,19 +31,18 @@ describe('under 100 parallel requests', () => {
     const user = await userOf(token);
     expect(user.coin).toBe(RULES.signIn);
     expect(
-      t.db.prepare("SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ? AND kind = 'task101'").get(user.id),
+      await t.store.get("SELECT COUNT(*) AS n FROM coin_log WHERE user_id = ? AND kind = 'task101'", user.id),
     ).toEqual({ n: 1 });
   });
 
   it('exchanges succeed exactly as often as the balance covers', async () => {
     const token = await t.login('demo2');
     const { id } = await userOf(token);
-    t.db
-      .prepare(
-        "INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, 3500, 'grant', 'test', 'x', 0)",
-      )
-      .run(id);
-    t.db.prepare('UPDATE user SET coin = 3500 WHERE id = ?').run(id);
+    await t.store.run(
+      "INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, 3500, 'grant', 'test', 'x', 0)",
+      id,
+    );
+    await t.store.run('UPDATE "user" SET coin = 3500 WHERE id = ?', id);
     const answers = await Promise.all(
       Array.from({ length: 100 }, () =>
         fetchJson('/vezedoz/coinToRechargeOrder/exchange', {
@@ -56,11 +55,11 @@ describe('under 100 parallel requests', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
     expect(answers.filter((a) => a.code === 0)).toHaveLength(97);
     expect((await userOf(token)).coin).toBe(500);
-    const sum = t.db.prepare('SELECT SUM(amount) AS s FROM coin_log WHERE user_id = ?').get(id) as {
+    const sum = (await t.store.get('SELECT SUM(amount) AS s FROM coin_log WHERE user_id = ?', id)) as {
       s: number;
     };
     expect(sum.s).toBe(500);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?').get(id)).toEqual({
+    expect(await t.store.get('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?', id)).toEqual({
       n: 3,
     });
   });

@@ -1,5 +1,6 @@
 import type { Envelope } from './http';
 import { fail } from './http';
+import type { Windows } from './windows';
 
 // Every write that is not money is rationed: per user a minute (likes, comments, youth mode, a
 // cancellation, a device's new secret), and none at all while the WAL is past its limit (a reader
@@ -10,11 +11,10 @@ export const BUSY = () => fail(0, '服务器繁忙，请稍后再试');
 export const TOO_MANY = () => fail(429, '操作太频繁，请稍后再试');
 
 export class WriteRations {
-  private readonly windows = new Map<number, { since: number; n: number }>();
-
   constructor(
     private readonly perUserMinute: number,
-    private readonly now: () => number,
+    /** Per user; shared by every node on PostgreSQL. */
+    private readonly windows: Windows,
     /** Whether the WAL has room for writes that are not money. */
     private readonly room: () => boolean,
   ) {}
@@ -25,19 +25,9 @@ export class WriteRations {
   }
 
   /** Spends one of `userId`'s writes; the refusal to answer when there is none (or no room). */
-  take(userId: number): Envelope<never> | undefined {
+  async take(userId: number): Promise<Envelope<never> | undefined> {
     if (!this.room()) return BUSY();
-    const now = this.now();
-    let w = this.windows.get(userId);
-    if (!w || now - w.since >= 60_000) {
-      if (this.windows.size >= 10_000)
-        for (const [k, old] of this.windows) if (now - old.since >= 60_000) this.windows.delete(k);
-      if (this.windows.size >= 10_000) this.windows.clear();
-      w = { since: now, n: 0 };
-      this.windows.set(userId, w);
-    }
-    if (w.n >= this.perUserMinute) return TOO_MANY();
-    w.n++;
+    if (!(await this.windows.take(`uw:${userId}`, 60_000, this.perUserMinute))) return TOO_MANY();
     return undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { Store } from './db/store';
 
 // What a device has read: its position in each comic, its recent comics and its first detail view
 // of each day. These rows belong to the device, not to an account.
@@ -8,46 +8,42 @@ export interface ReadingPosition {
   part_no: number;
 }
 
-export class Reading {
-  private readonly st;
+const SQL = {
+  history: 'SELECT comic_id, part_no FROM reading WHERE device_id = ? ORDER BY seq DESC LIMIT ?',
+  position: 'SELECT chapter_id, part_no FROM reading WHERE device_id = ? AND comic_id = ?',
+  record: `INSERT INTO reading (device_id, comic_id, chapter_id, part_no, seq, updated_at)
+     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM reading WHERE device_id = ?), ?)
+     ON CONFLICT (device_id, comic_id) DO UPDATE SET chapter_id = excluded.chapter_id, part_no = excluded.part_no,
+       seq = excluded.seq, updated_at = excluded.updated_at
+     -- The same chapter of the most recent comic again changes nothing and writes nothing.
+     WHERE reading.chapter_id <> excluded.chapter_id OR reading.seq <> excluded.seq - 1`,
+  firstToday: 'INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING',
+};
 
-  constructor(db: DB) {
-    this.st = {
-      history: db.prepare<[string, number], { comic_id: number; part_no: number }>(
-        'SELECT comic_id, part_no FROM reading WHERE device_id = ? ORDER BY seq DESC LIMIT ?',
-      ),
-      position: db.prepare<[string, number], ReadingPosition>(
-        'SELECT chapter_id, part_no FROM reading WHERE device_id = ? AND comic_id = ?',
-      ),
-      record: db.prepare(
-        `INSERT INTO reading (device_id, comic_id, chapter_id, part_no, seq, updated_at)
-         VALUES (@device, @comic, @chapter, @part, (SELECT COALESCE(MAX(seq), 0) + 1 FROM reading WHERE device_id = @device), @now)
-         ON CONFLICT (device_id, comic_id) DO UPDATE SET chapter_id = excluded.chapter_id, part_no = excluded.part_no,
-           seq = excluded.seq, updated_at = excluded.updated_at
-         -- The same chapter of the most recent comic again changes nothing and writes nothing.
-         WHERE reading.chapter_id <> excluded.chapter_id OR reading.seq <> excluded.seq - 1`,
-      ),
-      firstToday: db.prepare('INSERT INTO device_day (device_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    };
-  }
+export class Reading {
+  constructor(private readonly store: Store) {}
 
   /** The device's most recent comics, newest first, with the chapter number last opened. */
-  history(device: string, limit: number): { comic_id: number; part_no: number }[] {
-    return this.st.history.all(device, limit);
+  history(device: string, limit: number): Promise<{ comic_id: number; part_no: number }[]> {
+    return this.store.all(SQL.history, device, limit);
   }
 
-  position(device: string, comicId: number): ReadingPosition | undefined {
-    return this.st.position.get(device, comicId);
+  position(device: string, comicId: number): Promise<ReadingPosition | undefined> {
+    return this.store.get(SQL.position, device, comicId);
   }
 
   /** The device opened this chapter: it becomes the comic's position and the most recent comic. */
-  record(device: string, chapter: { id: number; comicId: number; partNo: number }, now: number): void {
-    this.st.record.run({ device, comic: chapter.comicId, chapter: chapter.id, part: chapter.partNo, now });
+  async record(
+    device: string,
+    chapter: { id: number; comicId: number; partNo: number },
+    now: number,
+  ): Promise<void> {
+    await this.store.run(SQL.record, device, chapter.comicId, chapter.id, chapter.partNo, device, now);
   }
 
   /** Marks the device's view on `day`; true only for its first one. */
-  firstViewOn(device: string, day: string): boolean {
-    return this.st.firstToday.run(device, day).changes === 1;
+  async firstViewOn(device: string, day: string): Promise<boolean> {
+    return (await this.store.run(SQL.firstToday, device, day)).changes === 1;
   }
 }
 

@@ -14,15 +14,15 @@ const as = () => ({ token });
 const task = (code: number | string) => t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, as());
 const balance = async () => (await t.get('/vezedoz/userInfo/user', as())).data.coin as number;
 const userId = async () => (await t.get('/vezedoz/userInfo/user', as())).data.id as number;
-const ledgerSum = (id: number) =>
-  (t.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM coin_log WHERE user_id = ?').get(id) as any).s;
-const give = (id: number, coins: number) => {
-  t.db
-    .prepare(
-      "INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, 'grant', 'test', 'x', 0)",
-    )
-    .run(id, coins);
-  t.db.prepare('UPDATE user SET coin = coin + ? WHERE id = ?').run(coins, id);
+const ledgerSum = async (id: number) =>
+  ((await t.store.get('SELECT COALESCE(SUM(amount), 0) AS s FROM coin_log WHERE user_id = ?', id)) as any).s;
+const give = async (id: number, coins: number) => {
+  await t.store.run(
+    "INSERT INTO coin_log (user_id, amount, kind, describe, day, created_at) VALUES (?, ?, 'grant', 'test', 'x', 0)",
+    id,
+    coins,
+  );
+  await t.store.run('UPDATE "user" SET coin = coin + ? WHERE id = ?', coins, id);
 };
 
 describe('baseWelfares', () => {
@@ -128,11 +128,10 @@ describe('doWelfareTask', () => {
     expect((await on(token, 'phone-x')).code).toBe(1);
     // One identity takes at most 5 new device ids a day.
     for (let i = 0; i < 7; i++) await t.get('/vezedoz/userInfo/user', { token: c, deviceId: `phone-c${i}` });
-    const slots = t.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM device_member WHERE person = (SELECT person FROM user WHERE nickname = ?)',
-      )
-      .get('叶北辰') as { n: number };
+    const slots = (await t.store.get(
+      'SELECT COUNT(*) AS n FROM device_member WHERE person = (SELECT person FROM "user" WHERE nickname = ?)',
+      '叶北辰',
+    )) as { n: number };
     expect(slots.n).toBe(1 + 5);
   });
 
@@ -178,7 +177,7 @@ describe('coin centre and exchange', () => {
     t.post('/vezedoz/coinToRechargeOrder/exchange', { phone, key }, as());
 
   it('answers offers with every key and the balance in money', async () => {
-    give(await userId(), 1250);
+    await give(await userId(), 1250);
     const d = (await t.get('/vezedoz/cartoonCoinWelfare/coinCenter', as())).data;
     expect(d.userCoin).toEqual({ coin: 1250, money: 12.5 });
     expect(d.recharges.length).toBeGreaterThan(1);
@@ -215,7 +214,7 @@ describe('coin centre and exchange', () => {
     ['', 0, '请输入正确格式的手机号'],
     [`${'9'.repeat(1500)}13800138000`, 0, '仅支持为中国大陆手机号'],
   ])('phone text %j: code %i %s', async (phone, code, message) => {
-    give(await userId(), 1000);
+    await give(await userId(), 1000);
     const res = await exchange(phone, 2);
     expect(res.code).toBe(code);
     expect(res.message).toContain(message);
@@ -223,7 +222,7 @@ describe('coin centre and exchange', () => {
 
   it('checks the phone and the offer, refuses a short balance and deducts with a record', async () => {
     const id = await userId();
-    give(id, 1500);
+    await give(id, 1500);
     expect((await exchange('1380013800', 2)).message).toBe('请输入正确格式的手机号');
     expect((await exchange('23800138000', 2)).code).toBe(0);
     expect((await exchange('13800138000', 99)).code).toBe(0);
@@ -233,9 +232,9 @@ describe('coin centre and exchange', () => {
     expect(short.code).toBe(0);
     expect(short.message).toMatch(/金币.*不足/);
     expect(await balance()).toBe(500);
-    expect(ledgerSum(id)).toBe(500);
+    expect(await ledgerSum(id)).toBe(500);
     expect(
-      t.db.prepare('SELECT phone, offer_key, coin FROM recharge_order WHERE user_id = ?').all(id),
+      await t.store.all('SELECT phone, offer_key, coin FROM recharge_order WHERE user_id = ?', id),
     ).toEqual([{ phone: '13800138000', offer_key: 2, coin: 1000 }]);
     const spent = (await t.get('/vezedoz/cartoonCoinConsumeLog/list', as())).data.records;
     expect(spent).toEqual([
@@ -248,7 +247,7 @@ describe('coin centre and exchange', () => {
   });
 
   it('allows the first-time offer once per user', async () => {
-    give(await userId(), 500);
+    await give(await userId(), 500);
     expect((await exchange('13800138000', 1)).code).toBe(1);
     expect((await exchange('13800138000', 1)).code).toBe(0);
     const offers = (await t.get('/vezedoz/cartoonCoinWelfare/coinCenter', as())).data.recharges;
@@ -278,38 +277,39 @@ describe('order keys (Idempotency-Key)', () => {
     });
     return { ...res.json(), replayed: res.headers['idempotent-replayed'] === 'true' };
   };
-  const orders = (id: number) =>
-    (t.db.prepare('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?').get(id) as { n: number }).n;
+  const orders = async (id: number) =>
+    ((await t.store.get('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ?', id)) as { n: number })
+      .n;
 
   it('answers a repeated key with the first order: one order, charged once; two keys make two orders', async () => {
     const id = await userId();
-    give(id, 5000);
+    await give(id, 5000);
     const first = await order('key-a');
     expect(first).toMatchObject({ code: 1, data: { orderId: expect.any(Number) }, replayed: false });
     // A retry after a lost answer, and a burst of them at once.
     const again = await Promise.all(Array.from({ length: 20 }, () => order('key-a')));
     for (const a of again) expect(a).toMatchObject({ code: 1, data: first.data, replayed: true });
-    expect(orders(id)).toBe(1);
+    expect(await orders(id)).toBe(1);
     expect(await balance()).toBe(4000);
     const second = await order('key-b');
     expect(second.data.orderId).not.toBe(first.data.orderId);
-    expect(orders(id)).toBe(2);
+    expect(await orders(id)).toBe(2);
     expect(await balance()).toBe(3000);
-    expect(ledgerSum(id)).toBe(3000);
+    expect(await ledgerSum(id)).toBe(3000);
     // Without a key every press is an order of its own, as before.
     await order(undefined);
     await order(undefined);
-    expect(orders(id)).toBe(4);
+    expect(await orders(id)).toBe(4);
   });
 
   it('keeps a key per user for 24 hours, only with an order, and for that order only', async () => {
     const id = await userId();
     const other = await t.login('demo2');
     const otherId = (await t.get('/vezedoz/userInfo/user', { token: other })).data.id;
-    give(otherId, 1000);
+    await give(otherId, 1000);
     // A refused order keeps no key: its retry is asked afresh.
     expect((await order('k')).message).toMatch(/金币.*不足/);
-    give(id, 3000);
+    await give(id, 3000);
     const made = await order('k');
     expect(made).toMatchObject({ code: 1, replayed: false });
     // Another user's key of the same text is theirs.
@@ -322,12 +322,12 @@ describe('order keys (Idempotency-Key)', () => {
     expect((await order('k')).replayed).toBe(true);
     t.clock.now += 1;
     expect(await order('k')).toMatchObject({ code: 1, replayed: false });
-    expect(orders(id)).toBe(2);
+    expect(await orders(id)).toBe(2);
     expect(await balance()).toBe(1000);
   });
 
   it.each([[''], ['x'.repeat(129)], ['两个字'], ['a b']])('refuses the key %j with code 400', async (key) => {
-    give(await userId(), 1000);
+    await give(await userId(), 1000);
     expect((await order(key)).code).toBe(400);
     expect(await balance()).toBe(1000);
   });
@@ -398,7 +398,7 @@ describe('the ledger', () => {
     await t.post('/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key: 2 }, as());
     const b = await balance();
     expect(b).toBe(RULES.signIn + RULES.video + RULES.rateApp + RULES.chapter + 1200 - 1000);
-    expect(ledgerSum(id)).toBe(b);
+    expect(await ledgerSum(id)).toBe(b);
   });
 });
 

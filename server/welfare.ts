@@ -71,15 +71,15 @@ export class Welfare {
   constructor(private readonly ledger: Ledger) {}
 
   /** Whether the task is done for this person (today, for the daily ones) and how often today. */
-  progress(task: Task, who: Claimant | undefined): { finish: boolean; done: number } {
+  async progress(task: Task, who: Claimant | undefined): Promise<{ finish: boolean; done: number }> {
     if (!who) return { finish: false, done: 0 };
-    if (task.rule === 'once') return { finish: this.ledger.hasClaimed(who, onceKey(task)), done: 0 };
-    const n = this.ledger.countToday(who, dailyKind(task));
+    if (task.rule === 'once') return { finish: await this.ledger.hasClaimed(who, onceKey(task)), done: 0 };
+    const n = await this.ledger.countToday(who, dailyKind(task));
     return { finish: n >= dailyCap(task), done: n };
   }
 
   /** Credits the task's coins unless this person has used it up. */
-  complete(task: Task, who: Claimant): TaskResult {
+  complete(task: Task, who: Claimant): Promise<TaskResult> {
     return task.rule === 'once'
       ? this.ledger.creditOnce(who, task.coin, 'task', task.describe, onceKey(task))
       : this.ledger.creditDaily(who, task.coin, dailyKind(task), task.describe, dailyCap(task));

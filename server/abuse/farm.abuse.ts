@@ -62,29 +62,23 @@ describe('cancel and log in again', () => {
       RULES.chapter * RULES.chapterDailyCap;
     expect(coins).toBeLessThanOrEqual(IDENTITIES.length * perPerson);
     expect(refusedSignIns).toBeGreaterThanOrEqual(CYCLES - IDENTITIES.length);
-    const kinds = t.db
-      .prepare(
-        `SELECT kind, describe, COUNT(*) AS n FROM coin_log WHERE amount > 0 GROUP BY kind, describe ORDER BY kind, describe`,
-      )
-      .all() as { kind: string; describe: string; n: number }[];
+    const kinds = (await t.store.all(
+      `SELECT kind, describe, COUNT(*) AS n FROM coin_log WHERE amount > 0 GROUP BY kind, describe ORDER BY kind, describe`,
+    )) as { kind: string; describe: string; n: number }[];
     for (const k of kinds) {
       const cap =
         k.kind === 'task102' ? RULES.videoDailyCap : k.kind === 'chapter' ? RULES.chapterDailyCap : 1;
       expect(k.n, `${k.kind} ${k.describe}`).toBeLessThanOrEqual(cap * IDENTITIES.length);
     }
     // Every order placed is still in the books, and every account's ledger sums to its balance.
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM recharge_order').get() as { n: number }).n).toBe(orders);
-    const first = t.db.prepare('SELECT COUNT(*) AS n FROM recharge_order WHERE offer_key = 1').get() as {
+    expect(((await t.store.get('SELECT COUNT(*) AS n FROM recharge_order')) as { n: number }).n).toBe(orders);
+    const first = (await t.store.get('SELECT COUNT(*) AS n FROM recharge_order WHERE offer_key = 1')) as {
       n: number;
     };
     expect(first.n).toBeLessThanOrEqual(IDENTITIES.length);
     expect(
-      t.db
-        .prepare(
-          `SELECT u.id FROM user u LEFT JOIN coin_log l ON l.user_id = u.id GROUP BY u.id
-           HAVING u.coin <> COALESCE(SUM(l.amount), 0)`,
-        )
-        .all(),
+      await t.store.all(`SELECT u.id FROM "user" u LEFT JOIN coin_log l ON l.user_id = u.id GROUP BY u.id
+           HAVING u.coin <> COALESCE(SUM(l.amount), 0)`),
     ).toEqual([]);
     figure('farm cycles', CYCLES);
     figure('farm coins collected', coins);

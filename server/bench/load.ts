@@ -4,7 +4,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../app';
 import { configFromEnv } from '../config';
-import { openDatabase } from '../db';
+import { openDatabase, sqliteData } from '../db';
 import { SEED_FACTS } from '../db/seed';
 
 // Loopback load on the catalogue services beside a trivial route, on the demo catalogue and on a
@@ -95,7 +95,7 @@ function addLikes(db: ReturnType<typeof openDatabase>, comics: number): void {
   const users = Math.ceil(LIKES / comics);
   db.transaction(() => {
     const user = db.prepare(
-      "INSERT INTO user (openid, person, nickname, headimageurl, created_at) VALUES (?, ?, 'bench', '', 0)",
+      `INSERT INTO "user" (openid, person, nickname, headimageurl, created_at) VALUES (?, ?, 'bench', '', 0)`,
     );
     const like = db.prepare('INSERT INTO love (user_id, comic_id) VALUES (?, ?)');
     let n = 0;
@@ -126,7 +126,7 @@ async function start(scale: number): Promise<Setup> {
   const chapters = (db.prepare('SELECT COUNT(*) AS n FROM chapter').get() as { n: number }).n;
   if (scale > 1) addLikes(db, comics);
   const likes = (db.prepare('SELECT COUNT(*) AS n FROM love').get() as { n: number }).n;
-  const app = await buildApp(db, {
+  const app = await buildApp(sqliteData(db), {
     ...configFromEnv({}),
     dataDir: dir,
     appDir: path.join(dir, 'none'),

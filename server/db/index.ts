@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,7 +7,11 @@ import { ensureLongDirectory, loadSeedFacts, seedCatalogue } from './seed';
 
 export type DB = Database.Database;
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+import { sha256 } from './hash';
+import { isPostgresUrl, openPostgres, redactDatabaseUrl } from './postgres';
+import { SqliteStore, type Store } from './store';
+
+export { isPostgresUrl, redactDatabaseUrl, sha256 };
 
 export interface OpenOptions {
   /** Catalogue size as a multiple of the demo's 64 comics; only used when the file is new. */
@@ -46,9 +49,41 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     seedCatalogue(db, options.seedScale ?? 1);
   } else {
     ensureLongDirectory(db);
-    loadSeedFacts(db);
+    new SqliteStore(db).runSync(loadSeedFacts());
   }
   return db;
+}
+
+/** The database a server runs on: the store its repositories use, and the SQLite file's handle if any. */
+export interface Data {
+  store: Store;
+  /** Set when the engine is SQLite (its WAL is watched). */
+  sqlite?: DB;
+}
+
+/** SQLite under the store interface. */
+export const sqliteData = (db: DB): Data => ({ store: new SqliteStore(db), sqlite: db });
+
+export interface DataOptions {
+  /** postgres://… for PostgreSQL; otherwise the SQLite file under `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+  seedScale?: number;
+  poolSize?: number;
+}
+
+/** Opens the engine the settings name: PostgreSQL with a postgres:// DATABASE_URL, else SQLite. */
+export async function openData(options: DataOptions): Promise<Data> {
+  if (isPostgresUrl(options.databaseUrl))
+    return {
+      store: await openPostgres(options.databaseUrl, {
+        seedScale: options.seedScale,
+        poolSize: options.poolSize,
+      }),
+    };
+  return sqliteData(
+    openDatabase(path.join(options.dataDir, 'vezedoz.sqlite'), { seedScale: options.seedScale }),
+  );
 }
 
 function migrate(db: DB): void {

@@ -81,3 +81,14 @@ export function createDatabaseFile(file: string, build: (tmp: string) => Databas
   db.close();
   fs.renameSync(tmp, file);
 }
+
+/** The server must not start on this PostgreSQL database; the message says why and what to do. */
+export class PostgresRefused extends DatabaseRefused {
+  constructor(where: string, problem: string, todo = 'Restore it from a backup') {
+    super(where, problem, todo);
+    this.message =
+      `The PostgreSQL database ${where} ${problem}.\n` +
+      `The server has not started and has changed nothing in it. ${todo}, or point DATABASE_URL at an ` +
+      'empty database to start with a new one.';
+  }
+}

@@ -189,4 +189,10 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  -- Parents of a foreign key are found by it when written (SQLite checks the children of a new
+  -- coin_log or order row): both by index, not by a scan.
+  CREATE INDEX recharge_order_coin_log ON recharge_order(coin_log_id);
+  CREATE INDEX order_key_order ON order_key(order_id);
+  `,
 ];

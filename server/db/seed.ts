@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { all, get, type Prog } from './store';
 
 // Deterministic: the same catalogue on every machine, so ids in tests and docs stay valid.
 export function mulberry32(seed: number): () => number {
@@ -150,102 +151,165 @@ function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)];
 }
 
+export interface ComicSeed {
+  id: number;
+  title: string;
+  author: string;
+  tag: string;
+  label: string;
+  description: string;
+  channel: 'girl' | 'boy';
+  category: number;
+  siteName: string;
+  siteUrl: string;
+  qqGroup: string;
+  loveCount: number;
+  browseCount: number;
+  recommended: number;
+}
+
+/** [id, comic_id, part_no, title, page_count] */
+export type ChapterSeed = [number, number, number, string, number];
+
+export interface CatalogueSeed {
+  categories: typeof CATEGORIES;
+  comics: ComicSeed[];
+  chapters: ChapterSeed[];
+}
+
 /**
- * Seeds the demo catalogue. `scale` multiplies the number of comics (the first 64 are the same at
- * every scale); the 3,000-chapter comic comes last.
+ * The demo catalogue's rows. `scale` multiplies the number of comics (the first 64 are the same at
+ * every scale); the 3,000-chapter comic comes last. Fills SEED_FACTS.
  */
-export function seedCatalogue(db: Database.Database, scale = 1): void {
+export function catalogueRows(scale = 1): CatalogueSeed {
   const r = mulberry32(20261219);
   SEED_FACTS.prologueComicIds.length = 0;
-  const insCat = db.prepare('INSERT INTO category (id, title, hue) VALUES (?, ?, ?)');
-  const insComic = db.prepare(
-    `INSERT INTO comic (id, title, author, tag, label, description, channel, category_id, site_name, site_url,
-      qq_group, love_count, browse_count, recommended, rank)
-     VALUES (@id, @title, @author, @tag, @label, @description, @channel, @category, @siteName, @siteUrl,
-      @qqGroup, @loveCount, @browseCount, @recommended, 0)`,
-  );
-  const insChapter = db.prepare(
-    'INSERT INTO chapter (id, comic_id, part_no, title, page_count) VALUES (?, ?, ?, ?, ?)',
-  );
+  const comics: ComicSeed[] = [];
+  const chapters: ChapterSeed[] = [];
   const total = SEED_FACTS.comicCount * Math.max(1, Math.floor(scale));
-  db.transaction(() => {
-    for (const c of CATEGORIES) insCat.run(c.id, c.title, c.hue);
-    const used = new Set<string>();
-    let chapterId = 1;
-    for (let id = 1; id <= total; id++) {
-      const girl = id % 2 === 1;
-      // Beyond the demo's 64, titles carry their block number to stay unique.
-      const block = Math.floor((id - 1) / SEED_FACTS.comicCount);
-      const suffix = block ? ` ${block + 1}` : '';
-      let title = '';
-      while (!title || used.has(title)) {
-        title = (girl ? pick(r, GIRL_A) + pick(r, GIRL_B) : pick(r, BOY_A) + pick(r, BOY_B)) + suffix;
-      }
-      used.add(title);
-      const category = girl ? pick(r, GIRL_CATEGORIES) : pick(r, BOY_CATEGORIES);
-      const catTitle = CATEGORIES[category - 1].title;
-      const finished = r() < 0.3;
-      const hook = pick(r, girl ? GIRL_HOOKS : BOY_HOOKS);
-      const source = pick(r, SOURCES);
-      const hero = pick(r, girl ? HEROES_G : HEROES_B);
-      const browseCount = Math.floor(20000 + r() ** 2 * 5000000);
-      insComic.run({
-        id,
-        title,
-        author: pick(r, SURNAMES) + pick(r, GIVEN),
-        tag: `${catTitle} ${hook} ${finished ? '完结' : '连载'}`,
-        label: hook,
-        description: `${hero}${pick(r, EVENTS)}，${pick(r, TWISTS)}。${pick(r, ENDINGS)}`,
-        channel: girl ? 'girl' : 'boy',
-        category,
-        siteName: source.name,
-        siteUrl: source.url,
-        qqGroup: r() < 0.5 ? String(500000000 + Math.floor(r() * 400000000)) : '',
-        loveCount: Math.floor(browseCount * (0.02 + r() * 0.08)),
-        browseCount,
-        recommended: id % 8 === 3 || id % 8 === 6 || id % 8 === 0 ? 1 : 0,
-      });
-      const count = id === SEED_FACTS.longComicId ? 120 : id === 1 ? 36 : 10 + Math.floor(r() * 111);
-      const prologue = id % 4 === 2;
-      if (prologue) SEED_FACTS.prologueComicIds.push(id);
-      for (let part = prologue ? 0 : 1; part <= count; part++) {
-        const word = CHAPTER_WORDS[(id * 7 + part * 3) % CHAPTER_WORDS.length];
-        const name = part === 0 ? `序章 ${word}` : `第${part}话 ${word}`;
-        const pages = chapterId === SEED_FACTS.hundredPageChapterId ? 100 : 8 + Math.floor(r() * 17);
-        insChapter.run(chapterId++, id, part, name, pages);
-      }
+  const used = new Set<string>();
+  let chapterId = 1;
+  for (let id = 1; id <= total; id++) {
+    const girl = id % 2 === 1;
+    // Beyond the demo's 64, titles carry their block number to stay unique.
+    const block = Math.floor((id - 1) / SEED_FACTS.comicCount);
+    const suffix = block ? ` ${block + 1}` : '';
+    let title = '';
+    while (!title || used.has(title)) {
+      title = (girl ? pick(r, GIRL_A) + pick(r, GIRL_B) : pick(r, BOY_A) + pick(r, BOY_B)) + suffix;
     }
-    insertLongDirectory(db, total + 1, chapterId);
-    rankByViews(db);
-  })();
+    used.add(title);
+    const category = girl ? pick(r, GIRL_CATEGORIES) : pick(r, BOY_CATEGORIES);
+    const catTitle = CATEGORIES[category - 1].title;
+    const finished = r() < 0.3;
+    const hook = pick(r, girl ? GIRL_HOOKS : BOY_HOOKS);
+    const source = pick(r, SOURCES);
+    const hero = pick(r, girl ? HEROES_G : HEROES_B);
+    const browseCount = Math.floor(20000 + r() ** 2 * 5000000);
+    comics.push({
+      id,
+      title,
+      author: pick(r, SURNAMES) + pick(r, GIVEN),
+      tag: `${catTitle} ${hook} ${finished ? '完结' : '连载'}`,
+      label: hook,
+      description: `${hero}${pick(r, EVENTS)}，${pick(r, TWISTS)}。${pick(r, ENDINGS)}`,
+      channel: girl ? 'girl' : 'boy',
+      category,
+      siteName: source.name,
+      siteUrl: source.url,
+      qqGroup: r() < 0.5 ? String(500000000 + Math.floor(r() * 400000000)) : '',
+      loveCount: Math.floor(browseCount * (0.02 + r() * 0.08)),
+      browseCount,
+      recommended: id % 8 === 3 || id % 8 === 6 || id % 8 === 0 ? 1 : 0,
+    });
+    const count = id === SEED_FACTS.longComicId ? 120 : id === 1 ? 36 : 10 + Math.floor(r() * 111);
+    const prologue = id % 4 === 2;
+    if (prologue) SEED_FACTS.prologueComicIds.push(id);
+    for (let part = prologue ? 0 : 1; part <= count; part++) {
+      const word = CHAPTER_WORDS[(id * 7 + part * 3) % CHAPTER_WORDS.length];
+      const name = part === 0 ? `序章 ${word}` : `第${part}话 ${word}`;
+      const pages = chapterId === SEED_FACTS.hundredPageChapterId ? 100 : 8 + Math.floor(r() * 17);
+      chapters.push([chapterId++, id, part, name, pages]);
+    }
+  }
+  const long = longDirectoryRows(total + 1, chapterId);
+  comics.push(long.comic);
+  chapters.push(...long.chapters);
   SEED_FACTS.longDirectoryComicId = total + 1;
+  return { categories: CATEGORIES, comics, chapters };
+}
+
+export const INSERT_COMIC = `INSERT INTO comic (id, title, author, tag, label, description, channel, category_id, site_name,
+  site_url, qq_group, love_count, browse_count, recommended, rank) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`;
+export const INSERT_CHAPTER =
+  'INSERT INTO chapter (id, comic_id, part_no, title, page_count) VALUES (?, ?, ?, ?, ?)';
+
+export const comicValues = (c: ComicSeed) =>
+  [
+    c.id,
+    c.title,
+    c.author,
+    c.tag,
+    c.label,
+    c.description,
+    c.channel,
+    c.category,
+    c.siteName,
+    c.siteUrl,
+    c.qqGroup,
+    c.loveCount,
+    c.browseCount,
+    c.recommended,
+  ] as const;
+
+/** Seeds the demo catalogue into an SQLite database. */
+export function seedCatalogue(db: Database.Database, scale = 1): void {
+  const rows = catalogueRows(scale);
+  const insCat = db.prepare('INSERT INTO category (id, title, hue) VALUES (?, ?, ?)');
+  const insComic = db.prepare(INSERT_COMIC);
+  const insChapter = db.prepare(INSERT_CHAPTER);
+  db.transaction(() => {
+    for (const c of rows.categories) insCat.run(c.id, c.title, c.hue);
+    for (const c of rows.comics) insComic.run(...comicValues(c));
+    for (const ch of rows.chapters) insChapter.run(...ch);
+    db.exec(RANK_BY_VIEWS);
+  })();
 }
 
 // Popularity rank follows views (ties by id), so lists ordered by rank look plausible.
-function rankByViews(db: Database.Database): void {
-  db.exec(`UPDATE comic SET rank = o.rk FROM
-    (SELECT id, ROW_NUMBER() OVER (ORDER BY browse_count DESC, id) AS rk FROM comic) AS o WHERE o.id = comic.id`);
-}
+export const RANK_BY_VIEWS = `UPDATE comic SET rank = o.rk FROM
+    (SELECT id, ROW_NUMBER() OVER (ORDER BY browse_count DESC, id) AS rk FROM comic) AS o WHERE o.id = comic.id`;
 
 // Fewer views than any other comic, so it ranks last and leaves every list of the demo as it was.
-function insertLongDirectory(db: Database.Database, id: number, firstChapterId: number): void {
+function longDirectoryRows(
+  id: number,
+  firstChapterId: number,
+): { comic: ComicSeed; chapters: ChapterSeed[] } {
   const r = mulberry32(3000);
-  db.prepare(
-    `INSERT INTO comic (id, title, author, tag, label, description, channel, category_id, site_name, site_url,
-      qq_group, love_count, browse_count, recommended, rank)
-     VALUES (?, ?, '顾未央', '古风 长篇连载 连载', '长篇连载', ?, 'girl', 8, '云漫阁', 'yunman.example.com', '', 300, 10000, 0, 0)`,
-  ).run(
-    id,
-    LONG_DIRECTORY.title,
-    '小镇花店的店主得到了一本会说话的古书，每一页都是一盏灯、一个故事。三千夜，三千话。',
-  );
-  const ins = db.prepare(
-    'INSERT INTO chapter (id, comic_id, part_no, title, page_count) VALUES (?, ?, ?, ?, ?)',
-  );
+  const chapters: ChapterSeed[] = [];
   for (let part = 1; part <= LONG_DIRECTORY.chapters; part++) {
     const word = CHAPTER_WORDS[(part * 3) % CHAPTER_WORDS.length];
-    ins.run(firstChapterId + part - 1, id, part, `第${part}话 ${word}`, 8 + Math.floor(r() * 17));
+    chapters.push([firstChapterId + part - 1, id, part, `第${part}话 ${word}`, 8 + Math.floor(r() * 17)]);
   }
+  return {
+    comic: {
+      id,
+      title: LONG_DIRECTORY.title,
+      author: '顾未央',
+      tag: '古风 长篇连载 连载',
+      label: '长篇连载',
+      description: '小镇花店的店主得到了一本会说话的古书，每一页都是一盏灯、一个故事。三千夜，三千话。',
+      channel: 'girl',
+      category: 8,
+      siteName: '云漫阁',
+      siteUrl: 'yunman.example.com',
+      qqGroup: '',
+      loveCount: 300,
+      browseCount: 10000,
+      recommended: 0,
+    },
+    chapters,
+  };
 }
 
 /** Adds the 3,000-chapter comic to a database seeded before it existed. */
@@ -255,22 +319,21 @@ export function ensureLongDirectory(db: Database.Database): void {
     const { comic, chapter } = db
       .prepare('SELECT (SELECT MAX(id) FROM comic) AS comic, (SELECT MAX(id) FROM chapter) AS chapter')
       .get() as { comic: number; chapter: number };
-    insertLongDirectory(db, comic + 1, chapter + 1);
-    rankByViews(db);
+    const long = longDirectoryRows(comic + 1, chapter + 1);
+    db.prepare(INSERT_COMIC).run(...comicValues(long.comic));
+    const ins = db.prepare(INSERT_CHAPTER);
+    for (const ch of long.chapters) ins.run(...ch);
+    db.exec(RANK_BY_VIEWS);
   }).immediate();
 }
 
-/** Fills SEED_FACTS.prologueComicIds for a database seeded earlier. */
-export function loadSeedFacts(db: Database.Database): void {
-  const long = db.prepare('SELECT id FROM comic WHERE title = ?').get(LONG_DIRECTORY.title) as
-    | { id: number }
-    | undefined;
+/** Fills SEED_FACTS for a database seeded earlier (run by either engine's store). */
+export function* loadSeedFacts(): Prog<void> {
+  const long = yield* get<{ id: number }>('SELECT id FROM comic WHERE title = ?', LONG_DIRECTORY.title);
   SEED_FACTS.longDirectoryComicId = long?.id ?? 0;
   if (SEED_FACTS.prologueComicIds.length) return;
-  const rows = db
-    .prepare('SELECT DISTINCT comic_id FROM chapter WHERE part_no = 0 ORDER BY comic_id')
-    .all() as {
-    comic_id: number;
-  }[];
+  const rows = yield* all<{ comic_id: number }>(
+    'SELECT DISTINCT comic_id FROM chapter WHERE part_no = 0 ORDER BY comic_id',
+  );
   SEED_FACTS.prologueComicIds.push(...rows.map((x) => x.comic_id));
 }

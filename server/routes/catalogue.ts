@@ -80,10 +80,10 @@ const moreAlias: Record<string, 'recommend' | 'girl' | 'boy' | 'new' | 'rank'> =
 };
 
 /** The device's recent comics, newest first. */
-export function historyOf(ctx: Ctx, origin: string, device: string | undefined, limit = HISTORY_SIZE) {
+export async function historyOf(ctx: Ctx, origin: string, device: string | undefined, limit = HISTORY_SIZE) {
   const cat = ctx.catalogue;
   return device
-    ? ctx.reading.history(device, limit).map((r) => {
+    ? (await ctx.reading.history(device, limit)).map((r) => {
         const c = cat.comics.get(r.comic_id)!;
         return {
           id: c.id,
@@ -137,7 +137,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = (req.body ?? {}) as { serial2?: string | null; type?: number };
       const origin = ctx.origin(req);
-      const device = ctx.device(req, body.serial2);
+      const device = await ctx.device(req, body.serial2);
+      const browseHistory = await historyOf(ctx, origin, device);
       return ok({
         recommend: recommendFor(device, body.type === 1).map((c) => tileOf(cat, origin, c)),
         cartoonClassify: cat.categories.map((c) => ({
@@ -145,7 +146,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
           title: c.title,
           imageUrl: origin + imagePath({ kind: 'classify', id: String(c.id) }),
         })),
-        browseHistory: historyOf(ctx, origin, device),
+        browseHistory,
         girlChannel: cat.girls.slice(0, CHANNEL_SIZE).map((c) => tileOf(cat, origin, c)),
         boyChannel: cat.boys.slice(0, CHANNEL_SIZE).map((c) => tileOf(cat, origin, c)),
         titles: HOME_TITLES,
@@ -186,12 +187,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = req.body as { cartoonId: number; serial2?: string | null };
       const comic = cat.comics.get(body.cartoonId);
       if (!comic) return fail(0, '漫画不存在或已下架');
-      const device = ctx.device(req, body.serial2);
-      const pos = device ? reading.position(device, comic.id) : undefined;
+      const device = await ctx.device(req, body.serial2);
+      const pos = device ? await reading.position(device, comic.id) : undefined;
       const first = comic.chapters[0];
       const dailyFirstBrowse =
-        device && ctx.devices.mayRecord(device, req.ip)
-          ? reading.firstViewOn(device, shanghaiDay(ctx.config.now()))
+        device && (await ctx.devices.mayRecord(device, req.ip))
+          ? await reading.firstViewOn(device, shanghaiDay(ctx.config.now()))
           : false;
       return ok({
         id: comic.id,
@@ -201,7 +202,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         description: comic.description,
         author: comic.author,
         chapterCount: cat.chapterCount(comic),
-        loveCount: ctx.comments.loveCount(comic),
+        loveCount: await ctx.comments.loveCount(comic),
         browseCount: comic.browseCount,
         qqGroup: comic.qqGroup,
         siteUrl: comic.siteUrl,

@@ -52,7 +52,8 @@ export function catalogueExtraRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       url: '/cartoon/browseHistory',
       response: records(historyTile),
-      handler: (req, p) => ok({ records: historyOf(ctx, ctx.origin(req), ctx.device(req, p.serial2), 50) }),
+      handler: async (req, p) =>
+        ok({ records: await historyOf(ctx, ctx.origin(req), await ctx.device(req, p.serial2), 50) }),
     },
     {
       url: '/cartoon/rankingList',

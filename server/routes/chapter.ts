@@ -25,9 +25,9 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = req.body as { chapterId: number; serial2?: string | null };
       const ch = cat.chapters.get(body.chapterId);
       if (!ch) return fail(0, '章节不存在');
-      const device = ctx.device(req, body.serial2);
-      if (device && ctx.devices.mayRecord(device, req.ip)) {
-        ctx.reading.record(device, ch, ctx.config.now());
+      const device = await ctx.device(req, body.serial2);
+      if (device && (await ctx.devices.mayRecord(device, req.ip))) {
+        await ctx.reading.record(device, ch, ctx.config.now());
       }
       const origin = ctx.origin(req);
       const { prev, next } = cat.neighbours(ch);
@@ -59,8 +59,12 @@ export function chapterRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ch = cat.chapters.get(chapterId);
       if (!ch) return fail(0, '章节不存在');
       const comic = cat.comics.get(ch.comicId)!;
-      const who = ctx.claimant(req, user);
-      const res = ctx.ledger.creditChapter(who, ch.id, `阅读《${comic.title}》${ch.title.split(' ')[0]}`);
+      const who = await ctx.claimant(req, user);
+      const res = await ctx.ledger.creditChapter(
+        who,
+        ch.id,
+        `阅读《${comic.title}》${ch.title.split(' ')[0]}`,
+      );
       if (res.status === 'no-user') return NOT_LOGGED_IN();
       return ok({ coin: res.status === 'credited' ? res.coin : 0 });
     },

@@ -16,43 +16,46 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { commentsPerMinute, commentsPerDay } = ctx.config.limits;
   const comicOf = (p: Params) => (p.cartoonId === undefined ? undefined : catalogue.comics.get(p.cartoonId));
 
-  const routes: { url: string; response: object; handle: (userId: number, p: Params) => unknown }[] = [
-    {
-      url: '/comment/add',
-      response: envelope(obj({ id: int })),
-      handle: (userId, p) => {
-        const comic = comicOf(p);
-        if (!comic) return fail(0, '漫画不存在');
-        const content = (p.content ?? '').trim();
-        if (!content) return fail(0, '评论内容不能为空');
-        const now = ctx.config.now();
-        if (comments.countSince(userId, now - 60_000) >= commentsPerMinute)
-          return fail(0, '评论太频繁，请稍后再试');
-        if (comments.countSince(userId, now - 24 * 3600_000) >= commentsPerDay)
-          return fail(0, '今天的评论已经够多了，明天再来吧');
-        return ok({ id: comments.add(userId, comic.id, content, now) });
+  const routes: { url: string; response: object; handle: (userId: number, p: Params) => Promise<unknown> }[] =
+    [
+      {
+        url: '/comment/add',
+        response: envelope(obj({ id: int })),
+        handle: async (userId, p) => {
+          const comic = comicOf(p);
+          if (!comic) return fail(0, '漫画不存在');
+          const content = (p.content ?? '').trim();
+          if (!content) return fail(0, '评论内容不能为空');
+          const res = await comments.add(userId, comic.id, content, ctx.config.now(), {
+            perMinute: commentsPerMinute,
+            perDay: commentsPerDay,
+          });
+          if ('id' in res) return ok({ id: res.id });
+          return res.limit === 'minute'
+            ? fail(0, '评论太频繁，请稍后再试')
+            : fail(0, '今天的评论已经够多了，明天再来吧');
+        },
       },
-    },
-    {
-      url: '/comment/delete',
-      response: envelope(empty),
-      handle: (userId, p) => {
-        // Only the author's own comment can go; someone else's looks the same as a missing one.
-        if (p.id === undefined || !comments.delete(userId, p.id)) return fail(0, '评论不存在');
-        return ok({});
+      {
+        url: '/comment/delete',
+        response: envelope(empty),
+        handle: async (userId, p) => {
+          // Only the author's own comment can go; someone else's looks the same as a missing one.
+          if (p.id === undefined || !(await comments.delete(userId, p.id))) return fail(0, '评论不存在');
+          return ok({});
+        },
       },
-    },
-    ...([true, false] as const).map((on) => ({
-      url: on ? '/love/add' : '/love/cancel',
-      response: envelope(obj({ loveCount: int })),
-      handle: (userId: number, p: Params) => {
-        const comic = comicOf(p);
-        if (!comic) return fail(0, '漫画不存在');
-        comments.like(userId, comic.id, on);
-        return ok({ loveCount: comments.loveCount(comic) });
-      },
-    })),
-  ];
+      ...([true, false] as const).map((on) => ({
+        url: on ? '/love/add' : '/love/cancel',
+        response: envelope(obj({ loveCount: int })),
+        handle: async (userId: number, p: Params) => {
+          const comic = comicOf(p);
+          if (!comic) return fail(0, '漫画不存在');
+          await comments.like(userId, comic.id, on);
+          return ok({ loveCount: await comments.loveCount(comic) });
+        },
+      })),
+    ];
 
   const content = { type: 'string', maxLength: 500 };
   for (const r of routes) {
@@ -67,7 +70,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       async (req) => {
         const q = req.query as { cartoonId?: string; id?: string; content?: string };
-        const refused = ctx.rations.take(signedIn(req).id);
+        const refused = await ctx.rations.take(signedIn(req).id);
         if (refused) return refused;
         return r.handle(signedIn(req).id, {
           cartoonId: parseIntText(q.cartoonId),
@@ -86,7 +89,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
       async (req) =>
-        ctx.rations.take(signedIn(req).id) ?? r.handle(signedIn(req).id, (req.body ?? {}) as Params),
+        (await ctx.rations.take(signedIn(req).id)) ?? r.handle(signedIn(req).id, (req.body ?? {}) as Params),
     );
   }
 }

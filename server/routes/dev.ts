@@ -50,7 +50,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { identity } = req.body as { identity: string };
       if (!DEMO_IDENTITIES.some((i) => i.id === identity))
         return reply.code(400).send({ error: 'unknown identity' });
-      return { code: ctx.auth.issueCode(identity) };
+      return { code: await ctx.auth.issueCode(identity) };
     },
   );
 
@@ -81,7 +81,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       // The game centre acts for the logged-in user: it sends the user's token, as the app does.
-      const user = ctx.auth.userOf(req);
+      const user = await ctx.auth.userOf(req);
       if (!user) return reply.code(401).send({ error: 'token required' });
       const { mediaUserId, stageId } = req.body as { mediaUserId?: string; stageId: number };
       const game = TRIAL_GAMES.find((g) => g.stageId === stageId);
@@ -89,8 +89,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Another user's id gets the answer of a repeat: ids cannot be probed through this door.
       if (mediaUserId !== undefined && mediaUserId !== String(user.id))
         return { credited: false, rewardCoin: 0 };
-      const who = ctx.claimant(req, user);
-      const res = ctx.ledger.creditYuwan(who, stageId, game.coin, `试玩《${game.adName}》`);
+      const who = await ctx.claimant(req, user);
+      const res = await ctx.ledger.creditYuwan(who, stageId, game.coin, `试玩《${game.adName}》`);
       // A game's reward is credited once per person; finishing it again credits nothing.
       return { credited: res.status === 'credited', rewardCoin: res.status === 'credited' ? res.coin : 0 };
     },

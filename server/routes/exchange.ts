@@ -53,8 +53,8 @@ export function exchangeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!checked.ok) return fail(0, checked.message);
       const offer = OFFERS.find((o) => o.key === key);
       if (!offer) return fail(0, '兑换档位不存在');
-      const who = ctx.claimant(req, user);
-      const res = ctx.ledger.exchange(who, offer, checked.phone, orderKey);
+      const who = await ctx.claimant(req, user);
+      const res = await ctx.ledger.exchange(who, offer, checked.phone, orderKey);
       switch (res.status) {
         case 'no-user':
           return NOT_LOGGED_IN();

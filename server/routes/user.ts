@@ -18,7 +18,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           // A code refused for too many attempts counts as used: it cannot log in later.
           onExceeded: (req: FastifyRequest) => {
             const { code } = (req.query ?? {}) as { code?: unknown };
-            if (typeof code === 'string' && code) ctx.auth.burnCode(code);
+            if (typeof code === 'string' && code)
+              ctx.auth.burnCode(code).catch((err: Error) => req.log.warn(`code not burnt: ${err.message}`));
           },
         },
       },
@@ -31,11 +32,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Past the WAL's limit a login waits: its code is not spent, so the same one works later.
       if (!ctx.rations.open()) return BUSY();
       const { code } = req.query as { code?: string };
-      const identityId = code ? ctx.auth.consumeCode(code) : undefined;
+      const identityId = code ? await ctx.auth.consumeCode(code) : undefined;
       const identity = DEMO_IDENTITIES.find((i) => i.id === identityId);
       if (!identity) return fail(0, '微信授权已失效，请重新登录');
-      const userId = ctx.auth.userForIdentity(identity);
-      return ok({ token: ctx.auth.issueToken(userId) });
+      const userId = await ctx.auth.userForIdentity(identity);
+      return ok({ token: await ctx.auth.issueToken(userId) });
     },
   );
 
@@ -74,9 +75,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { status } = req.query as { status: '0' | '1' };
-      const refused = ctx.rations.take(signedIn(req).id);
+      const refused = await ctx.rations.take(signedIn(req).id);
       if (refused) return refused;
-      ctx.auth.setYouthMode(signedIn(req).id, status === '1');
+      await ctx.auth.setYouthMode(signedIn(req).id, status === '1');
       return ok({});
     },
   );
@@ -91,9 +92,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       // With or without "serial2" (the avatar panel sends it, the mine page does not): the device's
       // reading history is the device's, not the account's, and stays.
-      const refused = ctx.rations.take(signedIn(req).id);
+      const refused = await ctx.rations.take(signedIn(req).id);
       if (refused) return refused;
-      ctx.auth.cancel(signedIn(req).id);
+      await ctx.auth.cancel(signedIn(req).id);
       return ok({});
     },
   );

@@ -41,13 +41,14 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const user = maybeSignedIn(req);
-      const who = user ? whoOf(req, user) : undefined;
+      const who = user ? await whoOf(req, user) : undefined;
       const origin = ctx.origin(req);
+      const progress = await Promise.all(TASKS.map((t) => welfare.progress(t, who)));
       return ok({
         baseWelfares: {
           show: true,
           welfares: TASKS.map((t, i) => {
-            const p = welfare.progress(t, who);
+            const p = progress[i];
             return {
               code: t.code,
               title: t.title,
@@ -78,7 +79,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
       const code = Number((req.query as { code: string }).code);
       const task = TASKS.find((t) => t.code === code);
       if (!task) return fail(0, '任务不存在');
-      const res = welfare.complete(task, whoOf(req, user));
+      const res = await welfare.complete(task, await whoOf(req, user));
       if (res.status === 'no-user') return NOT_LOGGED_IN();
       if (res.status === 'done') return fail(0, task.doneMessage);
       return ok({ coin: res.coin });
@@ -103,7 +104,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const user = signedIn(req);
       const origin = ctx.origin(req);
-      const firstUsed = ledger.firstOfferUsed(whoOf(req, user));
+      const firstUsed = await ledger.firstOfferUsed(await whoOf(req, user));
       return ok({
         recharges: OFFERS.filter((o) => !(o.firstOnly && firstUsed)).map((o) => ({
           price: o.price,
@@ -129,12 +130,12 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/cartoonCoinWelfareLog/list',
     { preHandler: login.required, schema: { response: envelope(obj({ records: arr(historyItem) })) } },
-    async (req) => ok({ records: history(ledger.earned(signedIn(req).id)) }),
+    async (req) => ok({ records: history(await ledger.earned(signedIn(req).id)) }),
   );
 
   app.get(
     '/cartoonCoinConsumeLog/list',
     { preHandler: login.required, schema: { response: envelope(obj({ records: arr(historyItem) })) } },
-    async (req) => ok({ records: history(ledger.spent(signedIn(req).id)) }),
+    async (req) => ok({ records: history(await ledger.spent(signedIn(req).id)) }),
   );
 }

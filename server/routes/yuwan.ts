@@ -50,7 +50,7 @@ export function yuwanRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const user = maybeSignedIn(req);
-      const played = user ? ctx.ledger.playedGames(user.id) : new Set<number>();
+      const played = user ? await ctx.ledger.playedGames(user.id) : new Set<number>();
       const origin = ctx.origin(req);
       return ok({
         recommendYuWanGames: {
@@ -71,6 +71,6 @@ export function yuwanRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/yuwanNotify/yuWanRewardCoin',
     { preHandler: ctx.login.required, schema: { response: envelope(obj({ rewardCoin: int })) } },
-    async (req) => ok({ rewardCoin: ctx.ledger.collectYuwan(signedIn(req).id) }),
+    async (req) => ok({ rewardCoin: await ctx.ledger.collectYuwan(signedIn(req).id) }),
   );
 }

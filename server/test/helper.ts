@@ -4,11 +4,20 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
-import { type DB, openDatabase } from '../db';
+import { type Data, type DB, openDatabase, sqliteData } from '../db';
+import { openPostgres } from '../db/postgres';
+import type { Store } from '../db/store';
+import { freshDatabase, SUITE_ENGINE, type TestDatabase } from './postgres';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The engine's store: what the repositories use. */
+  store: Store;
+  engine: 'sqlite' | 'postgres';
+  /** The SQLite database (undefined on PostgreSQL). */
   db: DB;
+  /** The PostgreSQL database's address (undefined on SQLite). */
+  databaseUrl?: string;
   dir: string;
   /** Test clock; starts at 2026-12-19 10:00 Shanghai time. */
   clock: { now: number };
@@ -37,8 +46,19 @@ function templateFile(): string {
   return file;
 }
 
-/** Builds the app on a fresh database in a temp folder; close() removes it. */
-export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  /** Which engine (default: TEST_ENGINE, else SQLite). */
+  engine?: 'sqlite' | 'postgres';
+  /** Another node's PostgreSQL database to share (the caller drops it). */
+  databaseUrl?: string;
+}
+
+/** Builds the app on a fresh database (in a temp folder, or a new PostgreSQL one); close() removes it. */
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const engine = options.databaseUrl ? 'postgres' : (options.engine ?? SUITE_ENGINE);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vezedoz-test-'));
   const clock = { now: START };
   const config: ServerConfig = {
@@ -49,10 +69,21 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
     now: () => clock.now,
     ...overrides,
   };
-  const file = path.join(dir, 'test.sqlite');
-  fs.copyFileSync(templateFile(), file);
-  const db = openDatabase(file);
-  const app = await buildApp(db, config);
+  let data: Data;
+  let own: TestDatabase | undefined;
+  let databaseUrl = options.databaseUrl;
+  if (engine === 'postgres') {
+    if (!databaseUrl) {
+      own = await freshDatabase();
+      databaseUrl = own.url;
+    }
+    data = { store: await openPostgres(databaseUrl, { poolSize: 10 }) };
+  } else {
+    const file = path.join(dir, 'test.sqlite');
+    fs.copyFileSync(templateFile(), file);
+    data = sqliteData(openDatabase(file));
+  }
+  const app = await buildApp(data, config);
   // Like the app, get and post keep the secret each device id was given and send it with that id.
   const secrets = new Map<string, string>();
   const call = async (opts: InjectOptions) => {
@@ -69,7 +100,10 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
   };
   const t: TestApp = {
     app,
-    db,
+    store: data.store,
+    engine,
+    db: data.sqlite as DB,
+    databaseUrl,
     dir,
     clock,
     get: (url, headers) => call({ method: 'GET', url, headers }),
@@ -83,7 +117,8 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
     },
     async close() {
       await app.close();
-      db.close();
+      await data.store.close();
+      await own?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
