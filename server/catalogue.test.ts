@@ -23,7 +23,7 @@ describe('seeded catalogue', () => {
     expect(comics.n).toBeGreaterThanOrEqual(60);
     expect(comics.cats).toBeGreaterThanOrEqual(8);
     const counts = (await t.store.get(
-      'SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter WHERE comic_id <= 64 GROUP BY comic_id)',
+      'SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM chapter WHERE comic_id <= 64 GROUP BY comic_id) AS per_comic',
     )) as any;
     expect(counts.lo).toBeGreaterThanOrEqual(10);
     expect(counts.hi).toBeLessThanOrEqual(121);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultLimits, type Limits } from './config';
 import { buildTestApp } from './test/helper';
+import { SQLITE_ONLY_NOTE, SUITE_ENGINE } from './test/postgres';
 
 const limitsWith = (over: Partial<Limits>): Limits => ({ ...defaultLimits({}), ...over });
 
@@ -33,47 +34,52 @@ describe('writes that are not money', () => {
     }
   });
 
-  it('stop past the WAL limit while a reader holds it; logins wait with their code unspent; money goes on', async () => {
-    const limit = 256 * 1024;
-    const t = await buildTestApp({ limits: limitsWith({ walLimitBytes: limit, userWritesPerMinute: 1e9 }) });
-    const file = path.join(t.dir, 'test.sqlite');
-    const wal = () => fs.statSync(`${file}-wal`).size;
-    const reader = new Database(file, { readonly: true });
-    try {
-      const token = await t.login('demo1');
-      const { code: wxCode } = await t.post('/dev/wechat/authorize', { identity: 'demo2' });
-      reader.exec('BEGIN');
-      reader.prepare('SELECT COUNT(*) FROM love').get();
-      let refused = 0;
-      for (let i = 0; i < 2000 && refused === 0; i++) {
-        const res = await t.post(
-          `/vezedoz/love/${i % 2 ? 'cancel' : 'add'}`,
-          { cartoonId: 1 + (i % 60) },
-          { token },
-        );
-        if (res.code !== 1) {
-          expect(res).toEqual({ code: 0, message: '服务器繁忙，请稍后再试' });
-          refused++;
-        }
-      }
-      expect(refused).toBe(1);
-      const full = wal();
-      for (let i = 0; i < 50; i++) await t.post('/vezedoz/love/add', { cartoonId: 7 }, { token });
-      expect(wal()).toBe(full);
-      expect(await t.post('/dev/wechat/authorize', { identity: 'demo3' })).toEqual({
-        error: 'busy, try again',
+  it.skipIf(SUITE_ENGINE === 'postgres')(
+    `stop past the WAL limit while a reader holds it; logins wait with their code unspent; money goes on${SQLITE_ONLY_NOTE}`,
+    async () => {
+      const limit = 256 * 1024;
+      const t = await buildTestApp({
+        limits: limitsWith({ walLimitBytes: limit, userWritesPerMinute: 1e9 }),
       });
-      const login = () => t.get(`/vezedoz/userInfo/wxLogin?code=${encodeURIComponent(wxCode)}`);
-      expect(await login()).toEqual({ code: 0, message: '服务器繁忙，请稍后再试' });
-      // The daily sign-in is money: it is written whatever the WAL.
-      expect((await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token })).code).toBe(1);
-      reader.exec('COMMIT');
-      await vi.waitFor(() => expect(wal()).toBe(0), { timeout: 5000, interval: 100 });
-      expect((await t.post('/vezedoz/love/add', { cartoonId: 7 }, { token })).code).toBe(1);
-      expect((await login()).code).toBe(1);
-    } finally {
-      if (reader.open) reader.close();
-      await t.close();
-    }
-  });
+      const file = path.join(t.dir, 'test.sqlite');
+      const wal = () => fs.statSync(`${file}-wal`).size;
+      const reader = new Database(file, { readonly: true });
+      try {
+        const token = await t.login('demo1');
+        const { code: wxCode } = await t.post('/dev/wechat/authorize', { identity: 'demo2' });
+        reader.exec('BEGIN');
+        reader.prepare('SELECT COUNT(*) FROM love').get();
+        let refused = 0;
+        for (let i = 0; i < 2000 && refused === 0; i++) {
+          const res = await t.post(
+            `/vezedoz/love/${i % 2 ? 'cancel' : 'add'}`,
+            { cartoonId: 1 + (i % 60) },
+            { token },
+          );
+          if (res.code !== 1) {
+            expect(res).toEqual({ code: 0, message: '服务器繁忙，请稍后再试' });
+            refused++;
+          }
+        }
+        expect(refused).toBe(1);
+        const full = wal();
+        for (let i = 0; i < 50; i++) await t.post('/vezedoz/love/add', { cartoonId: 7 }, { token });
+        expect(wal()).toBe(full);
+        expect(await t.post('/dev/wechat/authorize', { identity: 'demo3' })).toEqual({
+          error: 'busy, try again',
+        });
+        const login = () => t.get(`/vezedoz/userInfo/wxLogin?code=${encodeURIComponent(wxCode)}`);
+        expect(await login()).toEqual({ code: 0, message: '服务器繁忙，请稍后再试' });
+        // The daily sign-in is money: it is written whatever the WAL.
+        expect((await t.get('/vezedoz/cartoonCoinWelfare/doWelfareTask?code=101', { token })).code).toBe(1);
+        reader.exec('COMMIT');
+        await vi.waitFor(() => expect(wal()).toBe(0), { timeout: 5000, interval: 100 });
+        expect((await t.post('/vezedoz/love/add', { cartoonId: 7 }, { token })).code).toBe(1);
+        expect((await login()).code).toBe(1);
+      } finally {
+        if (reader.open) reader.close();
+        await t.close();
+      }
+    },
+  );
 });

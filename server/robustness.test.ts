@@ -125,7 +125,7 @@ describe('rate limit on codes', () => {
       await limited.get('/vezedoz/userInfo/wxLogin?code=y');
       expect((await limited.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).code).toBe(429);
       // The limiter's window runs on real time; the code's row shows it is spent.
-      expect(limited.db.prepare('SELECT used FROM wechat_code').all()).toEqual([{ used: 1 }]);
+      expect(await limited.store.all('SELECT used FROM wechat_code')).toEqual([{ used: 1 }]);
     } finally {
       await limited.close();
     }
@@ -154,7 +154,7 @@ describe('quotas', () => {
     try {
       const read = (serial2: string) => small.post('/vezedoz/chapter/detail', { chapterId: 5, serial2 });
       for (const d of ['d1', 'd2', 'd3', 'd4', 'd5']) expect((await read(d)).code).toBe(1);
-      const rows = small.db.prepare('SELECT device_id FROM reading ORDER BY device_id').all();
+      const rows = await small.store.all('SELECT device_id FROM reading ORDER BY device_id');
       expect(rows).toEqual([{ device_id: 'd1' }, { device_id: 'd2' }, { device_id: 'd3' }]);
       // Known devices keep being recorded; an hour later new ones are welcome again.
       expect(
@@ -165,7 +165,7 @@ describe('quotas', () => {
       ).toBe(false);
       small.clock.now += 3600_000;
       await read('d6');
-      expect(small.db.prepare("SELECT COUNT(*) AS n FROM reading WHERE device_id = 'd6'").get()).toEqual({
+      expect(await small.store.get("SELECT COUNT(*) AS n FROM reading WHERE device_id = 'd6'")).toEqual({
         n: 1,
       });
     } finally {

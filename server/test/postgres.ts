@@ -16,6 +16,10 @@ export const ENGINES = [
   { engine: 'postgres' as const, skip: !TEST_DATABASE_URL, label: `postgres${PG_SKIP_NOTE}` },
 ];
 
+/** In the names of SQLite's own cases (its WAL, its file), skipped when the suite runs on PostgreSQL. */
+export const SQLITE_ONLY_NOTE =
+  process.env.TEST_ENGINE === 'postgres' ? ' (SQLite only: skipped on PostgreSQL)' : '';
+
 /** The engine the whole suite runs on (TEST_ENGINE=postgres runs every server test on PostgreSQL). */
 export const SUITE_ENGINE: 'sqlite' | 'postgres' =
   process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
