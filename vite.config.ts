@@ -237,6 +237,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_support/test_setup.ts'],
+    globalSetup: ['server/test/engines.ts'],
     // Generous for a busy machine: tests wait for conditions, and a limit only ends a hung one.
     testTimeout: 60_000,
     hookTimeout: 60_000,
