@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RULES } from '../ledger';
 import { buildTestApp, type TestApp } from '../test/helper';
+import { closeAdmin, freshDatabase, PG_SKIP_NOTE, TEST_DATABASE_URL } from '../test/postgres';
 import { figure } from './figures';
 
 // One client cancels and logs in again as fast as it can, collecting every reward each time.
@@ -15,8 +16,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('cancel and log in again', () => {
-  it(`${CYCLES} cycles keep the daily and once-only caps of each person`, async () => {
+/**
+ * The farm: each cycle logs in, collects everything and cancels, its requests spread over `nodes`
+ * (one app, or several on one database). The caps are checked on the database they share.
+ */
+async function farm(nodes: TestApp[]): Promise<void> {
+  const t = nodes[0];
+  let call = 0;
+  // Each request goes to the next node: one cycle's login, rewards and cancellation land on all.
+  const next = () => nodes[call++ % nodes.length];
+  {
     let coins = 0;
     let orders = 0;
     let refusedSignIns = 0;
@@ -24,20 +33,20 @@ describe('cancel and log in again', () => {
       const identity = IDENTITIES[i % IDENTITIES.length];
       // Half the cycles on one phone, half with a made-up device each time.
       const deviceId = i % 2 ? 'farm-phone' : `farm-${i}`;
-      const token = await t.login(identity);
+      const token = await next().login(identity);
       const h = { token, deviceId };
       const credit = async (code: number) => {
-        const res = await t.get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, h);
+        const res = await next().get(`/vezedoz/cartoonCoinWelfare/doWelfareTask?code=${code}`, h);
         if (res.code === 1) coins += res.data.coin;
         return res.code;
       };
       if ((await credit(101)) !== 1) refusedSignIns++;
       for (let v = 0; v < RULES.videoDailyCap + 2; v++) await credit(102);
       for (const code of [104, 105, 109]) await credit(code);
-      const fin = await t.post('/dev/yuwan/finish', { stageId: 3005 }, h);
+      const fin = await next().post('/dev/yuwan/finish', { stageId: 3005 }, h);
       coins += fin.rewardCoin ?? 0;
       for (let c = 0; c < 3; c++) {
-        const res = await t.post(
+        const res = await next().post(
           '/vezedoz/chapter/uploadChapterBrowseDone',
           { chapterId: 137 + ((i + c) % 120) },
           h,
@@ -45,10 +54,14 @@ describe('cancel and log in again', () => {
         coins += res.data?.coin ?? 0;
       }
       for (const key of [1, 2]) {
-        const res = await t.post('/vezedoz/coinToRechargeOrder/exchange', { phone: '13800138000', key }, h);
+        const res = await next().post(
+          '/vezedoz/coinToRechargeOrder/exchange',
+          { phone: '13800138000', key },
+          h,
+        );
         if (res.code === 1) orders++;
       }
-      expect((await t.post('/vezedoz/userInfo/cancelAccount', {}, h)).code).toBe(1);
+      expect((await next().post('/vezedoz/userInfo/cancelAccount', {}, h)).code).toBe(1);
     }
 
     // Per person and day at most: a sign-in, the video cap, each once-only task and game, the chapter cap.
@@ -80,14 +93,41 @@ describe('cancel and log in again', () => {
       await t.store.all(`SELECT u.id FROM "user" u LEFT JOIN coin_log l ON l.user_id = u.id GROUP BY u.id
            HAVING u.coin <> COALESCE(SUM(l.amount), 0)`),
     ).toEqual([]);
-    figure('farm cycles', CYCLES);
-    figure('farm coins collected', coins);
-    figure('farm orders kept', orders);
+    const where = nodes.length > 1 ? ` over ${nodes.length} nodes` : '';
+    figure(`farm cycles${where}`, CYCLES);
+    figure(`farm coins collected${where}`, coins);
+    figure(`farm orders kept${where}`, orders);
     console.log(
-      `farm: ${CYCLES} cycles, ${coins} coins collected (at most ${IDENTITIES.length * perPerson}), ${orders} orders kept`,
+      `farm${where}: ${CYCLES} cycles, ${coins} coins collected (at most ${IDENTITIES.length * perPerson}), ${orders} orders kept`,
     );
+  }
+}
+
+describe('cancel and log in again', () => {
+  it(`${CYCLES} cycles keep the daily and once-only caps of each person`, async () => {
+    await farm([t]);
   });
 });
+
+describe.skipIf(!TEST_DATABASE_URL)(
+  `cancel and log in again on two nodes of one PostgreSQL${PG_SKIP_NOTE}`,
+  () => {
+    it(`${CYCLES} cycles, each request on the other node, keep the same caps`, async () => {
+      const db = await freshDatabase();
+      const nodes = [
+        await buildTestApp({ rateLimitMax: 1e9 }, { databaseUrl: db.url }),
+        await buildTestApp({ rateLimitMax: 1e9 }, { databaseUrl: db.url }),
+      ];
+      try {
+        await farm(nodes);
+      } finally {
+        for (const n of nodes) await n.close();
+        await db.drop();
+        await closeAdmin();
+      }
+    });
+  },
+);
 
 describe("a stranger with another phone's device id", () => {
   it("cannot spend the phone's limits: its own user still collects every cap", async () => {

@@ -51,6 +51,8 @@ export interface TestAppOptions {
   engine?: 'sqlite' | 'postgres';
   /** Another node's PostgreSQL database to share (the caller drops it). */
   databaseUrl?: string;
+  /** Device secrets to share with other nodes' TestApps (one phone talking to any node). */
+  secrets?: Map<string, string>;
 }
 
 /** Builds the app on a fresh database (in a temp folder, or a new PostgreSQL one); close() removes it. */
@@ -85,7 +87,7 @@ export async function buildTestApp(
   }
   const app = await buildApp(data, config);
   // Like the app, get and post keep the secret each device id was given and send it with that id.
-  const secrets = new Map<string, string>();
+  const secrets = options.secrets ?? new Map<string, string>();
   const call = async (opts: InjectOptions) => {
     const headers = { ...((opts.headers ?? {}) as Record<string, string>) };
     const body = opts.payload as { serial2?: unknown } | undefined;
