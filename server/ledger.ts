@@ -166,6 +166,44 @@ export class Ledger {
     return this.store.exec(this.countIn(who, kind));
   }
 
+  /**
+   * hasClaimed for each of `rewards` and countToday for each of `kinds`, from one statement: what a
+   * page that shows every task's progress needs.
+   */
+  async standing(
+    who: Claimant,
+    rewards: string[],
+    kinds: string[],
+  ): Promise<{ claimed: Set<string>; today: Map<string, number> }> {
+    const subjects = [...new Set(who.groups.flat())];
+    const ranges = kinds.map((k) => {
+      const lo = dailyPrefix(k, this.today());
+      return [lo, `${lo.slice(0, -1)}$`];
+    });
+    const rows = await this.store.all<{ subject: string; reward: string }>(
+      `SELECT subject, reward FROM claim WHERE subject IN (${subjects.map(() => '?').join(', ')}) AND (reward IN (${
+        rewards.map(() => '?').join(', ') || 'NULL'
+      })${ranges.map(() => ' OR (reward > ? AND reward < ?)').join('')})`,
+      ...subjects,
+      ...rewards,
+      ...ranges.flat(),
+    );
+    const claimed = new Set<string>();
+    for (const reward of rewards)
+      if (who.groups.some((g) => rows.some((r) => r.reward === reward && g.includes(r.subject))))
+        claimed.add(reward);
+    const today = new Map<string, number>();
+    kinds.forEach((kind, i) => {
+      const [lo, hi] = ranges[i];
+      const inDay = rows.filter((r) => r.reward > lo && r.reward < hi);
+      today.set(
+        kind,
+        Math.max(0, ...who.groups.map((g) => inDay.filter((r) => g.includes(r.subject)).length)),
+      );
+    });
+    return { claimed, today };
+  }
+
   private *claimedIn(who: Claimant, reward: string): Prog<boolean> {
     for (const g of who.groups)
       for (const s of g) if ((yield* get(SQL.claimed, s, reward)) !== undefined) return true;

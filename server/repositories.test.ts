@@ -78,6 +78,9 @@ describe.each(ENGINES)('repositories on $label', ({ engine, skip }) => {
       daily.push((await ledger.creditDaily(who, 200, 'task102', '视频', RULES.videoDailyCap)).status);
     expect(daily.filter((s) => s === 'credited')).toHaveLength(RULES.videoDailyCap);
     expect(await ledger.countToday(who, 'task102')).toBe(RULES.videoDailyCap);
+    const seen = await ledger.standing(who, ['task:104', 'task:105'], ['task102', 'task101']);
+    expect([...seen.claimed]).toEqual(['task:104']);
+    expect(Object.fromEntries(seen.today)).toEqual({ task102: RULES.videoDailyCap, task101: 0 });
     expect(await ledger.creditChapter(who, 137, '阅读')).toMatchObject({ status: 'credited' });
     expect(await ledger.creditChapter(who, 137, '阅读')).toEqual({ status: 'done' });
     expect(await ledger.creditYuwan(who, 3001, 150, '试玩')).toMatchObject({ status: 'credited' });

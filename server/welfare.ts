@@ -78,6 +78,19 @@ export class Welfare {
     return { finish: n >= dailyCap(task), done: n };
   }
 
+  /** progress() of every task in `tasks`, read at once. */
+  async progressAll(tasks: Task[], who: Claimant | undefined): Promise<{ finish: boolean; done: number }[]> {
+    if (!who) return tasks.map(() => ({ finish: false, done: 0 }));
+    const once = tasks.filter((t) => t.rule === 'once').map(onceKey);
+    const daily = tasks.filter((t) => t.rule !== 'once').map(dailyKind);
+    const { claimed, today } = await this.ledger.standing(who, once, daily);
+    return tasks.map((t) => {
+      if (t.rule === 'once') return { finish: claimed.has(onceKey(t)), done: 0 };
+      const n = today.get(dailyKind(t)) ?? 0;
+      return { finish: n >= dailyCap(t), done: n };
+    });
+  }
+
   /** Credits the task's coins unless this person has used it up. */
   complete(task: Task, who: Claimant): Promise<TaskResult> {
     return task.rule === 'once'

@@ -43,7 +43,7 @@ export function welfareRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = maybeSignedIn(req);
       const who = user ? await whoOf(req, user) : undefined;
       const origin = ctx.origin(req);
-      const progress = await Promise.all(TASKS.map((t) => welfare.progress(t, who)));
+      const progress = await welfare.progressAll(TASKS, who);
       return ok({
         baseWelfares: {
           show: true,
