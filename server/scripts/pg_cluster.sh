@@ -23,7 +23,7 @@ case "$cmd" in
 start)
   mkdir -p "$dir"
   [ "$(id -u)" = 0 ] && chown "${PG_USER:-postgres}" "$dir"
-  port=$(python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1",0)); print(s.getsockname()[1])')
+  port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')
   as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; exit 1; }
   # Loopback only, our port, the socket in our folder; fsync stays on (the kill -9 tests rely on it).
