@@ -50,6 +50,8 @@ export class Comments {
 
   /** Deletes the user's own comment; false when there is none of that id (or it is someone else's). */
   async delete(userId: number, id: number): Promise<boolean> {
+    // No comment has an id past 2^53 (nor a fraction); PostgreSQL would refuse such a number outright.
+    if (!Number.isSafeInteger(id)) return false;
     return (await this.store.run(SQL.del, id, userId)).changes > 0;
   }
 

@@ -409,6 +409,12 @@ describe('comments and likes', () => {
     const other = await t.login('demo2');
     expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, { token: other })).code).toBe(0);
     expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, as())).code).toBe(1);
+    // Ids no comment can have are a missing comment on either engine, never a failed request.
+    for (const id of [1e300, 2 ** 63, -(2 ** 62)])
+      expect(await t.post('/vezedoz/comment/delete', { id }, as())).toEqual({
+        code: 0,
+        message: '评论不存在',
+      });
     const before = (await t.post('/vezedoz/cartoon/detail', { cartoonId: 1 })).data.loveCount;
     expect((await t.post('/vezedoz/love/add', { cartoonId: 1 }, as())).data.loveCount).toBe(before + 1);
     expect((await t.get('/vezedoz/love/cancel?cartoonId=1', as())).data.loveCount).toBe(before);
