@@ -46,11 +46,21 @@ export const serial2 = { type: ['string', 'null'], maxLength: 128 } as const;
 /** The device: the "serial2" parameter, else the "deviceId" header (the client sends the text "null" for none). */
 export function deviceOf(req: FastifyRequest, param: string | null | undefined): string | undefined {
   const fromParam = typeof param === 'string' ? param.trim() : '';
-  if (fromParam && fromParam !== 'null') return fromParam;
+  // No phone's id holds control characters (and PostgreSQL cannot keep a NUL): such a text names none.
+  if (fromParam && fromParam !== 'null') return hasControl(fromParam) ? undefined : fromParam;
   const header = req.headers.deviceid;
   const h = typeof header === 'string' ? header.trim() : '';
-  return h && h !== 'null' && h.length <= 128 ? h : undefined;
+  return h && h !== 'null' && h.length <= 128 && !hasControl(h) ? h : undefined;
 }
+
+/** Whether the text holds a control character (C0 or DEL). */
+const hasControl = (text: string) => {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+};
 
 const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 

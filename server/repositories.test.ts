@@ -158,6 +158,8 @@ describe.each(ENGINES)('repositories on $label', ({ engine, skip }) => {
     expect(taken).toEqual([true, true, true, false]);
     clock.now += 60_000;
     expect(await windows.take('w:test', 60_000, 3)).toBe(true);
+    // A limit far beyond any count (a benchmark's RATE_LIMIT_MAX) still counts.
+    expect(await windows.take('w:big', 60_000, 4e12)).toBe(true);
   });
 
   it.skipIf(skip)('housekeeping deletes what has expired', async () => {

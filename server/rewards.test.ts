@@ -409,6 +409,12 @@ describe('comments and likes', () => {
     const other = await t.login('demo2');
     expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, { token: other })).code).toBe(0);
     expect((await t.post('/vezedoz/comment/delete', { id: add.data.id }, as())).code).toBe(1);
+    expect(await t.post('/vezedoz/comment/add', { cartoonId: 1, content: 'a\u0000b' }, as())).toEqual({
+      code: 0,
+      message: '评论内容含有无法保存的字符',
+    });
+    // A device id with a NUL names no device: the answer comes, nothing is recorded for it.
+    expect((await t.post('/vezedoz/chapter/detail', { chapterId: 1, serial2: 'x\u0000y' })).code).toBe(1);
     // Ids no comment can have are a missing comment on either engine, never a failed request.
     for (const id of [1e300, 2 ** 63, -(2 ** 62)])
       expect(await t.post('/vezedoz/comment/delete', { id }, as())).toEqual({

@@ -56,12 +56,14 @@ export class StoreWindows implements Windows {
   /** The window's count after this request, and when it began. */
   async count(key: string, spanMs: number, max: number): Promise<{ n: number; since: number }> {
     const now = this.now();
+    // A limit set beyond any count (RATE_LIMIT_MAX=1e12) is still a number the column holds.
+    const cap = Math.min(Math.floor(max), Number.MAX_SAFE_INTEGER - 1) + 1;
     const row = await this.store.get<{ n: number; since: number }>(
       TAKE,
       key,
       now,
       now - spanMs,
-      max + 1,
+      cap,
       now - spanMs,
     );
     return row!;

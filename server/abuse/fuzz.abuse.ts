@@ -138,6 +138,8 @@ async function check(
   if (/^\/vezedoz\//.test(String(opts.url)) && res.statusCode === 200) {
     const body = res.json();
     expect(typeof body.code, where).toBe('number');
+    // A refusal says why; code 500 is the server failing on the input.
+    expect(body.code, `${where} ${JSON.stringify(opts.payload ?? '').slice(0, 80)}`).not.toBe(500);
     expect(typeof body.message, where).toBe('string');
   }
 }

@@ -367,7 +367,7 @@ function print(results: { s: Setup; rows: Map<string, Row> }[], names: string[])
   );
   for (const r of results) console.log(`  ${r.s.setup}`);
   const short = (s: Setup) => `${s.engine === 'sqlite' ? 'SQL' : 'PG'} ${s.scale}×`;
-  const cols = results.map((r) => `${short(r.s)} req/s`.padStart(16) + 'p99'.padStart(9));
+  const cols = results.map((r) => `${short(r.s)} req/s`.padStart(16) + 'p99'.padStart(11));
   const lo = Math.min(...scales);
   const hi = Math.max(...scales);
   const find = (engine: Engine, scale: number) =>
@@ -392,7 +392,7 @@ function print(results: { s: Setup; rows: Map<string, Row> }[], names: string[])
   for (const name of names) {
     const cells = results.map((r) => {
       const row = r.rows.get(name)!;
-      return row.rps.toFixed(0).padStart(16) + `${row.p99.toFixed(1)} ms`.padStart(9);
+      return row.rps.toFixed(0).padStart(16) + `${row.p99.toFixed(1)} ms`.padStart(11);
     });
     const errors = results.reduce((n, r) => n + r.rows.get(name)!.errors, 0);
     console.log(

@@ -153,7 +153,7 @@ export const pgMigrations: string[] = [
   CREATE TABLE device_secret (device TEXT PRIMARY KEY, secret TEXT NOT NULL, created_at BIGINT NOT NULL);
 
   -- Counters of the per-client and per-user limits, shared by every node (windows.ts).
-  CREATE TABLE limit_window (key TEXT PRIMARY KEY, since BIGINT NOT NULL, n INTEGER NOT NULL);
+  CREATE TABLE limit_window (key TEXT PRIMARY KEY, since BIGINT NOT NULL, n BIGINT NOT NULL);
   CREATE INDEX limit_window_age ON limit_window(since);
   `,
 ];

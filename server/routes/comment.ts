@@ -26,6 +26,8 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!comic) return fail(0, '漫画不存在');
           const content = (p.content ?? '').trim();
           if (!content) return fail(0, '评论内容不能为空');
+          // A NUL cannot be kept by PostgreSQL; refused on both engines, so they answer alike.
+          if (content.includes('\u0000')) return fail(0, '评论内容含有无法保存的字符');
           const res = await comments.add(userId, comic.id, content, ctx.config.now(), {
             perMinute: commentsPerMinute,
             perDay: commentsPerDay,
