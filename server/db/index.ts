@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sha256 } from './hash';
 import { checkExistingDatabase, createDatabaseFile, DatabaseRefused } from './integrity';
+import { isPostgresUrl, openPostgres, redactDatabaseUrl } from './postgres';
 import { migrations } from './schema';
 import { ensureLongDirectory, loadSeedFacts, seedCatalogue } from './seed';
+import { SqliteStore, type Store } from './store';
 
 export type DB = Database.Database;
-
-import { sha256 } from './hash';
-import { isPostgresUrl, openPostgres, redactDatabaseUrl } from './postgres';
-import { SqliteStore, type Store } from './store';
 
 export { isPostgresUrl, redactDatabaseUrl, sha256 };
 
