@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
+import { sha256 } from '../db/hash';
 import { openPostgres } from '../db/postgres';
 
 // PostgreSQL for the server tests: TEST_DATABASE_URL names a cluster (the address of a database
@@ -40,14 +43,33 @@ const adminPool = () => {
 let template: Promise<string> | undefined;
 let serial = 0;
 
-/** A seeded database made once per test process, copied for each test. */
+/**
+ * A seeded database, copied for each test: one per version of the schema and seed, made once for
+ * every test process (under a lock, built under a name of its own and renamed when complete), and
+ * kept in the cluster for the next run.
+ */
 function templateDatabase(): Promise<string> {
   template ??= (async () => {
-    const name = `vz_template_${process.pid}`;
-    await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await adminPool().query(`CREATE DATABASE ${name}`);
-    const store = await openPostgres(urlFor(name), { poolSize: 1 });
-    await store.close();
+    const made = ['postgres_schema.ts', 'postgres.ts', 'seed.ts']
+      .map((f) => fs.readFileSync(path.join(import.meta.dirname, '../db', f), 'utf8'))
+      .join('\0');
+    const name = `vz_template_${sha256(made).slice(0, 12)}`;
+    const client = await adminPool().connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', ['vezedoz-test-template']);
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+      if (!found.rowCount) {
+        const building = `${name}_${process.pid}`;
+        await client.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
+        await client.query(`CREATE DATABASE ${building}`);
+        const store = await openPostgres(urlFor(building), { poolSize: 1 });
+        await store.close();
+        await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', ['vezedoz-test-template']);
+      client.release();
+    }
     return name;
   })();
   return template;
