@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from './abuse/support';
+import { freePort, json, serve } from './abuse/support';
 import { DatabaseRefused } from './db';
 import { openPostgres, redactDatabaseUrl } from './db/postgres';
 import { Housekeeping, SWEEP_LOCK } from './housekeeping';
@@ -48,6 +50,25 @@ describe.skipIf(!TEST_DATABASE_URL)(`starting on PostgreSQL${PG_SKIP_NOTE}`, () 
       expect(counts).toEqual({ comics: 65, chapters: 7161 });
       await Promise.all(stores.map((s) => s.close()));
     } finally {
+      await db.drop();
+    }
+  });
+
+  it('two server processes started at once on an empty database both serve, on one catalogue', async () => {
+    const db = await freshDatabase({ empty: true });
+    const dirs = [0, 1].map((i) => fs.mkdtempSync(path.join(os.tmpdir(), `vezedoz-start-${i}-`)));
+    const nodes = await Promise.all(dirs.map((d) => serve(d, { DATABASE_URL: db.url, PICTURE_AHEAD: '0' })));
+    try {
+      const details = await Promise.all(
+        nodes.map((n) => json(`${n.base}/vezedoz/cartoon/detail`, { body: { cartoonId: 65 } })),
+      );
+      expect(details.map((d) => d.data.chapters.length)).toEqual([3000, 3000]);
+      await withClient(db.url, async (c) =>
+        expect((await c.query('SELECT COUNT(*)::int AS n FROM chapter')).rows).toEqual([{ n: 7161 }]),
+      );
+    } finally {
+      for (const n of nodes) await n.stop('SIGTERM');
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
       await db.drop();
     }
   });
