@@ -209,6 +209,46 @@ describe('formats', () => {
   });
 });
 
+describe("the data saver's pictures", () => {
+  it('are WebP of the asked width in far fewer bytes, stored and validated like any variant', async () => {
+    const page = '/img/v1/page/41/2.jpg';
+    const usual = await get(page, WEBP);
+    const light = await get(`${page}?w=480&saver=1`, WEBP);
+    const scaled = await get(`${page}?w=480`, WEBP);
+    expect(light.statusCode).toBe(200);
+    expect(light.headers['content-type']).toBe('image/webp');
+    expect(light.headers['cache-control']).toContain('immutable');
+    const [meta, usualMeta] = [
+      await sharp(light.rawPayload).metadata(),
+      await sharp(usual.rawPayload).metadata(),
+    ];
+    expect(meta.format).toBe('webp');
+    expect(meta.width).toBe(480);
+    expect(meta.height).toBe(Math.round(((usualMeta.height ?? 0) * 480) / (usualMeta.width ?? 1)));
+    // Lighter than the same width at the usual quality, and well under half the page as usually sent.
+    expect(light.rawPayload.length).toBeLessThan(scaled.rawPayload.length * 0.8);
+    expect(light.rawPayload.length).toBeLessThan(usual.rawPayload.length * 0.4);
+    const tags = new Set([usual, light, scaled].map((r) => String(r.headers.etag)));
+    expect(tags.size).toBe(3);
+    const again = await get(`${page}?w=480&saver=1`, {
+      ...WEBP,
+      'if-none-match': String(light.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(stored().filter((f) => f.startsWith('v1/page/41/2.w480.saver.'))).toEqual([
+      'v1/page/41/2.w480.saver.jpg',
+      'v1/page/41/2.w480.saver.webp',
+    ]);
+  });
+
+  it('fall back to a lighter JPEG for a client that takes no WebP', async () => {
+    const page = '/img/v1/page/41/3.jpg';
+    const light = await get(`${page}?w=360&saver=1`);
+    expect(light.headers['content-type']).toBe('image/jpeg');
+    expect(light.rawPayload.length).toBeLessThan((await get(`${page}?w=360`)).rawPayload.length);
+  });
+});
+
 describe('widths', () => {
   it.each([
     ['/img/v1/cover/3.jpg?w=240', 240, 320],
@@ -242,11 +282,14 @@ describe('widths', () => {
     expect(files).toHaveLength(sizes * 2);
   });
 
-  it.each(['w=0', 'w=abc', 'w=012', 'w=-5', 'w=1e3', 'w=240&w=360', 'w=123456'])('refuses %s', async (q) => {
-    const res = await get(`/img/v1/cover/3.jpg?${q}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.body).not.toMatch(/at \w+ \(|\.ts:\d+/);
-  });
+  it.each(['w=0', 'w=abc', 'w=012', 'w=-5', 'w=1e3', 'w=240&w=360', 'w=123456', 'saver=0', 'saver=yes'])(
+    'refuses %s',
+    async (q) => {
+      const res = await get(`/img/v1/cover/3.jpg?${q}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).not.toMatch(/at \w+ \(|\.ts:\d+/);
+    },
+  );
 
   it('PNG pictures have one width', async () => {
     const a = await get('/img/v1/icon/102.png?w=120');

@@ -35,6 +35,8 @@ export interface Variant {
   format: PictureFormat;
   /** Absent: the picture's own width. */
   width?: number;
+  /** The lighter encoding asked for by a reader saving data (`saver=1`). */
+  saver?: boolean;
 }
 
 export const isPhoto = (kind: ImageKind) => kind === 'cover' || kind === 'page' || kind === 'classify';
@@ -79,7 +81,8 @@ export function imageEtag(spec: ImageSpec, variant?: Variant): string {
     .slice(0, 16);
   const w = variant?.width ? `-w${variant.width}` : '';
   const f = variant?.format === 'webp' ? '-webp' : '';
-  return `"${IMAGE_VERSION}-${h}${w}${f}"`;
+  const light = variant?.saver ? '-saver' : '';
+  return `"${IMAGE_VERSION}-${h}${w}${f}${light}"`;
 }
 
 /** Cache file of a variant, relative to the picture folder. */
@@ -88,8 +91,9 @@ function variantPath(spec: ImageSpec, variant: Variant): string {
     .replace(/^\/img\//, '')
     .replace(/\.(jpg|png)$/, '');
   const w = variant.width ? `.w${variant.width}` : '';
+  const light = variant.saver ? '.saver' : '';
   const ext = variant.format === 'jpeg' ? 'jpg' : variant.format;
-  return `${base}${w}.${ext}`;
+  return `${base}${w}${light}.${ext}`;
 }
 
 export interface PictureSettings {
@@ -265,7 +269,7 @@ export class ImageStore {
   ): Promise<CachedFile> {
     const known = await this.cached(spec, variant);
     if (known) return known;
-    await this.render(spec, variant.width, priority, signal);
+    await this.render(spec, variant.width, priority, signal, variant.saver);
     const made = await this.cached(spec, variant);
     if (!made) throw new Error(`render left no file for ${variantPath(spec, variant)}`);
     return made;
@@ -302,7 +306,14 @@ export class ImageStore {
 
   private async renderBytes(spec: ImageSpec, variant: Variant, signal?: AbortSignal): Promise<PictureBody> {
     const bytes = await this.pool.run(
-      { spec, width: variant.width, files: {}, tmpTag: this.tmpTag, keep: variant.format },
+      {
+        spec,
+        width: variant.width,
+        saver: variant.saver,
+        files: {},
+        tmpTag: this.tmpTag,
+        keep: variant.format,
+      },
       'now',
       signal,
     );
@@ -318,24 +329,28 @@ export class ImageStore {
     );
   }
 
-  /** Renders every format of the picture at `width`; requests for the same picture share one render. */
+  /**
+   * Renders every format of the picture at `width` (the lighter ones with `saver`); requests for
+   * the same picture share one render.
+   */
   render(
     spec: ImageSpec,
     width: number | undefined,
     priority: Priority,
     signal?: AbortSignal,
+    saver = false,
   ): Promise<void> {
     if (signal?.aborted) return Promise.reject(new RenderAbandoned());
     // Work ahead of time has nowhere to go in a read-only folder.
     if (this.readOnly && priority === 'ahead') return Promise.resolve();
-    const key = variantPath(spec, { format: 'png', width });
+    const key = variantPath(spec, { format: 'png', width, saver });
     let entry = this.pending.get(key);
     if (!entry || entry.stop.signal.aborted) {
       const formats: PictureFormat[] = isPhoto(spec.kind) ? ['jpeg', 'webp'] : ['png'];
-      const rels = formats.map((f) => variantPath(spec, { format: f, width }));
+      const rels = formats.map((f) => variantPath(spec, { format: f, width, saver }));
       const files = Object.fromEntries(formats.map((f, i) => [f, path.join(this.root, rels[i])]));
       const stop = new AbortController();
-      const task = { spec, width, files, tmpTag: this.tmpTag };
+      const task = { spec, width, files, tmpTag: this.tmpTag, ...(saver ? { saver } : {}) };
       const job = this.pool.run(task, priority, stop.signal).then(() => this.stored(rels));
       const made = { job, task, waiters: 0, stop };
       job.then(

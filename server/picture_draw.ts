@@ -410,24 +410,43 @@ export function webpOptions(kind: string, jpegQuality: number): WebpOptions {
   return { quality: jpegQuality, effort: 4 };
 }
 
-export async function encodeSource(s: PictureSource, format: 'jpeg' | 'webp', kind: string): Promise<Buffer> {
-  if (format === 'jpeg' && s.jpeg) return s.jpeg;
+/**
+ * The lighter encodings a reader saving data asks for: a visibly softer picture that still reads
+ * well on a phone, at about a third of the usual bytes at the same width.
+ */
+export const SAVER_WEBP_QUALITY = 40;
+export const SAVER_JPEG_QUALITY = 45;
+
+export async function encodeSource(
+  s: PictureSource,
+  format: 'jpeg' | 'webp',
+  kind: string,
+  saver = false,
+): Promise<Buffer> {
   const img = fromRaw(s);
+  if (saver) {
+    if (format === 'webp') return img.webp({ quality: SAVER_WEBP_QUALITY, effort: 4 }).toBuffer();
+    return img.jpeg({ quality: SAVER_JPEG_QUALITY, mozjpeg: true }).toBuffer();
+  }
+  if (format === 'jpeg' && s.jpeg) return s.jpeg;
   if (format === 'webp') return img.webp(webpOptions(kind, s.quality)).toBuffer();
   // Covers and tiles are small: mozjpeg's smaller files are worth its time there.
   return img.jpeg({ quality: s.quality, mozjpeg: kind !== 'page' }).toBuffer();
 }
 
-/** Every encoding of `spec` at `width`: JPEG and WebP for photos, PNG for the rest. */
-export async function renderPicture(spec: ImageSpec, width?: number): Promise<Encoded[]> {
+/**
+ * Every encoding of `spec` at `width`: JPEG and WebP for photos (the lighter ones with `saver`),
+ * PNG for the rest.
+ */
+export async function renderPicture(spec: ImageSpec, width?: number, saver = false): Promise<Encoded[]> {
   switch (spec.kind) {
     case 'cover':
     case 'classify':
     case 'page': {
       const s = await pictureSource(spec, width);
       const [jpeg, webp] = await Promise.all([
-        encodeSource(s, 'jpeg', spec.kind),
-        encodeSource(s, 'webp', spec.kind),
+        encodeSource(s, 'jpeg', spec.kind, saver),
+        encodeSource(s, 'webp', spec.kind, saver),
       ]);
       return [
         { format: 'jpeg', data: jpeg },

@@ -14,6 +14,8 @@ export interface RenderTask {
   id: number;
   spec: ImageSpec;
   width?: number;
+  /** The lighter encodings, for readers saving data. */
+  saver?: boolean;
   /** Where each encoding goes; encodings without a file are dropped. */
   files: Partial<Record<PictureFormat, string>>;
   /** Marks this process's temporary files, so a start-up sweep knows the others are stale. */
@@ -45,7 +47,7 @@ process.on('message', async (task: RenderTask) => {
   const start = performance.now();
   let result: RenderResult;
   try {
-    const out = await renderPicture(task.spec, task.width);
+    const out = await renderPicture(task.spec, task.width, task.saver === true);
     await Promise.all(
       out.map((o) => {
         const file = task.files[o.format];

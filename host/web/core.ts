@@ -34,6 +34,8 @@ export interface HostConfig {
   wechatSendOk: boolean;
   /** Answer an authorization at once with this code; null shows the stand-in sheet. */
   wechatAutoCode: string | null;
+  /** The line the phone reports ("cellular" for mobile data). */
+  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
   [key: string]: unknown;
 }
 
@@ -88,6 +90,7 @@ export const defaultConfig: HostConfig = {
   wechatInstalled: true,
   wechatSendOk: true,
   wechatAutoCode: null,
+  connectionType: 'wifi',
 };
 
 function readStoredConfig(): Partial<HostConfig> {

@@ -1,5 +1,6 @@
-// Device and package information as the phone reports it, from the stand-in's config.
-import type { WebDevice } from '../../src/platform/host_plugins';
+// Device and package information and the kind of line, as the phone reports them, from the
+// stand-in's config.
+import type { WebDevice, WebNetwork } from '../../src/platform/host_plugins';
 import { config, registerStandIn } from './core';
 
 export function installDevice(): void {
@@ -34,4 +35,6 @@ export function installDevice(): void {
     },
   };
   registerStandIn('device', device);
+  const network: WebNetwork = { connectionType: async () => config.connectionType };
+  registerStandIn('network', network);
 }

@@ -48,16 +48,19 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const serve = async (req: FastifyRequest, reply: FastifyReply, spec: ImageSpec) => {
     const photo = isPhoto(spec.kind);
-    const { w } = req.query as { w?: string };
+    const { w, saver } = req.query as { w?: string; saver?: string };
     const variant: Variant = photo
       ? {
           format: acceptsWebp(req.headers.accept) ? 'webp' : 'jpeg',
           width: storedWidth(spec.kind, w === undefined ? undefined : Number(w)),
+          ...(saver === '1' ? { saver: true } : {}),
         }
       : { format: 'png' };
     const etag = imageEtag(spec, variant);
     const headers = (r: FastifyReply) => {
       r.header('cache-control', IMMUTABLE).header('etag', etag).header('content-type', MIME[variant.format]);
+      // The reader counts the bytes each chapter took (Resource Timing), also from another origin.
+      r.header('timing-allow-origin', '*');
       // One URL, two encodings: caches must keep them apart.
       return photo ? r.header('vary', 'Accept') : r;
     };
@@ -96,10 +99,13 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
       required: names,
       properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 40 }])),
     },
-    // Widths the app draws at (srcset); plain decimal digits only.
+    // Widths the app draws at (srcset), plain decimal digits only; "saver=1": the lighter encoding.
     querystring: {
       type: 'object',
-      properties: { w: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' } },
+      properties: {
+        w: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
+        saver: { type: 'string', enum: ['1'] },
+      },
     },
   });
 

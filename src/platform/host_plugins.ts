@@ -65,6 +65,13 @@ export interface WebLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** The kind of line the phone is on, as Capacitor's Network plugin names it. */
+export type HostConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface WebNetwork {
+  connectionType(): Promise<HostConnectionType>;
+}
+
 export interface WebApp {
   exit(): void;
 }
@@ -95,6 +102,7 @@ export interface HostPlugins {
   app?: WebApp;
   nativeView?: WebNativeView;
   wechat?: WebWeChat;
+  network?: WebNetwork;
   [name: string]: unknown;
 }
 
