@@ -10,6 +10,7 @@ import {
 } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
 import { exitApp, onAppResume } from '@/platform/app';
+import { meteredConnection } from '@/platform/connection';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
@@ -83,6 +84,8 @@ export interface AppServices {
     deviceIdentity(): Promise<string>;
     /** Ends the process. */
     exitApp(): void;
+    /** Data costs the user now: the host reports mobile data, or the system asks to save data. */
+    meteredConnection(): Promise<boolean>;
   };
   ads: {
     loadRewardAd(options: RewardAdOptions): Promise<unknown>;
@@ -225,6 +228,7 @@ export const appServices: AppServices = {
     onResume: (listener) => onAppResume(listener),
     deviceIdentity: () => DeviceUtils.getUniqueId(AppClientStorage),
     exitApp: () => exitApp(),
+    meteredConnection: () => meteredConnection(),
   },
   ads: {
     loadRewardAd: (options) => Riderid.loadRewardAd(options),

@@ -39,6 +39,8 @@ export interface ServiceAnswers {
   weChatAuth?: () => boolean | Promise<boolean>;
   /** A route push's result; default: never completes (the page stays open). */
   push?: (routeName: string) => Promise<unknown>;
+  /** Whether the line costs the user (mobile data, or data saving asked; default false). */
+  metered?: boolean;
 }
 
 export interface RecordedServices {
@@ -181,6 +183,7 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
         return answers.deviceIdentity ?? 'dev-1';
       },
       exitApp: () => note('exitApp'),
+      meteredConnection: async () => answers.metered ?? false,
     },
     ads: {
       loadRewardAd: (options) => ad('loadRewardAd', options),
