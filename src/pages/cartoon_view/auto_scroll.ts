@@ -101,6 +101,7 @@ export class AutoScroll {
     if (this._target.maxTop() - this._target.top() < 1) return;
     this.running = true;
     this.menuHeld = false;
+    this._finger = undefined;
     this._quietUntil = 0;
     this._sync();
     this._hooks.onChange?.();

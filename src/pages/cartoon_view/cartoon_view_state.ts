@@ -16,8 +16,10 @@ import { pendingReports } from '@/services/report_queue';
 import { loadedValue, ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus, emitCredit } from '@/utils/event_bus_utils';
+import { AutoScroll, DEFAULT_SPEED, isSpeed, SCREEN_SECONDS, type ScrollTarget } from './auto_scroll';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
+import { loadSaver, PictureBytes, plainAddress, saverAddress, saveSaver, usedText } from './data_saver';
 import { DEFAULT_PAGE_RATIO } from './image_strip';
 import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
 import { ReadyPictures } from './ready_pictures';
@@ -54,6 +56,7 @@ export const JUMP_STEP_PX = 20;
 /** A menu stopped at this opacity or more shows fully when the scrolling stops; below it hides. */
 export const MENU_SETTLE_AT = 0.5;
 export const COIN_TOAST_MS = 3000;
+export const SCROLL_SPEED_KEY = 'readerScrollSpeed';
 const KEEP_PICTURE_DELAY_MS = 1000;
 
 function hasChapter(id: number | null | undefined): id is number {
@@ -75,6 +78,13 @@ export class CartoonViewState extends ScreenState {
   /** Where the strip of the list on screen opened: the chapter's kept position, if any. */
   initialPosition: ReadingPosition | undefined;
   widths: StripWidths = DEFAULT_WIDTHS;
+  /** "省流量": our own pictures asked for at the drawn width in the lighter encoding. */
+  saver = false;
+  /** Auto-scroll, once the view has given it the list to move. */
+  autoScroll: AutoScroll | undefined;
+  scrollSpeed = DEFAULT_SPEED;
+  /** "本话 1.2 MB": what the chapter on screen has taken so far. */
+  usedText = usedText(0);
 
   private _positions = new PositionKeeper(readingPositions);
   /** Pictures of the next chapter the strip's queue fetches once its own are on their way. */
@@ -86,6 +96,12 @@ export class CartoonViewState extends ScreenState {
   switching = false;
   private _aheadAsked: number | undefined;
   private _shownChapterId: number | undefined;
+  private readonly _bytes = new PictureBytes();
+  /** Plain addresses of the chapter on screen, for its byte count. */
+  private _chapterUrls = new Set<string>();
+  private _settingsLoaded: Promise<void> | undefined;
+  /** A touch that was no tap (held, or moved) is followed by a click the menu ignores. */
+  private _ignoreTap = false;
 
   private _lastPixels = 0.0;
   /** The next move comes from a key or a jump, not a scroll under way. */
@@ -137,6 +153,11 @@ export class CartoonViewState extends ScreenState {
       this._positions.stop();
     });
     this._listenHidden();
+    this._bytes.start(() => this._countBytes());
+    this.own(() => {
+      this._bytes.stop();
+      this.autoScroll?.dispose();
+    });
     // Reports kept from an earlier time without a line go first; their coins show here.
     this.own(
       pendingReports.listen((answer) => {
@@ -172,6 +193,88 @@ export class CartoonViewState extends ScreenState {
     this.widths = { ...this.widths, [orientation]: next };
     saveWidth(orientation, next);
     this.notifyListeners();
+  }
+
+  /** The saver's choice and the auto-scroll speed, read once from the device. */
+  private _loadSettings(): Promise<void> {
+    this._settingsLoaded ??= Promise.all([
+      loadSaver().then((on) => {
+        this.saver = on;
+      }),
+      services()
+        .storage.getInt(SCROLL_SPEED_KEY)
+        .then(
+          (speed) => {
+            if (isSpeed(speed)) this.scrollSpeed = speed;
+          },
+          (error: unknown) => console.log(`auto-scroll speed not read: ${String(error)}`),
+        ),
+    ]).then(() => undefined);
+    return this._settingsLoaded;
+  }
+
+  /** The address the strip asks for: with "省流量", our own pictures' lighter copy at the drawn width. */
+  pictureUrl(url: string): string {
+    if (!this.saver || !url) return url;
+    return saverAddress(url, Math.max(1, this.screenWidth * this.widthShare));
+  }
+
+  /** "省流量" on or off: the pictures on screen are replaced in place, the position kept. */
+  toggleSaver(): void {
+    this.saver = !this.saver;
+    saveSaver(this.saver);
+    this.redraw();
+  }
+
+  private _countBytes(): void {
+    const text = usedText(this._bytes.sum(this._chapterUrls));
+    if (text === this.usedText) return;
+    this.usedText = text;
+    this.notifyListeners();
+  }
+
+  /** The view hands over the list to move (or takes it back when it goes). */
+  attachAutoScroll(target: ScrollTarget | undefined): void {
+    this.autoScroll?.dispose();
+    this.autoScroll = target
+      ? new AutoScroll(target, undefined, {
+          onChange: () => this.notifyListeners(),
+          onStop: () => this.notifyListeners(),
+        })
+      : undefined;
+    if (this.autoScroll) this.autoScroll.speed = this.scrollSpeed;
+  }
+
+  /** "自动滚动" / "停止滚动". Only ever started by the user, so reduced motion is theirs to overrule. */
+  toggleAutoScroll(): void {
+    const auto = this.autoScroll;
+    if (!auto) return;
+    if (auto.running) {
+      auto.stop();
+      return;
+    }
+    if (this.imageList.length === 0 || this.loading || this.switching) return;
+    // The menu goes as it does when the strip moves down; a tap brings it back.
+    this.menuOpacity = 0;
+    auto.start();
+    this.notifyListeners();
+  }
+
+  /** "慢" (-1) and "快" (+1), remembered. */
+  changeScrollSpeed(step: -1 | 1): void {
+    const next = Math.min(SCREEN_SECONDS.length - 1, Math.max(0, this.scrollSpeed + step));
+    if (next === this.scrollSpeed) return;
+    this.scrollSpeed = next;
+    this.autoScroll?.setSpeed(next);
+    services()
+      .storage.save(SCROLL_SPEED_KEY, next)
+      .catch((error: unknown) => console.log(`auto-scroll speed not saved: ${String(error)}`));
+    this.notifyListeners();
+  }
+
+  /** A finger lifted from the strip; `tap`: it lifted soon and did not move. */
+  fingerLifted(tap: boolean): void {
+    this._ignoreTap = !tap && this.autoScroll?.running === true;
   }
 
   /** A scroll of the strip on screen: where its top edge stands now. */
@@ -278,7 +381,13 @@ export class CartoonViewState extends ScreenState {
       this._tellServerReading(this.chapterId);
       const screen = Math.max(1, this.screenWidth * this.widthShare * DEFAULT_PAGE_RATIO);
       const count = Math.max(1, Math.ceil(this.screenHeight / screen));
-      this.picturesAhead = { chapterId: next, urls: urls.filter(Boolean).slice(0, count) };
+      this.picturesAhead = {
+        chapterId: next,
+        urls: urls
+          .filter(Boolean)
+          .slice(0, count)
+          .map((url) => this.pictureUrl(url)),
+      };
       this.redraw();
     });
   }
@@ -333,11 +442,14 @@ export class CartoonViewState extends ScreenState {
       this.widths = w;
     });
     const position = readingPositions.get(chapterId);
+    const settings = this._loadSettings();
     const answer = await this._getCartoonData(chapterId, true);
     if (!answer) return;
     // The kept position and width come from the device's own storage: the strip opens there at once.
     const at = await position;
     await widths;
+    // The first pictures are asked for in the form the saver's choice wants, never twice.
+    await settings;
     if (this.disposed) return;
     this.prevChapterId = answer.prevChapterId ?? null;
     this.nextChapterId = answer.nextChapterId ?? null;
@@ -366,6 +478,7 @@ export class CartoonViewState extends ScreenState {
       return;
     }
     this.browseDonePending = true;
+    this.autoScroll?.stop('chapter');
     this._positions.flush();
     // The strip stays where it is, asking for nothing more, until the chapter's answer is in: its
     // pictures above would take the line from the next chapter's first.
@@ -396,6 +509,9 @@ export class CartoonViewState extends ScreenState {
   ): void {
     this.imageList = records;
     this.listVersion++;
+    this.autoScroll?.stop('chapter');
+    this._chapterUrls = new Set(records.map((r) => r.chapterImageUrl ?? '').filter(Boolean));
+    this.usedText = usedText(this._bytes.sum(this._chapterUrls));
     this.initialPosition = at;
     this._positions.show(chapterId);
     this._shownChapterId = chapterId;
@@ -461,6 +577,8 @@ export class CartoonViewState extends ScreenState {
     this._lastPixels = pixels;
     if (pixels > from) {
       this.menuOpacity = 0;
+      // The reader scrolled the shown menu away: auto-scroll may go on.
+      if (this.autoScroll?.menuHeld) this.autoScroll.holdForMenu(false);
       if (from > maxScrollExtent - BROWSE_DONE_ZONE) {
         this._getChapterBrowseDoneData();
         this.menuOpacity = 1;
@@ -479,8 +597,29 @@ export class CartoonViewState extends ScreenState {
   }
 
   onImageTap(): void {
+    const auto = this.autoScroll;
+    if (auto?.running) {
+      // A touch held or moved is no tap: the strip just moves on after it.
+      if (this._ignoreTap) {
+        this._ignoreTap = false;
+        return;
+      }
+      // Auto-scroll stays still while the menu shows; the next tap hides it and lets it go on.
+      const show = !auto.menuHeld;
+      this.menuOpacity = show ? 1 : 0;
+      auto.holdForMenu(show);
+      this.notifyListeners();
+      return;
+    }
     this.menuOpacity = 1;
     this.notifyListeners();
+  }
+
+  /** The kept copy of a picture: under the address shown, or under its plain one. */
+  async keptPicture(url: string): Promise<Blob | undefined> {
+    const kept = await chapterCache.picture(url);
+    const plain = plainAddress(url);
+    return kept ?? (plain !== url ? chapterCache.picture(plain) : undefined);
   }
 
   _getChapterBrowseDoneData(): void {

@@ -79,9 +79,31 @@ function StripImage(props: {
   onError(): void;
 }): ReactNode {
   const [shown, setShown] = useState(props.seen);
+  const [src, setSrc] = useState(props.url);
+  const { url } = props;
+  useEffect(() => {
+    if (url === src) return;
+    if (!shown) {
+      setSrc(url);
+      return;
+    }
+    // A picture on screen gets its other copy ("省流量" turned) once that is decoded: no blank
+    // frame, and the box keeps its height. If it cannot be had, the one shown stays.
+    let live = true;
+    const next = new Image();
+    next.decoding = 'async';
+    next.src = url;
+    next.decode().then(
+      () => live && setSrc(url),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, src, shown]);
   return (
     <img
-      src={props.url}
+      src={src}
       alt={`第${props.index + 1}页`}
       decoding="async"
       draggable={false}

@@ -83,6 +83,56 @@ function useScrollEnd(scroller: HTMLElement | null, state: CartoonViewState): vo
   }, [scroller, state]);
 }
 
+/**
+ * What pauses auto-scroll: a finger on the strip (until 2 s after it lifts), a wheel turn, a key,
+ * and the page coming back from the background.
+ */
+export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonViewState): void {
+  useEffect(() => {
+    if (!scroller) return;
+    const running = () => (state.autoScroll?.running ? state.autoScroll : undefined);
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) running()?.fingerDown(t.clientX, t.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) running()?.fingerMove(t.clientX, t.clientY);
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      const auto = running();
+      if (!auto || e.touches.length > 0) return;
+      state.fingerLifted(auto.fingerUp());
+    };
+    const nudge = () => running()?.nudge();
+    const onKey = (e: KeyboardEvent) => {
+      // The menu's own buttons act on their keys themselves.
+      const target = e.target as HTMLElement | null;
+      if (target?.closest('[data-vz="reader-tools"]')) return;
+      nudge();
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') nudge();
+    };
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
+    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
+    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    scroller.addEventListener('wheel', nudge, { passive: true });
+    window.addEventListener('keydown', onKey);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('touchend', onTouchEnd);
+      scroller.removeEventListener('touchcancel', onTouchEnd);
+      scroller.removeEventListener('wheel', nudge);
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [scroller, state]);
+}
+
 export function useStripInput(
   root: HTMLElement | null,
   scroller: HTMLElement | null,
