@@ -195,9 +195,13 @@ describe('auto-scroll pauses', () => {
     const at = list.top;
     clock.run(10_000);
     expect(list.top).toBe(at);
+    // Only the reader's own move counts as scrolling the menu away, not the strip's last step.
+    expect(auto.movedSinceMenu()).toBe(false);
+    list.top += 40;
+    expect(auto.movedSinceMenu()).toBe(true);
     auto.holdForMenu(false);
     clock.run(500);
-    expect(list.top).toBeGreaterThan(at);
+    expect(list.top).toBeGreaterThan(at + 40);
   });
 
   it('never moves while covered, and waits 2 s once uncovered', () => {

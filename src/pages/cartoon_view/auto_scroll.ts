@@ -75,6 +75,7 @@ export class AutoScroll {
   private _written: number | undefined;
   private _last: number | undefined;
   private _wasCovered = false;
+  private _heldTop = 0;
   private _cancelFrame: (() => void) | undefined;
   private _cancelWake: (() => void) | undefined;
 
@@ -155,8 +156,17 @@ export class AutoScroll {
   holdForMenu(held: boolean): void {
     if (!this.running || held === this.menuHeld) return;
     this.menuHeld = held;
+    this._heldTop = this._target.top();
     this._sync();
     this._hooks.onChange?.();
+  }
+
+  /**
+   * The reader moved the list while the menu held it (a drag, a wheel, a key). A scroll event of
+   * the strip's own last step, arriving after the tap, is not that.
+   */
+  movedSinceMenu(): boolean {
+    return this.menuHeld && Math.abs(this._target.top() - this._heldTop) > 2;
   }
 
   dispose(): void {

@@ -571,6 +571,12 @@ export class CartoonViewState extends ScreenState {
   }
 
   private _scrollStep(pixels: number, maxScrollExtent: number): void {
+    const auto = this.autoScroll;
+    // Auto-scroll's last step, arriving after the tap that showed the menu: the menu stays.
+    if (auto?.menuHeld && !auto.movedSinceMenu()) {
+      this._lastPixels = pixels;
+      return;
+    }
     const from = this._lastPixels;
     const jump = this._jumping;
     this._jumping = false;
@@ -578,7 +584,7 @@ export class CartoonViewState extends ScreenState {
     if (pixels > from) {
       this.menuOpacity = 0;
       // The reader scrolled the shown menu away: auto-scroll may go on.
-      if (this.autoScroll?.menuHeld) this.autoScroll.holdForMenu(false);
+      if (auto?.menuHeld) auto.holdForMenu(false);
       if (from > maxScrollExtent - BROWSE_DONE_ZONE) {
         this._getChapterBrowseDoneData();
         this.menuOpacity = 1;
