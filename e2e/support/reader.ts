@@ -126,6 +126,8 @@ export interface ReaderOpening {
   launch?: 'home' | 'route' | 'none';
   /** Wait for the first picture as well (the default); off where it may never come (offline). */
   picture?: boolean;
+  /** More of the stand-in's config for the launch (e.g. `connectionType`). */
+  config?: Record<string, unknown>;
 }
 
 export function readerHash(comic: Detail, chapterId: number, deviceId: string): string {
@@ -136,11 +138,12 @@ export function readerHash(comic: Detail, chapterId: number, deviceId: string): 
 /** Opens the reader on a chapter of `comic` and waits until it has slid in and is at rest. */
 export async function openReader(page: Page, comic: Detail, opening: ReaderOpening): Promise<void> {
   const { deviceId, chapterId = comic.chapters[0].id, launch = 'home', picture = true } = opening;
+  const config = { androidId: deviceId, ...opening.config };
   const hash = readerHash(comic, chapterId, deviceId);
   if (launch === 'route') {
-    await launchApp(page, { config: { androidId: deviceId }, path: `/${hash}` });
+    await launchApp(page, { config, path: `/${hash}` });
   } else {
-    if (launch === 'home') await launchApp(page, { config: { androidId: deviceId } });
+    if (launch === 'home') await launchApp(page, { config });
     await page.evaluate((h) => {
       location.hash = h;
     }, hash);

@@ -1,3 +1,4 @@
+import { readerPictureAddress } from '@/pages/cartoon_view/data_saver';
 import { services } from '@/services/app_services';
 import { prefetchPost } from '@/services/request_prefetch';
 import { lazyScreen, pushedAfter, type RouteHandler } from '@/toolkit/navigator';
@@ -101,7 +102,10 @@ export const searchResultHandler: RouteHandler = (params) => {
 function preloadFirstPicture(body: unknown): void {
   const answer = body as { code?: unknown; data?: { chapterImageUrls?: unknown } } | null;
   const urls = answer?.data?.chapterImageUrls;
-  if (answer?.code === 1 && Array.isArray(urls) && typeof urls[0] === 'string') preloadPicture(urls[0]);
+  if (answer?.code === 1 && Array.isArray(urls) && typeof urls[0] === 'string') {
+    // In the form the reader will ask for it ("省流量" or not).
+    void readerPictureAddress(urls[0]).then((href) => preloadPicture(href));
+  }
 }
 
 export const cartoonViewHandler: RouteHandler = (params) => {

@@ -4,6 +4,10 @@
 // chapter took are counted from what the browser received.
 import { services } from '@/services/app_services';
 import { PICTURE_WIDTHS, servesWidths, withWidth } from '@/toolkit/picture_widths';
+import { loadWidths, orientationOf } from './strip_width';
+
+/** The app's column: the window, at most 480 px wide (as the app's stylesheet draws it). */
+const MAX_COLUMN_WIDTH = 480;
 
 export const SAVER_KEY = 'readerDataSaver';
 
@@ -38,6 +42,17 @@ export async function loadSaver(): Promise<boolean> {
   return services()
     .host.meteredConnection()
     .catch(() => false);
+}
+
+/**
+ * The address the reader will ask for a picture by, before the reader is there (the first picture
+ * is fetched while its code loads): plain, or with the saver at the width the strip will draw.
+ */
+export async function readerPictureAddress(url: string): Promise<string> {
+  if (!(await loadSaver())) return url;
+  const width = Math.min(globalThis.innerWidth ?? MAX_COLUMN_WIDTH, MAX_COLUMN_WIDTH);
+  const share = (await loadWidths())[orientationOf(width, globalThis.innerHeight ?? 0)] / 100;
+  return saverAddress(url, width * share);
 }
 
 export function saveSaver(on: boolean): void {
