@@ -16,7 +16,14 @@ import { pendingReports } from '@/services/report_queue';
 import { loadedValue, ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
 import { bus, emitCredit } from '@/utils/event_bus_utils';
-import { AutoScroll, DEFAULT_SPEED, isSpeed, SCREEN_SECONDS, type ScrollTarget } from './auto_scroll';
+import {
+  AutoScroll,
+  DEFAULT_SPEED,
+  type FrameClock,
+  isSpeed,
+  SCREEN_SECONDS,
+  type ScrollTarget,
+} from './auto_scroll';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
 import { loadSaver, PictureBytes, plainAddress, saverAddress, saveSaver, usedText } from './data_saver';
@@ -234,10 +241,10 @@ export class CartoonViewState extends ScreenState {
   }
 
   /** The view hands over the list to move (or takes it back when it goes). */
-  attachAutoScroll(target: ScrollTarget | undefined): void {
+  attachAutoScroll(target: ScrollTarget | undefined, clock?: FrameClock): void {
     this.autoScroll?.dispose();
     this.autoScroll = target
-      ? new AutoScroll(target, undefined, {
+      ? new AutoScroll(target, clock, {
           onChange: () => this.notifyListeners(),
           onStop: () => this.notifyListeners(),
         })
