@@ -165,3 +165,55 @@ test('auto-scroll is a named button the keyboard reaches; a key pauses it; the s
   await atRest(page);
   await expect(reader(page).locator('[data-vz="reader-speed"]')).toHaveText('16秒');
 });
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the menu's row at ${size.width}×${size.height}: every control whole, apart, clear of the header and footer`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const comic = await comicWithPages(page, DEVICE, 8);
+    await openReader(page, comic, { deviceId: DEVICE });
+    const boxes = await reader(page).evaluate((root) => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.textContent ?? '', top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      const tools = [...root.querySelectorAll('[data-vz="reader-tools"] > *')].map(box);
+      const header = box(root.querySelector('[data-vz="reader-header"]')!);
+      const footer = box(root.querySelector('[data-vz="reader-footer"]')!);
+      const column = root.getBoundingClientRect();
+      return {
+        tools,
+        header,
+        footer,
+        left: column.left,
+        right: column.right,
+        buttons: root.querySelectorAll('[data-vz="reader-tools"] button').length,
+      };
+    });
+    expect(boxes.buttons).toBe(4);
+    for (const [i, t] of boxes.tools.entries()) {
+      expect(t.left, t.name).toBeGreaterThanOrEqual(boxes.left - 0.5);
+      expect(t.right, t.name).toBeLessThanOrEqual(boxes.right + 0.5);
+      expect(t.bottom, t.name).toBeLessThanOrEqual(boxes.footer.top + 0.5);
+      expect(t.top, t.name).toBeGreaterThanOrEqual(boxes.header.bottom - 0.5);
+      for (const u of boxes.tools.slice(i + 1)) {
+        const apart =
+          t.right <= u.left + 0.5 ||
+          u.right <= t.left + 0.5 ||
+          t.bottom <= u.top + 0.5 ||
+          u.bottom <= t.top + 0.5;
+        expect(apart, `${t.name} and ${u.name} overlap`).toBe(true);
+      }
+    }
+    for (const button of await reader(page).locator('[data-vz="reader-tools"] button').all()) {
+      const b = (await button.boundingBox())!;
+      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
+    }
+    await shotAtRest(page, test.info().outputPath(`reader-menu-${size.width}x${size.height}.png`));
+  });
+}

@@ -138,7 +138,8 @@ test.describe('"下一话"', () => {
     await nearTheEnd(page);
     await quiet(page);
     expect(line.requests.filter((r) => r.includes('/chapter/detail')).length).toBeGreaterThan(0);
-    expect(line.requests).not.toContain(`GET ${nextPaths[0]}`);
+    // (Saving data also turns "省流量" on: pictures are asked for in their lighter form.)
+    expect(line.requests.filter((r) => r.startsWith(`GET ${nextPaths[0]}`))).toEqual([]);
 
     // The answer is held on the server's side of the line until the strip has been looked at.
     const answered = page.waitForResponse((r) => r.url().endsWith('/chapter/detail'));
@@ -166,7 +167,9 @@ test.describe('"下一话"', () => {
     await pictureShown(page, 0);
     expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(0);
     await quiet(page);
-    const after = line.requests.slice(sentBefore).map((r) => r.replace(/^\w+ /, ''));
+    const after = line.requests
+      .slice(sentBefore)
+      .map((r) => r.replace(/^\w+ /, '').replace(/\?w=\d+&saver=1$/, ''));
     expect(after.filter((p) => oldPaths.includes(p))).toEqual([]);
     expect(after).toContain(nextPaths[0]);
   });
