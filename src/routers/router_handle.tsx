@@ -1,4 +1,3 @@
-import { readerPictureAddress } from '@/pages/cartoon_view/data_saver';
 import { services } from '@/services/app_services';
 import { prefetchPost } from '@/services/request_prefetch';
 import { lazyScreen, pushedAfter, type RouteHandler } from '@/toolkit/navigator';
@@ -103,8 +102,11 @@ function preloadFirstPicture(body: unknown): void {
   const answer = body as { code?: unknown; data?: { chapterImageUrls?: unknown } } | null;
   const urls = answer?.data?.chapterImageUrls;
   if (answer?.code === 1 && Array.isArray(urls) && typeof urls[0] === 'string') {
-    // In the form the reader will ask for it ("省流量" or not).
-    void readerPictureAddress(urls[0]).then((href) => preloadPicture(href));
+    // In the form the reader will ask for it ("省流量" or not); the choice is the reader's code.
+    const first = urls[0];
+    void import('@/pages/cartoon_view/data_saver')
+      .then((m) => m.readerPictureAddress(first))
+      .then(preloadPicture, () => preloadPicture(first));
   }
 }
 

@@ -10,7 +10,6 @@ import {
 } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
 import { exitApp, onAppResume } from '@/platform/app';
-import { meteredConnection } from '@/platform/connection';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
@@ -228,7 +227,8 @@ export const appServices: AppServices = {
     onResume: (listener) => onAppResume(listener),
     deviceIdentity: () => DeviceUtils.getUniqueId(AppClientStorage),
     exitApp: () => exitApp(),
-    meteredConnection: () => meteredConnection(),
+    // Asked by the reader only: kept out of the first script.
+    meteredConnection: () => import('@/platform/connection').then((m) => m.meteredConnection()),
   },
   ads: {
     loadRewardAd: (options) => Riderid.loadRewardAd(options),
