@@ -64,6 +64,7 @@ export const JUMP_STEP_PX = 20;
 export const MENU_SETTLE_AT = 0.5;
 export const COIN_TOAST_MS = 3000;
 export const SCROLL_SPEED_KEY = 'readerScrollSpeed';
+export const AT_END_TOAST = '已经到底了';
 const KEEP_PICTURE_DELAY_MS = 1000;
 
 function hasChapter(id: number | null | undefined): id is number {
@@ -262,8 +263,13 @@ export class CartoonViewState extends ScreenState {
     }
     if (this.imageList.length === 0 || this.loading || this.switching) return;
     // The menu goes as it does when the strip moves down; a tap brings it back.
-    this.menuOpacity = 0;
     auto.start();
+    // At the end already: nothing to move, and the reader is told so.
+    if (!auto.running) {
+      services().ui.toast(AT_END_TOAST);
+      return;
+    }
+    this.menuOpacity = 0;
     this.notifyListeners();
   }
 

@@ -93,7 +93,14 @@ function StripImage(props: {
     const next = new Image();
     next.decoding = 'async';
     next.src = url;
-    next.decode().then(
+    const ready =
+      typeof next.decode === 'function'
+        ? next.decode()
+        : new Promise((resolve, reject) => {
+            next.onload = resolve;
+            next.onerror = reject;
+          });
+    ready.then(
       () => live && setSrc(url),
       () => undefined,
     );

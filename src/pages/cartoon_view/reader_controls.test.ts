@@ -4,7 +4,7 @@ import { Settings } from '@/settings';
 import { FakeFrameClock } from '@/test_support/frame_clock';
 import { readerHarness } from '@/test_support/reader_api';
 import { RESUME_AFTER_MS, type ScrollTarget } from './auto_scroll';
-import { type CartoonViewState, SCROLL_SPEED_KEY } from './cartoon_view_state';
+import { AT_END_TOAST, type CartoonViewState, SCROLL_SPEED_KEY } from './cartoon_view_state';
 import { SAVER_KEY } from './data_saver';
 
 // The reader's own controls beyond the menu of old: auto-scroll and "省流量", through its state.
@@ -93,6 +93,16 @@ describe('auto-scroll in the reader', () => {
     const next = h.openAt(8);
     await h.settle();
     expect(next.scrollSpeed).toBe(4);
+  });
+
+  it('at the end of the strip it does not start, and says why', async () => {
+    const state = h.openAt(7);
+    await h.settle();
+    const { list, auto } = withAutoScroll(state);
+    list.top = 20_000;
+    state.toggleAutoScroll();
+    expect(auto().running).toBe(false);
+    expect(h.r.toasts).toEqual([AT_END_TOAST]);
   });
 
   it('does not start before a chapter is on screen', () => {
