@@ -14,9 +14,9 @@ import { useScreenState } from '@/services/screen_state';
 import { PullRefresh } from '@/toolkit/pull_to_refresh';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { LoadFailed } from '@/widgets/load_failed';
-import { SCREEN_SECONDS } from './auto_scroll';
 import { CartoonViewState } from './cartoon_view_state';
 import { ImageStrip } from './image_strip';
+import { ReaderTools } from './reader_tools';
 import { useAutoScrollInput, useStripInput } from './strip_input';
 import { NO_ZOOM, type Zoom } from './zoom';
 
@@ -140,20 +140,6 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
     cursor: 'pointer',
     userSelect: 'none',
   };
-  const tool: CSSProperties = {
-    minWidth: 44,
-    height: 44,
-    padding: '0 8px',
-    border: 'none',
-    background: 'transparent',
-    font: 'inherit',
-    fontSize: 13,
-    color: ink,
-    cursor: 'pointer',
-    userSelect: 'none',
-  };
-  const autoRunning = state.autoScroll?.running === true;
-  const seconds = SCREEN_SECONDS[state.scrollSpeed];
   const arrowStyle: CSSProperties = { width: dw(42), height: dw(42), opacity: state.menuOpacity };
 
   return (
@@ -286,100 +272,7 @@ export function CartoonViewPage(props: { chapterId: number; title: string; uniqu
           </button>
         </div>
 
-        {/* Auto-scroll and the data saver: a small row on the footer, fading with the menu. */}
-        <div
-          data-vz="reader-tools"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: dhAtLeast(140),
-            minHeight: 44,
-            background: band,
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            justifyContent: 'center',
-            columnGap: 2,
-            // Hidden, the row leaves the strip below it to the fingers.
-            pointerEvents: menuHidden ? 'none' : undefined,
-          }}
-        >
-          <button
-            type="button"
-            style={tool}
-            tabIndex={menuTab}
-            data-vz="reader-auto-scroll"
-            onClick={() => state.toggleAutoScroll()}
-          >
-            {autoRunning ? '停止滚动' : '自动滚动'}
-          </button>
-          <button
-            type="button"
-            style={tool}
-            tabIndex={menuTab}
-            data-vz="reader-slower"
-            aria-label={`慢，现在一屏 ${seconds} 秒`}
-            onClick={() => state.changeScrollSpeed(-1)}
-          >
-            慢
-          </button>
-          <span
-            data-vz="reader-speed"
-            aria-hidden="true"
-            style={{ color: ink, fontSize: 12, minWidth: 28, textAlign: 'center' }}
-          >
-            {seconds}秒
-          </span>
-          <button
-            type="button"
-            style={tool}
-            tabIndex={menuTab}
-            data-vz="reader-faster"
-            aria-label={`快，现在一屏 ${seconds} 秒`}
-            onClick={() => state.changeScrollSpeed(1)}
-          >
-            快
-          </button>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={state.saver}
-            style={{ ...tool, display: 'flex', alignItems: 'center', gap: 6 }}
-            tabIndex={menuTab}
-            data-vz="reader-saver"
-            onClick={() => state.toggleSaver()}
-          >
-            <span
-              aria-hidden="true"
-              style={{
-                width: 26,
-                height: 14,
-                borderRadius: 7,
-                boxSizing: 'border-box',
-                border: `1.5px solid ${ink}`,
-                background: state.saver ? `rgba(255,138,0,${a})` : 'transparent',
-                position: 'relative',
-              }}
-            >
-              <span
-                style={{
-                  position: 'absolute',
-                  top: 1.5,
-                  left: state.saver ? 13.5 : 1.5,
-                  width: 8,
-                  height: 8,
-                  borderRadius: 4,
-                  background: state.saver ? band : ink,
-                }}
-              />
-            </span>
-            省流量
-          </button>
-          <span data-vz="reader-used" style={{ color: ink, fontSize: 12, padding: '0 6px' }}>
-            {state.usedText}
-          </span>
-        </div>
+        <ReaderTools state={state} ink={ink} band={band} alpha={a} hidden={menuHidden} />
 
         <div
           data-vz="reader-footer"
