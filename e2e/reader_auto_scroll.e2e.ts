@@ -35,16 +35,26 @@ function framesOf(page: Page, count: number) {
   );
 }
 
-/** The first frame at which the strip stands beyond `from`, by the page's clock. */
-function movedAt(page: Page, from: number) {
-  return strip(page).evaluate(
+/**
+ * The first frame at which the strip stands beyond `from`, by the page's clock; fails, saying so,
+ * when it has not moved 10 s after the 2 s it may wait.
+ */
+async function movedAt(page: Page, from: number): Promise<number> {
+  const at = await strip(page).evaluate(
     (el, start) =>
       new Promise<number>((done) => {
-        const check = (t: number) => (el.scrollTop > start + 0.5 ? done(t) : requestAnimationFrame(check));
+        const until = performance.now() + 12_000;
+        const check = (t: number) => {
+          if (el.scrollTop > start + 0.5) done(t);
+          else if (t > until) done(-1);
+          else requestAnimationFrame(check);
+        };
         requestAnimationFrame(check);
       }),
     from,
   );
+  if (at < 0) throw new Error(`auto-scroll did not move on from ${from}: the pause never ended`);
+  return at;
 }
 
 test('auto-scroll moves steadily, stands under a finger, waits out the menu, and stops at the end with one report', async ({

@@ -91,18 +91,38 @@ export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonV
   useEffect(() => {
     if (!scroller) return;
     const running = () => (state.autoScroll?.running ? state.autoScroll : undefined);
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t && e.touches.length === 1) running()?.fingerDown(t.clientX, t.clientY);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
+    // A touch's later events go to the element it began on, even once that element has left the
+    // DOM (a picture box unmounted while the finger drags): they are listened for there.
+    const touched = new Set<EventTarget>();
+    const onTouchMove = (e: Event) => {
+      const t = (e as TouchEvent).touches[0];
       if (t) running()?.fingerMove(t.clientX, t.clientY);
     };
-    const onTouchEnd = (e: TouchEvent) => {
+    const onTouchEnd = (e: Event) => {
+      if ((e as TouchEvent).touches.length > 0) return;
+      release();
       const auto = running();
-      if (!auto || e.touches.length > 0) return;
-      state.fingerLifted(auto.fingerUp());
+      if (auto) state.fingerLifted(auto.fingerUp());
+    };
+    const release = () => {
+      for (const target of touched) {
+        target.removeEventListener('touchmove', onTouchMove);
+        target.removeEventListener('touchend', onTouchEnd);
+        target.removeEventListener('touchcancel', onTouchEnd);
+      }
+      touched.clear();
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      const auto = running();
+      const t = e.touches[0];
+      if (!auto || !t) return;
+      if (e.touches.length === 1) auto.fingerDown(t.clientX, t.clientY);
+      const target = e.target;
+      if (!target || touched.has(target)) return;
+      touched.add(target);
+      target.addEventListener('touchmove', onTouchMove, { passive: true });
+      target.addEventListener('touchend', onTouchEnd, { passive: true });
+      target.addEventListener('touchcancel', onTouchEnd, { passive: true });
     };
     const nudge = () => running()?.nudge();
     const onKey = (e: KeyboardEvent) => {
@@ -115,17 +135,12 @@ export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonV
       if (document.visibilityState === 'visible') nudge();
     };
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
-    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
     scroller.addEventListener('wheel', nudge, { passive: true });
     window.addEventListener('keydown', onKey);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
+      release();
       scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
       scroller.removeEventListener('wheel', nudge);
       window.removeEventListener('keydown', onKey);
       document.removeEventListener('visibilitychange', onVisible);
