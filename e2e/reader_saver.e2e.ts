@@ -168,3 +168,69 @@ test('turning "省流量" either way keeps the line at the top and swaps the pic
   await atRest(page);
   await expect(saverSwitch(page)).toHaveAttribute('aria-checked', 'false');
 });
+
+test('a chapter read with "省流量" on opens without a line with it off, every picture from the device', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const device = `${DEVICE}-offline`;
+  const comic = await comicWithPages(page, device, 8);
+  const chapter = comic.chapters[0];
+  await openReader(page, comic, {
+    deviceId: device,
+    launch: 'route',
+    config: { connectionType: 'cellular' },
+  });
+  await expect(saverSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await readThrough(page);
+  const count = await page.evaluate(async () => {
+    const answer = await (
+      await fetch('/vezedoz/chapter/detail', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          chapterId: Number(new URLSearchParams(location.hash.split('?')[1]).get('chapterId')),
+        }),
+      })
+    ).json();
+    return (answer.data.chapterImageUrls as string[]).length;
+  });
+  // Every picture shown is kept, in the form it was shown in.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await (await caches.open('vezedoz-reader-chapters')).keys()).filter((r) =>
+            r.url.includes('saver=1'),
+          ).length,
+      ),
+    )
+    .toBeGreaterThanOrEqual(count);
+  // Read to its end without a login: the login dialog, closed by the back key.
+  await page.locator('[data-vz="login-dialog"]').waitFor();
+  await page.goBack();
+  await expect(page.locator('[data-vz="login-dialog"]')).toHaveCount(0);
+  await atRest(page);
+  await saverSwitch(page).click();
+  await expect(saverSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await reader(page).getByRole('button', { name: '返回' }).click();
+  await expect(reader(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await openReader(page, comic, { deviceId: device, chapterId: chapter.id, launch: 'none', picture: false });
+  for (let i = 0; i < count; i++) {
+    await scrollToLine(page, i, 0);
+    await expect
+      .poll(() =>
+        page.evaluate((n) => {
+          const image = document.querySelector<HTMLImageElement>(
+            `[data-vz="reader-page"][data-index="${n}"] img`,
+          );
+          return image?.complete && image.naturalWidth > 0 ? 'drawn' : 'not yet';
+        }, i),
+      )
+      .toBe('drawn');
+  }
+  await expect(reader(page).locator('[data-vz="reader-retry"]')).toHaveCount(0);
+});

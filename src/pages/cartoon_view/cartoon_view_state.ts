@@ -26,7 +26,7 @@ import {
 } from './auto_scroll';
 import { chapterCache } from './chapter_cache';
 import { coinPriseToast } from './coin_prise_toast';
-import { loadSaver, PictureBytes, plainAddress, saverAddress, saveSaver, usedText } from './data_saver';
+import { addressForms, loadSaver, PictureBytes, saverAddress, saveSaver, usedText } from './data_saver';
 import { DEFAULT_PAGE_RATIO } from './image_strip';
 import { PositionKeeper, type ReadingPosition, readingPositions } from './reading_position';
 import { ReadyPictures } from './ready_pictures';
@@ -634,11 +634,13 @@ export class CartoonViewState extends ScreenState {
     this.notifyListeners();
   }
 
-  /** The kept copy of a picture: under the address shown, or under its plain one. */
+  /** The kept copy of a picture: under the address shown, or under one of its other forms. */
   async keptPicture(url: string): Promise<Blob | undefined> {
-    const kept = await chapterCache.picture(url);
-    const plain = plainAddress(url);
-    return kept ?? (plain !== url ? chapterCache.picture(plain) : undefined);
+    for (const address of addressForms(url)) {
+      const kept = await chapterCache.picture(address);
+      if (kept) return kept;
+    }
+    return undefined;
   }
 
   _getChapterBrowseDoneData(): void {

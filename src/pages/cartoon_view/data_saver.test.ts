@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installServices, services } from '@/services/app_services';
 import { installFakeHost } from '@/test_support/fake_host';
 import { recordServices } from '@/test_support/recording_services';
-import { loadSaver, PictureBytes, plainAddress, SAVER_KEY, saverAddress, usedText } from './data_saver';
+import {
+  addressForms,
+  loadSaver,
+  PictureBytes,
+  plainAddress,
+  SAVER_KEY,
+  saverAddress,
+  usedText,
+} from './data_saver';
 
 const HOST = 'https://img.vezedoz.example';
 
@@ -50,6 +58,18 @@ describe('the saver address', () => {
     const address = saverAddress(url, width, HOST);
     expect(address).toBe(expected);
     expect(plainAddress(address)).toBe(url);
+  });
+
+  it('knows every form a picture may have been kept under, and only ours have more than one', () => {
+    const plain = `${HOST}/img/v1/page/7/1.jpg`;
+    const forms = addressForms(saverAddress(plain, 390, HOST), HOST);
+    expect(forms.slice(0, 2)).toEqual([`${plain}?w=480&saver=1`, plain]);
+    expect(forms).toContain(`${plain}?w=360&saver=1`);
+    expect(forms).toContain(`${plain}?saver=1`);
+    expect(new Set(addressForms(plain, HOST))).toEqual(new Set(forms));
+    expect(addressForms('https://cdn.other.example/p.jpg', HOST)).toEqual([
+      'https://cdn.other.example/p.jpg',
+    ]);
   });
 
   it('leaves addresses it did not make alone', () => {

@@ -31,6 +31,18 @@ export function plainAddress(url: string): string {
   return url.replace(/[?&](?:w=\d+&)?saver=1(?=#|$)/, '');
 }
 
+/**
+ * Every address a picture may have been kept under: as asked, plain, and each lighter copy. A
+ * chapter read with "省流量" on is still readable without a line once it is off, and the other way.
+ */
+export function addressForms(url: string, pictureHost?: string): string[] {
+  const plain = plainAddress(url);
+  const lighter = [...PICTURE_WIDTHS, Number.POSITIVE_INFINITY].map((w) =>
+    saverAddress(plain, w, pictureHost),
+  );
+  return [...new Set([url, plain, ...lighter])];
+}
+
 /** The user's choice; without one, on where data costs (mobile data, or the system asks to save). */
 export async function loadSaver(): Promise<boolean> {
   try {
