@@ -2,6 +2,7 @@
 // the reader's own hands. A finger on the strip holds it; 2 s after the finger lifts (or after the
 // last wheel turn or key) it moves on. A tap shows the menu and keeps it still until the menu goes.
 // It never moves under a dialog or on a hidden page, and stops at the end of the strip.
+import { afterDelay } from '@/toolkit/schedule';
 
 /** Seconds one screen takes at each speed, slowest first. */
 export const SCREEN_SECONDS = [24, 16, 12, 8, 4] as const;
@@ -30,10 +31,7 @@ export const browserClock: FrameClock = {
     const id = requestAnimationFrame(step);
     return () => cancelAnimationFrame(id);
   },
-  after(ms, done) {
-    const id = setTimeout(done, ms);
-    return () => clearTimeout(id);
-  },
+  after: (ms, done) => afterDelay(ms, done),
 };
 
 /** The scrolling list as auto-scroll moves it. */

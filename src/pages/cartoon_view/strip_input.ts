@@ -93,24 +93,20 @@ export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonV
     const running = () => (state.autoScroll?.running ? state.autoScroll : undefined);
     // A touch's later events go to the element it began on, even once that element has left the
     // DOM (a picture box unmounted while the finger drags): they are listened for there.
-    const touched = new Set<EventTarget>();
+    const touched = new Map<EventTarget, () => void>();
     const onTouchMove = (e: Event) => {
       const t = (e as TouchEvent).touches[0];
       if (t) running()?.fingerMove(t.clientX, t.clientY);
+    };
+    const release = () => {
+      for (const stop of touched.values()) stop();
+      touched.clear();
     };
     const onTouchEnd = (e: Event) => {
       if ((e as TouchEvent).touches.length > 0) return;
       release();
       const auto = running();
       if (auto) state.fingerLifted(auto.fingerUp());
-    };
-    const release = () => {
-      for (const target of touched) {
-        target.removeEventListener('touchmove', onTouchMove);
-        target.removeEventListener('touchend', onTouchEnd);
-        target.removeEventListener('touchcancel', onTouchEnd);
-      }
-      touched.clear();
     };
     const onTouchStart = (e: TouchEvent) => {
       const auto = running();
@@ -119,10 +115,14 @@ export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonV
       if (e.touches.length === 1) auto.fingerDown(t.clientX, t.clientY);
       const target = e.target;
       if (!target || touched.has(target)) return;
-      touched.add(target);
-      target.addEventListener('touchmove', onTouchMove, { passive: true });
-      target.addEventListener('touchend', onTouchEnd, { passive: true });
-      target.addEventListener('touchcancel', onTouchEnd, { passive: true });
+      touched.set(
+        target,
+        releaseAll([
+          listen(target, 'touchmove', onTouchMove, { passive: true }),
+          listen(target, 'touchend', onTouchEnd, { passive: true }),
+          listen(target, 'touchcancel', onTouchEnd, { passive: true }),
+        ]),
+      );
     };
     const nudge = () => running()?.nudge();
     const onKey = (e: KeyboardEvent) => {
@@ -134,16 +134,15 @@ export function useAutoScrollInput(scroller: HTMLElement | null, state: CartoonV
     const onVisible = () => {
       if (document.visibilityState === 'visible') nudge();
     };
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('wheel', nudge, { passive: true });
-    window.addEventListener('keydown', onKey);
-    document.addEventListener('visibilitychange', onVisible);
+    const stop = releaseAll([
+      listen(scroller, 'touchstart', onTouchStart, { passive: true }),
+      listen(scroller, 'wheel', nudge, { passive: true }),
+      listen(window, 'keydown', onKey),
+      listen(document, 'visibilitychange', onVisible),
+    ]);
     return () => {
       release();
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('wheel', nudge);
-      window.removeEventListener('keydown', onKey);
-      document.removeEventListener('visibilitychange', onVisible);
+      stop();
     };
   }, [scroller, state]);
 }
