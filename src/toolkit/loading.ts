@@ -1,5 +1,6 @@
 import './toolkit.css';
 import { createElement, type ReactNode } from 'react';
+import { stack } from './navigator/page_stack';
 import { type OverlayHandle, openOverlay } from './overlay';
 
 export type LoadingIndicatorType = 'fadingCircle' | 'circle';
@@ -33,6 +34,9 @@ const defaults: LoadingConfig = {
 
 const DOTS = 12;
 
+const pagesMoving = () =>
+  stack.leaving.length > 0 || stack.entries.some((entry) => entry.phase === 'entering');
+
 /** Global loading overlay: a rounded box with a spinner, no text. */
 export class LoadingOverlay {
   static readonly instance: LoadingConfig = { ...defaults };
@@ -40,16 +44,39 @@ export class LoadingOverlay {
 
   static show(): void {
     if (typeof document === 'undefined') return;
+    LoadingOverlay._stopWaiting?.();
+    // Never drawn over a page on the move: a page closing is still in sight (the page below, whose
+    // load this is, shows once the close has ended), and a load that ends while its page comes in
+    // needs no spinner at all.
+    if (pagesMoving()) {
+      const stop = stack.subscribe(() => {
+        if (pagesMoving()) return;
+        LoadingOverlay._stopWaiting?.();
+        LoadingOverlay._open();
+      });
+      LoadingOverlay._stopWaiting = () => {
+        stop();
+        LoadingOverlay._stopWaiting = undefined;
+      };
+      return;
+    }
+    LoadingOverlay._open();
+  }
+
+  static dismiss(): void {
+    LoadingOverlay._stopWaiting?.();
+    LoadingOverlay._overlay?.close();
+    LoadingOverlay._overlay = undefined;
+  }
+
+  private static _stopWaiting: (() => void) | undefined;
+
+  private static _open(): void {
     LoadingOverlay._overlay?.close();
     LoadingOverlay._overlay = openOverlay(() => LoadingOverlay._build(LoadingOverlay.instance), {
       back: 'pass',
       className: 'vz-loading-layer',
     });
-  }
-
-  static dismiss(): void {
-    LoadingOverlay._overlay?.close();
-    LoadingOverlay._overlay = undefined;
   }
 
   private static _build(config: LoadingConfig): ReactNode {

@@ -67,7 +67,8 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
         </>
       ) : (
         // Until the comic arrives (or when it could not be had, saying so): a page that can be left.
-        <div className="vz-detail-root vz-detail-dark-arrow">
+        <div className={state.failure ? 'vz-detail-root vz-detail-dark-arrow' : 'vz-detail-root'}>
+          {!state.failure && <HeaderPlaceholder />}
           <DetailToolbar state={state} />
           {state.failure && (
             <LoadFailed
@@ -79,6 +80,40 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
           )}
         </div>
       )}
+    </div>
+  );
+}
+
+const coverPlaceholder = 'assets/images/icon_details_placeholder.png';
+// Fetched with the page's code and held, so the header's first frame has it.
+const heldPlaceholder = typeof Image === 'undefined' ? undefined : new Image();
+if (heldPlaceholder) heldPlaceholder.src = coverPlaceholder;
+
+/** The header's frame while the comic is on its way: the page is whole from its first frame. */
+function HeaderPlaceholder(): ReactNode {
+  return (
+    <div
+      className="vz-detail-header"
+      data-vz="detail-header-placeholder"
+      aria-hidden="true"
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, height: headerHeight }}
+    >
+      <div className="vz-detail-bg" style={{ height: `calc(${headerHeight} - ${dh(46)})` }} />
+      <div className="vz-detail-facts-row" style={{ top: factsTop, height: factsHeight }}>
+        <div style={{ width: 20, flex: 'none' }} />
+        <NetworkImage
+          src={undefined}
+          placeholder={coverPlaceholder}
+          fit="cover"
+          radius={6}
+          width={dw(360)}
+          height={dhAtLeast(430, '120px')}
+          lazy={false}
+          alt=""
+          style={{ flex: 'none' }}
+        />
+      </div>
+      <div className="vz-detail-tabs" style={{ height: tabBarHeight }} />
     </div>
   );
 }
@@ -226,7 +261,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
             <div style={{ width: 20, flex: 'none' }} />
             <NetworkImage
               src={detail.coverImageUrl}
-              placeholder="assets/images/icon_details_placeholder.png"
+              placeholder={coverPlaceholder}
               fit="cover"
               radius={6}
               width={dw(360)}

@@ -1,4 +1,12 @@
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { listen, releaseAll } from '@/platform/listen';
 import { focusScreen, keepFocusIn } from '@/toolkit/focus_screen';
 import { installHistory } from './deep_links';
@@ -150,15 +158,21 @@ export function NavigatorHost(props: {
         {props.root}
       </PageLayer>
       {layers.map((entry, i) => (
-        <PageLayer
-          key={entry.route.key}
-          entry={entry}
-          route={entry.route}
-          level={i + 1}
-          covered={entries.indexOf(entry) >= 0 && entries.indexOf(entry) < firstOpaque}
-        >
-          {entry.element}
-        </PageLayer>
+        <Fragment key={entry.route.key}>
+          {/* The platform's rise moves a page by a part of the screen: a sheet under it keeps the
+              page below covered while it rises and sinks. */}
+          {entry.transition === 'native' && entry.phase !== 'shown' ? (
+            <div className="vz-page-cover" data-vz="page-cover" style={{ zIndex: i + 1 }} />
+          ) : null}
+          <PageLayer
+            entry={entry}
+            route={entry.route}
+            level={i + 1}
+            covered={entries.indexOf(entry) >= 0 && entries.indexOf(entry) < firstOpaque}
+          >
+            {entry.element}
+          </PageLayer>
+        </Fragment>
       ))}
       {moving ? <div className="vz-navigator-shield" data-vz="navigator-shield" /> : null}
     </div>
