@@ -99,10 +99,10 @@ test.describe('"下一话"', () => {
     const sentBefore = line.requests.length;
     const frames = await framesUntilShown(page, nextPaths[0], 5000);
     await quiet(page);
-    // Two frames on a quiet machine; a loaded one now and then takes a third (1 run in 15 with
-    // three workers). Over the line it took the round trip of a revalidation and more.
+    // Over the line it took the round trip of a revalidation and more; from the page's memory it
+    // is drawn in the frames right after the press.
     expect(frames).not.toBeNull();
-    expect(frames).toBeLessThanOrEqual(3);
+    expect(frames).toBeLessThanOrEqual(2);
     test.info().annotations.push({ type: 'frames to the first picture', description: String(frames) });
     // What came before the cut is not asked for again, and nothing of the chapter left behind.
     const fetched = new Set(line.requests.slice(0, sentBefore));

@@ -71,6 +71,12 @@ function hasChapter(id: number | null | undefined): id is number {
   return id !== null && id !== undefined && id !== -1;
 }
 
+/** Runs `step` in a task after the next frame has been drawn (at once where nothing draws). */
+function afterNextFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(step, 0);
+  else requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 export class CartoonViewState extends ScreenState {
   imageList: CartoonViewModel[] = [];
   menuOpacity = 1.0;
@@ -338,8 +344,11 @@ export class CartoonViewState extends ScreenState {
         this.accept('chapterDetail', ahead, decode, { refused: 'silent', content: first }),
       );
       if (chapter) {
-        void chapterCache.keepAnswer(chapterId, ahead);
-        this._tellServerReading(chapterId);
+        // The chapter is on the device: it is drawn first, the bookkeeping follows its frame.
+        afterNextFrame(() => {
+          void chapterCache.keepAnswer(chapterId, ahead);
+          this._tellServerReading(chapterId);
+        });
         return chapter;
       }
     }
@@ -433,7 +442,10 @@ export class CartoonViewState extends ScreenState {
     const chapterId = this.picturesAhead?.chapterId;
     if (chapterId === undefined || this.disposed) return;
     await this._ready.load(url);
-    if (!this.disposed) await chapterCache.keepPicture(chapterId, url);
+    if (this.disposed) return;
+    await chapterCache.keepPicture(chapterId, url);
+    // Keeping it asked for the address again, which drops the decoded picture from the page's memory.
+    if (!this.disposed) await this._ready.reload(url);
   }
 
   /** The picture was loaded and decoded ahead. */

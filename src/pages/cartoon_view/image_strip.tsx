@@ -261,7 +261,12 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       left = zoomedScrollLeft(seen.current.left, focusX, scroller.clientWidth, prev.width, stripWidth);
     }
     if (top === undefined) return;
-    if (Math.abs(top - seen.current.top) < 0.5 && Math.abs(left - seen.current.left) < 0.5) return;
+    if (Math.abs(top - seen.current.top) < 0.5 && Math.abs(left - seen.current.left) < 0.5) {
+      // A new chapter's strip may find the list there already, moved by the old strip's removal:
+      // that move is still the strip's own, not the reader scrolling up.
+      if (!prev) report.current.onOwnScroll?.(top / zoom.scale);
+      return;
+    }
     scroller.scrollTop = top;
     scroller.scrollLeft = left;
     seen.current = { top, left };

@@ -29,6 +29,28 @@ export class ReadyPictures {
     }
   }
 
+  /**
+   * Loads `url` once more and holds the new copy, the old one until then. Any other request for
+   * the address (the kept copy's cache-only read) drops the picture from the page's memory cache,
+   * and an element would then wait a task or more for the disk cache and a decode.
+   */
+  async reload(url: string): Promise<void> {
+    const old = this._held.get(url);
+    if (!old || typeof Image === 'undefined') return;
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      return;
+    }
+    if (this._held.get(url) !== old) return;
+    old.image.onload = null;
+    old.image.onerror = null;
+    this._held.set(url, { image, ready: true });
+  }
+
   /** The picture is loaded and decoded. */
   has(url: string): boolean {
     return this._held.get(url)?.ready === true;
