@@ -19,42 +19,48 @@ function slideFrames(frames: FilmedFrame[]): FilmedFrame[] {
 }
 
 test.describe('pushes and pops draw whole pages', () => {
-  test('the reader rises over the detail page and sinks from it with the page below covered, and no spinner', async ({
-    page,
-  }) => {
-    const comic = await someComic(page, ANDROID_ID);
-    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
-    const read = detailPage(page).locator('[data-vz="detail-read"]');
-    await expect(read).toBeVisible();
-    await atRest(page);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`the reader rises over the detail page and sinks from it with the page below covered, and no spinner (${size.width}×${size.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const comic = await someComic(page, ANDROID_ID);
+      await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+      const read = detailPage(page).locator('[data-vz="detail-read"]');
+      await expect(read).toBeVisible();
+      await atRest(page);
 
-    await startFilm(page);
-    const box = await read.boundingBox();
-    if (!box) throw new Error('the read button has no box');
-    await tapAtRest(page, box.x + box.width / 2, box.y + box.height / 2);
-    await expect(reader(page)).toBeVisible();
-    await slidesDone(page);
-    const push = slideFrames(await stopFilm(page));
-    expect(push.some((f) => f.layers.at(-1)?.route.startsWith('/cartoonview'))).toBe(true);
-    expect(push.map(pageBelowShows).filter(Boolean)).toEqual([]);
-    expect(push.filter((f) => f.spinner)).toHaveLength(0);
+      await startFilm(page);
+      const box = await read.boundingBox();
+      if (!box) throw new Error('the read button has no box');
+      await tapAtRest(page, box.x + box.width / 2, box.y + box.height / 2);
+      await expect(reader(page)).toBeVisible();
+      await slidesDone(page);
+      const push = slideFrames(await stopFilm(page));
+      expect(push.some((f) => f.layers.at(-1)?.route.startsWith('/cartoonview'))).toBe(true);
+      expect(push.map(pageBelowShows).filter(Boolean)).toEqual([]);
+      expect(push.filter((f) => f.spinner)).toHaveLength(0);
 
-    await atRest(page);
-    await pictureShown(page, 0);
-    await startFilm(page);
-    const back = reader(page).locator('[data-vz="reader-back"]');
-    const backBox = await back.boundingBox();
-    if (!backBox) throw new Error('the back button has no box');
-    await tapAtRest(page, backBox.x + backBox.width / 2, backBox.y + backBox.height / 2);
-    await expect(reader(page)).toHaveCount(0);
-    const pop = slideFrames(await stopFilm(page));
-    // Until its last frame the closing reader covers the detail page whole, and no spinner is drawn over it.
-    const whileClosing = pop.filter((f) => f.layers.at(-1)?.route.startsWith('/cartoonview'));
-    expect(whileClosing.length).toBeGreaterThan(0);
-    expect(whileClosing.map(pageBelowShows).filter(Boolean)).toEqual([]);
-    expect(whileClosing.filter((f) => f.spinner)).toHaveLength(0);
-    await expect(detailPage(page)).toBeVisible();
-  });
+      await atRest(page);
+      await pictureShown(page, 0);
+      await startFilm(page);
+      const back = reader(page).locator('[data-vz="reader-back"]');
+      const backBox = await back.boundingBox();
+      if (!backBox) throw new Error('the back button has no box');
+      await tapAtRest(page, backBox.x + backBox.width / 2, backBox.y + backBox.height / 2);
+      await expect(reader(page)).toHaveCount(0);
+      const pop = slideFrames(await stopFilm(page));
+      // Until its last frame the closing reader covers the detail page whole, and no spinner is drawn over it.
+      const whileClosing = pop.filter((f) => f.layers.at(-1)?.route.startsWith('/cartoonview'));
+      expect(whileClosing.length).toBeGreaterThan(0);
+      expect(whileClosing.map(pageBelowShows).filter(Boolean)).toEqual([]);
+      expect(whileClosing.filter((f) => f.spinner)).toHaveLength(0);
+      await expect(detailPage(page)).toBeVisible();
+    });
+  }
 
   test('the detail page has its header and cover placeholder from the first frame of its slide', async ({
     page,
