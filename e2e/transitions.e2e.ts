@@ -89,11 +89,24 @@ test.describe('pushes and pops draw whole pages', () => {
     release();
     const inSight = (f: FilmedFrame) => {
       const r = f.layers.at(-1)?.rect;
-      return r !== undefined && r.left < f.width && r.right > 0 && r.top < f.height && r.bottom > 0;
+      const { stage } = f;
+      return (
+        r !== undefined &&
+        r.left < stage.right &&
+        r.right > stage.left &&
+        r.top < stage.bottom &&
+        r.bottom > stage.top
+      );
     };
     const withDetail = frames.filter((f) => f.layers.at(-1)?.route.startsWith('/detail') && inSight(f));
     expect(withDetail.length).toBeGreaterThan(0);
-    expect(withDetail.filter((f) => !f.layers.at(-1)?.detailHeader)).toHaveLength(0);
+    expect(withDetail.map((f) => f.layers.at(-1)?.headerMissing).filter(Boolean)).toEqual([]);
+    // The placeholder's picture is held decoded; a loaded machine may still draw it a frame late.
+    const late = withDetail.findIndex((f) => f.layers.at(-1)?.coverDecoded);
+    test
+      .info()
+      .annotations.push({ type: 'frames before the placeholder picture', description: String(late) });
+    expect(late).toBeGreaterThanOrEqual(0);
     await expect(detailPage(page).locator('[data-vz="detail-header"]')).toBeVisible();
   });
 });

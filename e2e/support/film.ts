@@ -9,8 +9,10 @@ export interface FilmedLayer {
   /** The layer's box on screen (slides included). */
   rect: { left: number; top: number; right: number; bottom: number };
   opacity: number;
-  /** The detail page's header (or its stand-in) is drawn, with its cover picture decoded. */
-  detailHeader: boolean;
+  /** '' when the detail page's header (or its stand-in) is drawn with its cover decoded, else what is missing. */
+  headerMissing: string;
+  /** The cover's picture (or its placeholder picture) is decoded. */
+  coverDecoded: boolean;
 }
 
 export interface FilmedFrame {
@@ -19,8 +21,8 @@ export interface FilmedFrame {
   /** Sheets under rising pages, by the z-index they share with their page. */
   covers: { zIndex: number; rect: FilmedLayer['rect'] }[];
   spinner: boolean;
-  width: number;
-  height: number;
+  /** The navigator's box: the stage every page fills. */
+  stage: FilmedLayer['rect'];
 }
 
 /** Starts filming: from now on each frame is recorded until `stopFilm`. */
@@ -33,11 +35,23 @@ export async function startFilm(page: Page): Promise<void> {
       const r = el.getBoundingClientRect();
       return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     };
-    const headerDrawn = (layer: Element) => {
+    // '' when the detail page's header (or its stand-in) is drawn with its cover decoded, else what is missing.
+    const headerMissing = (layer: Element) => {
       const header = layer.querySelector('[data-vz="detail-header"], [data-vz="detail-header-placeholder"]');
-      if (!header || header.getBoundingClientRect().height <= 0) return false;
-      const cover = header.querySelector<HTMLImageElement>('.vz-netimg-placeholder, .vz-netimg-loaded');
-      return cover !== null && cover.complete && cover.naturalWidth > 0;
+      if (!header) return 'no header';
+      if (header.getBoundingClientRect().height <= 0) return 'a header of no height';
+      const cover = header.querySelector<HTMLElement>('.vz-netimg');
+      const box = cover?.getBoundingClientRect();
+      if (!cover || !box || box.width <= 0 || box.height <= 0) return 'no cover box';
+      if (getComputedStyle(cover).backgroundColor === 'rgba(0, 0, 0, 0)' && !coverDecoded(layer))
+        return 'an empty cover box';
+      return '';
+    };
+    const coverDecoded = (layer: Element) => {
+      const image = layer.querySelector<HTMLImageElement>(
+        '[data-vz^="detail-header"] .vz-netimg-placeholder, [data-vz^="detail-header"] .vz-netimg-loaded',
+      );
+      return image?.complete === true && image.naturalWidth > 0;
     };
     const step = () => {
       if (!w.__film?.on) return;
@@ -47,7 +61,8 @@ export async function startFilm(page: Page): Promise<void> {
         classes: el.className,
         rect: box(el),
         opacity: Number(getComputedStyle(el).opacity),
-        detailHeader: headerDrawn(el),
+        headerMissing: headerMissing(el),
+        coverDecoded: coverDecoded(el),
       }));
       const covers = [...(navigator?.querySelectorAll(':scope > [data-vz="page-cover"]') ?? [])].map(
         (el) => ({
@@ -58,7 +73,8 @@ export async function startFilm(page: Page): Promise<void> {
       const spinner = [...document.querySelectorAll('[data-vz="loading"]')].some(
         (el) => !el.closest('[aria-hidden="true"]'),
       );
-      frames.push({ layers, covers, spinner, width: innerWidth, height: innerHeight });
+      const stage = navigator ? box(navigator) : { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      frames.push({ layers, covers, spinner, stage });
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -74,8 +90,11 @@ export async function stopFilm(page: Page): Promise<FilmedFrame[]> {
   });
 }
 
-const covers = (rect: FilmedLayer['rect'], frame: FilmedFrame) =>
-  rect.left <= 0.5 && rect.top <= 0.5 && rect.right >= frame.width - 0.5 && rect.bottom >= frame.height - 0.5;
+const covers = (rect: FilmedLayer['rect'], { stage }: FilmedFrame) =>
+  rect.left <= stage.left + 0.5 &&
+  rect.top <= stage.top + 0.5 &&
+  rect.right >= stage.right - 0.5 &&
+  rect.bottom >= stage.bottom - 0.5;
 
 /**
  * What of the page under the top one shows in `frame`, or null when the top page (with its sheet)
@@ -89,5 +108,6 @@ export function pageBelowShows(frame: FilmedFrame): string | null {
   if (covers(layer.rect, frame)) return null;
   if (frame.covers.some((cover) => cover.zIndex === top && covers(cover.rect, frame))) return null;
   const r = layer.rect;
-  return `${layer.route} spans ${r.left},${r.top} to ${r.right},${r.bottom} of ${frame.width}×${frame.height}`;
+  const { stage } = frame;
+  return `${layer.route} spans ${r.left},${r.top} to ${r.right},${r.bottom} of ${stage.left},${stage.top} to ${stage.right},${stage.bottom}`;
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
-import { NetworkImage } from '@/toolkit/network_image';
+import { holdPicture, NetworkImage } from '@/toolkit/network_image';
 import { nextTask } from '@/toolkit/schedule';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
@@ -85,9 +85,14 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
 }
 
 const coverPlaceholder = 'assets/images/icon_details_placeholder.png';
-// Fetched with the page's code and held, so the header's first frame has it.
-const heldPlaceholder = typeof Image === 'undefined' ? undefined : new Image();
-if (heldPlaceholder) heldPlaceholder.src = coverPlaceholder;
+/**
+ * The placeholder cover, fetched with the page's code and held, so the header's first frame has
+ * it: the page waits for it a fifth of a second at most.
+ */
+export const firstFrameReady = Promise.race([
+  holdPicture(coverPlaceholder),
+  new Promise<void>((done) => setTimeout(done, 200)),
+]);
 
 /** The header's frame while the comic is on its way: the page is whole from its first frame. */
 function HeaderPlaceholder(): ReactNode {
@@ -110,7 +115,8 @@ function HeaderPlaceholder(): ReactNode {
           height={dhAtLeast(430, '120px')}
           lazy={false}
           alt=""
-          style={{ flex: 'none' }}
+          // The card's own grey, for a frame in which the picture is not drawn yet.
+          style={{ flex: 'none', background: '#ececf0' }}
         />
       </div>
       <div className="vz-detail-tabs" style={{ height: tabBarHeight }} />
