@@ -6,9 +6,7 @@ import { StringUtils } from '@/utils/string_utils';
 
 // Each routed screen is its own chunk, fetched the first time its route opens (a failed fetch is
 // tried again on the next open).
-const DetailPage = lazyScreen(() =>
-  import('@/pages/detail_page/detail_page').then((m) => m.firstFrameReady.then(() => m.DetailPage)),
-);
+const DetailPage = lazyScreen(() => import('@/pages/detail_page/detail_page').then((m) => m.DetailPage));
 const SearchPage = lazyScreen(() => import('@/pages/search_page/search_page').then((m) => m.SearchPage));
 const SearchResultPage = lazyScreen(() =>
   import('@/pages/search_page/search_result_page').then((m) => m.SearchResultPage),

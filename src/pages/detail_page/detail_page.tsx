@@ -85,14 +85,8 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
 }
 
 const coverPlaceholder = 'assets/images/icon_details_placeholder.png';
-/**
- * The placeholder cover, fetched with the page's code and held, so the header's first frame has
- * it: the page waits for it a fifth of a second at most.
- */
-export const firstFrameReady = Promise.race([
-  holdPicture(coverPlaceholder),
-  new Promise<void>((done) => setTimeout(done, 200)),
-]);
+// Fetched with the page's code and held, so the header's first frame finds it decoded.
+void holdPicture(coverPlaceholder);
 
 /** The header's frame while the comic is on its way: the page is whole from its first frame. */
 function HeaderPlaceholder(): ReactNode {
