@@ -90,25 +90,6 @@ function useNear(ref: React.RefObject<HTMLElement | null>, enabled: boolean): bo
   return near;
 }
 
-const heldPictures = new Map<string, { image: HTMLImageElement; ready: Promise<void> }>();
-
-/**
- * Loads and decodes `url` and holds it for the life of the app: an element that shows it later
- * finds it in the page's memory and draws it in its first frame (a placeholder that must be there
- * at once). Resolves once it is decoded, or could not be.
- */
-export function holdPicture(url: string): Promise<void> {
-  const held = heldPictures.get(url);
-  if (held) return held.ready;
-  if (typeof Image === 'undefined') return Promise.resolve();
-  const image = new Image();
-  image.src = url;
-  // Settles either way: a picture that cannot be had is drawn as the browser can.
-  const ready = (image.decode?.() ?? Promise.resolve()).catch(() => undefined);
-  heldPictures.set(url, { image, ready });
-  return ready;
-}
-
 /** Network picture: placeholder until loaded, then a fade-in; reserves its box. */
 export function NetworkImage(props: NetworkImageProps): ReactNode {
   const { src, placeholder, fit = 'cover', lazy = true } = props;

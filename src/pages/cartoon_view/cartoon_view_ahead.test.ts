@@ -65,8 +65,8 @@ describe('the next chapter ahead', () => {
     await vi.waitFor(() => expect(state.chapterId).toBe(8));
     expect(state.imageList[0].chapterImageUrl).toBe('/img/8/0.jpg');
     expect(r.log).not.toContain('loading show');
-    await settle();
-    expect(sent(paths.chapterDetail)).toEqual([7, 8, 7, 8]);
+    // The server is told once the new chapter has been drawn.
+    await vi.waitFor(() => expect(sent(paths.chapterDetail)).toEqual([7, 8, 7, 8]));
     expect(state.picturesAhead).toBeUndefined();
   });
 

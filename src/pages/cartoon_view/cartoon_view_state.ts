@@ -15,6 +15,7 @@ import { type PageToastHandle, services } from '@/services/app_services';
 import { pendingReports } from '@/services/report_queue';
 import { loadedValue, ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
+import { afterPaint, nextTask } from '@/toolkit/schedule';
 import { bus, emitCredit } from '@/utils/event_bus_utils';
 import {
   AutoScroll,
@@ -69,12 +70,6 @@ const KEEP_PICTURE_DELAY_MS = 1000;
 
 function hasChapter(id: number | null | undefined): id is number {
   return id !== null && id !== undefined && id !== -1;
-}
-
-/** Runs `step` in a task after the next frame has been drawn (at once where nothing draws). */
-function afterNextFrame(step: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') setTimeout(step, 0);
-  else requestAnimationFrame(() => setTimeout(step, 0));
 }
 
 export class CartoonViewState extends ScreenState {
@@ -345,7 +340,8 @@ export class CartoonViewState extends ScreenState {
       );
       if (chapter) {
         // The chapter is on the device: it is drawn first, the bookkeeping follows its frame.
-        afterNextFrame(() => {
+        // Where nothing draws (a test without frames) in the next task.
+        (typeof requestAnimationFrame === 'undefined' ? nextTask : afterPaint)(() => {
           void chapterCache.keepAnswer(chapterId, ahead);
           this._tellServerReading(chapterId);
         });

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
-import { holdPicture, NetworkImage } from '@/toolkit/network_image';
+import { NetworkImage } from '@/toolkit/network_image';
 import { nextTask } from '@/toolkit/schedule';
 import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
@@ -85,8 +85,17 @@ export function DetailPage(props: { cartoonId: number }): ReactNode {
 }
 
 const coverPlaceholder = 'assets/images/icon_details_placeholder.png';
-// Fetched with the page's code and held, so the header's first frame finds it decoded.
-void holdPicture(coverPlaceholder);
+// Fetched and decoded with the page's code, and held for the app's life: an element showing it
+// later finds it in the page's memory and draws it in its first frame.
+const heldPlaceholder: HTMLImageElement[] = [];
+export function holdPlaceholder(): void {
+  if (heldPlaceholder.length > 0 || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.src = coverPlaceholder;
+  heldPlaceholder.push(image);
+  void image.decode?.().catch(() => undefined);
+}
+holdPlaceholder();
 
 /** The header's frame while the comic is on its way: the page is whole from its first frame. */
 function HeaderPlaceholder(): ReactNode {
