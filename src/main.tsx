@@ -43,6 +43,10 @@ function main(): void {
   // 6. The drain after it: what waits for the first screen runs one step a task, the offline
   //    worker's registration among it.
   registerOfflineWorker(afterFirstScreen);
+  // Chapter downloads a closed app left go on, once the first screen is drawn (their code loads then).
+  afterFirstScreen(() =>
+    import('@/pages/download_page/chapter_downloads').then((m) => m.chapterDownloads.resume()),
+  );
 }
 
 main();

@@ -15,10 +15,16 @@ export class Routes {
   static readonly allDirectory = '/alldirectory';
   static readonly mineGlodCoin = '/mineGlodCoin';
   static readonly exchangeCoupon = '/exchangeCoupon';
+  static readonly downloads = '/downloads';
 
   /** A comic's detail page. */
   static detail(cartoonId: number): string {
     return `${Routes.detailsPage}?cartoonId=${cartoonId}`;
+  }
+
+  /** "下载章节" of a comic. */
+  static chapterDownloads(cartoonId: number): string {
+    return `${Routes.downloads}?cartoonId=${cartoonId}`;
   }
 
   /** The search page. */

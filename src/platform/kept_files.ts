@@ -41,7 +41,12 @@ export function cacheStorageFiles(cacheName: string): KeptFiles | undefined {
 
 /** What of Capacitor's Filesystem plugin the kept files use (tests hand in a fake). */
 export interface FilesystemPort {
-  writeFile(options: { path: string; data: string; directory: Directory; recursive?: boolean }): Promise<unknown>;
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: Directory;
+    recursive?: boolean;
+  }): Promise<unknown>;
   readFile(options: { path: string; directory: Directory }): Promise<{ data: string | Blob }>;
   deleteFile(options: { path: string; directory: Directory }): Promise<void>;
   readdir(options: { path: string; directory: Directory }): Promise<{ files: { name: string }[] }>;

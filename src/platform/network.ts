@@ -21,7 +21,8 @@ const network = forPlatform<NetworkSource>({
 
 /** The user's line costs by the byte: the host says cellular, or the browser asks to save data. */
 export async function isMeteredConnection(): Promise<boolean> {
-  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection;
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)
+    ?.connection;
   if (connection?.saveData === true) return true;
   try {
     return (await network.connectionType()) === 'cellular';

@@ -29,6 +29,9 @@ const MineGlodCoin = lazyScreen(() =>
 const ExchangeCoupon = lazyScreen(() =>
   import('@/pages/exchange_coupon/exchange_coupon').then((m) => m.ExchangeCoupon),
 );
+const DownloadPage = lazyScreen(() =>
+  import('@/pages/download_page/download_page').then((m) => m.DownloadPage),
+);
 
 /** Fetches the code of the screens most often opened from home, so a tap does not wait for it. */
 export function preloadCommonRoutes(): void {
@@ -156,4 +159,8 @@ export const exchangeCouponPageHandler: RouteHandler = (params) => (
     keyCode={parseRouteInt(first(params, 'keyCode'), 'keyCode')}
     price={parseRouteInt(first(params, 'price'), 'price')}
   />
+);
+
+export const downloadPageHandler: RouteHandler = (params) => (
+  <DownloadPage cartoonId={reportedInt(params, 'cartoonId')} />
 );

@@ -4,6 +4,7 @@ import {
   allDirectoryPageHandler,
   cartoonViewHandler,
   detailsHandler,
+  downloadPageHandler,
   exchangeCouponPageHandler,
   mineGlodCoinPageHandler,
   moreListPageHandler,
@@ -15,7 +16,7 @@ import {
 
 /** The route table: the paths and builders of `constant/routes`, and their registration. */
 export class Routes extends RouteTable {
-  /** The not-found handler first, then the nine paths in table order. */
+  /** The not-found handler first, then the ten paths in table order. */
   static configureRoutes(router: Router): void {
     router.notFoundHandler = notFoundHandler;
     router.define(Routes.detailsPage, { handler: detailsHandler });
@@ -27,5 +28,6 @@ export class Routes extends RouteTable {
     router.define(Routes.allDirectory, { handler: allDirectoryPageHandler });
     router.define(Routes.mineGlodCoin, { handler: mineGlodCoinPageHandler });
     router.define(Routes.exchangeCoupon, { handler: exchangeCouponPageHandler });
+    router.define(Routes.downloads, { handler: downloadPageHandler });
   }
 }

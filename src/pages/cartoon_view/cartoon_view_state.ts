@@ -9,6 +9,7 @@ import {
   decodeBrowseDoneCoin,
   decodeChapterDetail,
 } from '@/model/cartoon_view';
+import { chapterDownloads } from '@/pages/download_page/chapter_downloads';
 import { devicePixelRatio } from '@/platform/device';
 import { listen } from '@/platform/listen';
 import { type PageToastHandle, services } from '@/services/app_services';
@@ -359,7 +360,7 @@ export class CartoonViewState extends ScreenState {
       return result.value.chapter;
     }
     if ('refused' in result || this.disposed) return undefined;
-    const kept = await chapterCache.answer(chapterId);
+    const kept = (await chapterCache.answer(chapterId)) ?? (await chapterDownloads.answer(chapterId));
     if (this.disposed) return undefined;
     const fromCache =
       kept === undefined
@@ -644,8 +645,9 @@ export class CartoonViewState extends ScreenState {
 
   /** The kept copy of a picture: under the address shown, or under one of its other forms. */
   async keptPicture(url: string): Promise<Blob | undefined> {
+    // A downloaded chapter's pictures are kept apart from the cache of chapters read.
     for (const address of addressForms(url)) {
-      const kept = await chapterCache.picture(address);
+      const kept = (await chapterCache.picture(address)) ?? (await chapterDownloads.picture(address));
       if (kept) return kept;
     }
     return undefined;

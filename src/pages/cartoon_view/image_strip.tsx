@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { listen, releaseAll } from '@/platform/listen';
 import { services } from '@/services/app_services';
+import { setForegroundRequests } from '@/services/line_share';
 import { LOAD_AHEAD, PictureQueue } from './picture_queue';
 import { offsetOf, positionAt, type ReadingPosition } from './reading_position';
 import { planWindow, type StripWindow, tileTops } from './strip_layout';
@@ -163,6 +164,7 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
     // gives its box the right size before it loads.
     const first = Math.min(initial?.index ?? 0, urls.length - 1);
     if (initial?.ratio && first >= 0) ratios.current[first] = initial.ratio;
+    const lineOwner = {};
     queueRef.current = new PictureQueue(urls.length, {
       onChange: rerender,
       startAt: first >= 0 ? first : undefined,
@@ -173,6 +175,8 @@ export const ImageStrip = memo(function ImageStrip(props: ImageStripProps): Reac
       keptFirst: () => navigator.onLine === false,
       fetchAhead: (url) => report.current.fetchAhead?.(url) ?? Promise.resolve(),
       ready: props.ready ? (i) => props.ready?.(urls[i]) === true : undefined,
+      // Background downloads wait while the strip has pictures of its own on the line.
+      onInFlight: (count) => setForegroundRequests(lineOwner, count),
     });
   }
   const queue = queueRef.current;

@@ -48,6 +48,8 @@ export interface PictureQueueOptions {
   objectUrl?: { create(blob: Blob): string; revoke(url: string): void };
   /** Picture `index` is already on the device, decoded: it comes without the fade, as one seen. */
   ready?(index: number): boolean;
+  /** Told how many of its requests are on the line after every pass (0 once disposed). */
+  onInFlight?(count: number): void;
 }
 
 const EMPTY: StripWindow = { firstVisible: 0, lastVisible: -1, firstMounted: 0, lastMounted: -1 };
@@ -180,6 +182,7 @@ export class PictureQueue {
 
   dispose(): void {
     this.disposed = true;
+    this.options.onInFlight?.(0);
     for (const entry of this.entries) entry.timer?.();
     for (const url of this.keptUrls) this.objectUrl.revoke(url);
     this.keptUrls.length = 0;
@@ -290,6 +293,7 @@ export class PictureQueue {
           this.plan();
         });
     }
+    this.options.onInFlight?.(inFlight);
     if (changed) this.options.onChange();
   }
 

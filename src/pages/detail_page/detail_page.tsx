@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDownloadedChapters } from '@/pages/download_page/downloaded_chapters';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
@@ -140,6 +141,16 @@ function DetailToolbar(props: { state: DetailPageState }): ReactNode {
         <img className="vz-detail-back-light" src="assets/images/icon_detail_back_white.png" alt="" />
         <img className="vz-detail-back-dark" src="assets/images/icon_detail_back.png" alt="" />
       </button>
+      {props.state.detail && (
+        <button
+          type="button"
+          className="vz-detail-download"
+          data-vz="detail-download"
+          onClick={() => props.state.onDownloadTap()}
+        >
+          下载
+        </button>
+      )}
     </div>
   );
 }
@@ -207,6 +218,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
     if (scroller && restore) scroller.scrollTop = restore.top;
   }, [restore]);
 
+  const downloaded = useDownloadedChapters(state.cartoonId);
   const read = state.readButton;
   return (
     <div className="vz-detail-root" ref={rootRef}>
@@ -355,6 +367,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
                 <TabDetail
                   key={index}
                   chapter={chapters[index]}
+                  downloaded={downloaded.has(chapters[index].id ?? -1)}
                   title={detail.title}
                   uniqueId={state.serial2}
                   onOpen={() => state.hideCoinHint()}

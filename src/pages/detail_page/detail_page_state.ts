@@ -3,6 +3,7 @@ import {
   type DetailDataModel,
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
+import { Routes } from '@/routers/route_table';
 import { type PageToastHandle, services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { coinHint } from './coin_hint';
@@ -174,6 +175,14 @@ export class DetailPageState extends ScreenState {
       console.log(`jumpToQQ: ${String(error)}`);
     }
     if (!opened) services().ui.toast('无法启动QQ');
+  }
+
+  /** "下载": the comic's chapter downloads. */
+  onDownloadTap(): void {
+    this.hideCoinHint();
+    services()
+      .navigator.push(Routes.chapterDownloads(this.cartoonId))
+      .catch((error: unknown) => console.log(`downloads: ${String(error)}`));
   }
 
   onBackTap(): void {

@@ -10,6 +10,8 @@ export function TabDetail(props: {
   title: string | undefined;
   /** Runs before the reader is asked for, so the page can clear what it shows over itself. */
   onOpen?: () => void;
+  /** The chapter is downloaded: it reads without a line. */
+  downloaded?: boolean;
 }): ReactNode {
   const { chapter, uniqueId, title, onOpen } = props;
   return (
@@ -25,6 +27,11 @@ export function TabDetail(props: {
       <div className="vz-detail-chapter-title" style={{ fontSize: sp(42) }}>
         {chapter.title ?? ''}
       </div>
+      {props.downloaded && (
+        <span className="vz-detail-downloaded" data-vz="detail-downloaded" style={{ fontSize: sp(34) }}>
+          已下载
+        </span>
+      )}
     </button>
   );
 }
