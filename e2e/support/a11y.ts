@@ -162,6 +162,14 @@ export const SCREEN_STATES: ScreenState[] = [
     },
   },
   {
+    name: 'chapter downloads',
+    async open(page, androidId) {
+      const comic = await someComic(page, androidId);
+      await openAt(page, androidId, `/#/downloads?cartoonId=${comic.id}`);
+      await expect(page.locator('[data-vz="download-row"]').first()).toBeVisible();
+    },
+  },
+  {
     name: 'full directory',
     async open(page, androidId) {
       await openAt(
