@@ -53,6 +53,17 @@ test.describe('chapter downloads', () => {
     const device = 'e2e-download-two';
     const comic = await someComic(page, device);
     const chosen = comic.chapters.slice(0, 2);
+    // Whether the app asks the browser to keep its files when space runs low.
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      const w = window as unknown as { __persistAsked: number };
+      w.__persistAsked = 0;
+      storage.persist = () => {
+        w.__persistAsked++;
+        return persist();
+      };
+    });
     await openDownloads(page, comic, { androidId: device });
     await expect(downloadPage(page).getByRole('button', { name: '下载（0话）' })).toBeDisabled();
     await tick(page, chosen);
@@ -66,6 +77,9 @@ test.describe('chapter downloads', () => {
       /^已下载 (?!0\.0)\d+\.\d MB，剩余 \d+\.\d MB$/,
     );
     await page.screenshot({ path: test.info().outputPath('downloads-done.png') });
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(
+      1,
+    );
     // Kept apart from the cache of chapters read.
     const kept = await page.evaluate(async () =>
       (await (await caches.open('vezedoz-downloads')).keys()).map((r) => r.url),
@@ -104,7 +118,9 @@ test.describe('chapter downloads', () => {
     }
   });
 
-  test('the queue outlives leaving the page and a cold start: what was left goes on by itself', async ({ page }) => {
+  test('the queue outlives leaving the page and a cold start: what was left goes on by itself', async ({
+    page,
+  }) => {
     const device = 'e2e-download-reload';
     const comic = await someComic(page, device);
     const chapter = comic.chapters[1];

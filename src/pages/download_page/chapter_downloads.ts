@@ -8,6 +8,18 @@ import { DownloadQueue, defaultDownloadLock } from './download_queue';
 
 let files: KeptFiles | undefined | null = null;
 
+/** The app's other tabs, where the browser has a broadcast channel. */
+function tabsChannel(): { post(): void; listen(heard: () => void): void } | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('vezedoz-downloads');
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (heard) => {
+      channel.onmessage = heard;
+    },
+  };
+}
+
 export const chapterDownloads = new DownloadQueue(
   () => {
     if (files === null) files = downloadFiles();
@@ -32,6 +44,7 @@ export const chapterDownloads = new DownloadQueue(
   {
     lineFree: foregroundIdle,
     runnerLock: defaultDownloadLock('vezedoz-download-runner'),
+    channel: tabsChannel(),
     persist: async () => {
       const storage = globalThis.navigator?.storage;
       if (storage?.persist && !(await storage.persisted?.())) await storage.persist();

@@ -45,6 +45,8 @@ export interface DownloadQueueOptions {
   retryDelayMs?: number;
   /** Held while this page downloads, so that one page of the browser's at a time does. */
   runnerLock?: DownloadLock;
+  /** Tells the other pages of the app that the queue changed, and hears them tell it. */
+  channel?: { post(): void; listen(heard: () => void): void };
 }
 
 const INDEX_KEY = 'downloads/index';
@@ -103,6 +105,11 @@ export class DownloadQueue {
     this._lock = _options.lock ?? defaultDownloadLock();
     this._lineFree = _options.lineFree ?? (() => Promise.resolve());
     this._attempts = _options.attempts ?? 3;
+    // Another tab changed the queue: this page shows it, and downloads what waits once that tab stops.
+    _options.channel?.listen(() => {
+      if (this._listeners.size > 0) void this.refresh();
+      if (!this._pumping) void this.resume();
+    });
   }
 
   /** The queue as last read (empty until the first read). */
@@ -162,6 +169,7 @@ export class DownloadQueue {
   private async _save(files: KeptFiles, index: Map<number, DownloadEntry>): Promise<void> {
     await files.put(INDEX_KEY, new Blob([JSON.stringify([...index.values()])], { type: 'application/json' }));
     this._emit(index);
+    this._options.channel?.post();
   }
 
   /** Reads the queue as stored now (another tab may have changed it). */
