@@ -1,7 +1,7 @@
 // Chapters downloaded on purpose: chosen on "下载章节", kept apart from the read cache, marked in
 // the directory, read with every picture without a line; the queue outlives a reload; a metered
 // line asks first; downloads can be deleted.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { launchApp } from './support/app';
 import type { Chapter, Detail } from './support/catalogue';
 import { someComic } from './support/catalogue';
@@ -147,6 +147,37 @@ test.describe('chapter downloads', () => {
     await expect(directoryRow(page, chapter).locator('[data-vz="detail-downloaded"]')).toHaveText('已下载', {
       timeout: 30_000,
     });
+  });
+
+  test('a line lost mid-download says 下载失败; 重试 finishes it once the line is back', async ({
+    page,
+    context,
+  }) => {
+    const device = 'e2e-download-lost';
+    const comic = await someComic(page, device);
+    const chapter = comic.chapters[2];
+    const held: Route[] = [];
+    await page.route('**/img/**', (route) => {
+      if (route.request().resourceType() === 'fetch') held.push(route);
+      else return route.continue();
+    });
+    await openDownloads(page, comic, { androidId: device });
+    await tick(page, [chapter]);
+    await downloadPage(page).getByRole('button', { name: '下载（1话）' }).click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    for (const route of held.splice(0)) await route.abort('internetdisconnected');
+    const status = row(page, chapter).locator('[data-vz="download-status"]');
+    await expect(status).toHaveText('下载失败');
+    await page.screenshot({ path: test.info().outputPath('download-failed.png') });
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.setOffline(false);
+    await atRest(page);
+    await row(page, chapter)
+      .getByRole('button', { name: `重试 ${chapter.title}` })
+      .click();
+    await expect(status).toHaveText('已下载', { timeout: 30_000 });
   });
 
   test('a metered line asks first, safely; downloads are deleted one by one or all at once', async ({
