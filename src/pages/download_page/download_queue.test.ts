@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterCache } from '@/pages/cartoon_view/chapter_cache';
 import type { KeptFiles } from '@/platform/kept_files';
-import { answerKey, type DownloadEntry, DownloadQueue, type DownloadSources } from './download_queue';
+import {
+  answerKey,
+  type DownloadEntry,
+  DownloadQueue,
+  type DownloadSources,
+  defaultDownloadLock,
+} from './download_queue';
 
 /** Kept files in memory; `fail` makes a picture's write throw (a full disk, the small index still fits). */
 function memoryFiles(): KeptFiles & { map: Map<string, Blob>; fail?: boolean } {
@@ -136,7 +142,11 @@ describe('download queue', () => {
     // The app is closed here, with picture 2 of chapter 21 and chapter 22 on the line.
 
     const again = sources(3);
-    const after = new DownloadQueue(() => files, again, { retryDelayMs: 0 });
+    // Downloading under the runner's lock, as the app does, while the index's is taken over and over.
+    const after = new DownloadQueue(() => files, again, {
+      retryDelayMs: 0,
+      runnerLock: defaultDownloadLock('runner'),
+    });
     await after.resume();
     expect(after.entries.map((e) => [e.chapterId, e.state, e.stored])).toEqual([
       [21, 'done', 3],

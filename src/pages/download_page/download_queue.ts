@@ -52,15 +52,15 @@ export interface DownloadQueueOptions {
 const INDEX_KEY = 'downloads/index';
 export const answerKey = (chapterId: number) => `downloads/chapter/${chapterId}`;
 
-let lastInPage: Promise<unknown> = Promise.resolve();
-
 /** The browser's Web Lock where there is one; otherwise one at a time within this page. */
 export function defaultDownloadLock(name = 'vezedoz-downloads'): DownloadLock {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (locks) return <T>(work: () => Promise<T>) => locks.request(name, () => work()) as Promise<T>;
+  // One chain per lock: the runner's lock is held while the index's is taken many times.
+  let last: Promise<unknown> = Promise.resolve();
   return (work) => {
-    const run = lastInPage.then(work, work);
-    lastInPage = run.catch(() => undefined);
+    const run = last.then(work, work);
+    last = run.catch(() => undefined);
     return run;
   };
 }
