@@ -8,6 +8,14 @@ import type { DownloadEntry } from './download_queue';
 export const METERED_QUESTION = '当前为移动网络，确定下载吗？';
 export const DELETE_ALL_QUESTION = '确定删除本漫画已下载的全部章节吗？';
 
+/** The device's storage refused a change of the downloads: the user is told, nothing is lost. */
+function storageFailed(error: unknown): void {
+  console.log(`downloads not changed: ${String(error)}`);
+  services().ui.toast(STORAGE_FAILED);
+}
+
+export const STORAGE_FAILED = '无法保存下载，请检查存储空间';
+
 /** "12.3 MB": megabytes with one decimal. */
 export function megabytes(bytes: number): string {
   return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`;
@@ -48,7 +56,10 @@ export class DownloadPageState extends ScreenState {
   override start(): void {
     void this._getChapters();
     this.own(chapterDownloads.listen((entries) => this._take(entries)));
-    void chapterDownloads.refresh().then((entries) => this._take(entries));
+    chapterDownloads
+      .refresh()
+      .then((entries) => this._take(entries))
+      .catch((error: unknown) => console.log(`downloads unreadable: ${String(error)}`));
   }
 
   override retry(): void {
@@ -150,21 +161,22 @@ export class DownloadPageState extends ScreenState {
     try {
       await chapterDownloads.enqueue(this.cartoonId, chosen);
     } catch (error) {
-      console.log(`downloads not queued: ${String(error)}`);
-      services().ui.toast('无法保存下载，请检查存储空间');
+      storageFailed(error);
     }
   }
 
   retryChapter(chapterId: number): void {
-    void chapterDownloads.retry(chapterId);
+    chapterDownloads.retry(chapterId).catch(storageFailed);
   }
 
   removeChapter(chapterId: number): void {
-    void chapterDownloads.remove([chapterId]);
+    chapterDownloads.remove([chapterId]).catch(storageFailed);
   }
 
   removeAll(): void {
-    services().ui.confirmDialog(DELETE_ALL_QUESTION, () => void chapterDownloads.removeComic(this.cartoonId));
+    services().ui.confirmDialog(DELETE_ALL_QUESTION, () => {
+      chapterDownloads.removeComic(this.cartoonId).catch(storageFailed);
+    });
   }
 
   back(): void {
