@@ -1,9 +1,9 @@
+import { Routes } from '@/constant/routes';
 import {
   type DetailChaptersModel,
   type DetailDataModel,
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
-import { Routes } from '@/routers/route_table';
 import { type PageToastHandle, services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { coinHint } from './coin_hint';

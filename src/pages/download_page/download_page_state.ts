@@ -68,13 +68,18 @@ export class DownloadPageState extends ScreenState {
 
   private async _getChapters(): Promise<void> {
     const serial2 = (await services().storage.getString('deviceId')) ?? '';
-    const answer = await this.load('getDetail', { cartoonId: this.cartoonId, serial2 }, decodeDetailAnswer, {
-      method: 'post',
-      refused: 'toast',
-      failed: 'networkToast',
-      content: true,
-      keep: `detail:${this.cartoonId}`,
-    });
+    const answer = await this.loadValue(
+      'getDetail',
+      { cartoonId: this.cartoonId, serial2 },
+      decodeDetailAnswer,
+      {
+        method: 'post',
+        refused: 'toast',
+        failed: 'networkToast',
+        content: true,
+        keep: `detail:${this.cartoonId}`,
+      },
+    );
     if (!answer) return;
     this.chapters = (answer.chapters ?? []).filter((c) => c.id !== undefined);
     this.loaded = true;
