@@ -118,7 +118,7 @@ test.describe('chapter downloads', () => {
     }
   });
 
-  test('the queue outlives leaving the page and a cold start: what was left goes on by itself', async ({
+  test('the queue outlives leaving the page and a cold start at home: what was left goes on by itself', async ({
     page,
   }) => {
     const device = 'e2e-download-reload';
@@ -138,15 +138,27 @@ test.describe('chapter downloads', () => {
     await expect.poll(() => held).toBeGreaterThan(0);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    // A cold start, at the detail page: the download page is never opened again.
+    // A cold start at home: neither the download page nor the comic is opened again.
     await page.goto('about:blank');
-    await page.goto(`/#/detail?cartoonId=${comic.id}`);
-    await expect(page.locator('[data-vz="detail-page"]')).toBeVisible();
+    await page.goto('/');
+    await expect(page.locator('[data-vz="tab-bar"]')).toBeVisible();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const index = await (await caches.open('vezedoz-downloads')).match('/downloads/index');
+            const entries = index ? ((await index.json()) as { chapterId: number; state: string }[]) : [];
+            return entries.find((e) => e.chapterId === id)?.state;
+          }, chapter.id),
+        { timeout: 30_000 },
+      )
+      .toBe('done');
     await atRest(page);
-    // Never opened again, the download finishes: the directory marks it.
-    await expect(directoryRow(page, chapter).locator('[data-vz="detail-downloaded"]')).toHaveText('已下载', {
-      timeout: 30_000,
-    });
+    await page.evaluate((id) => {
+      location.hash = `#/detail?cartoonId=${id}`;
+    }, comic.id);
+    await expect(page.locator('[data-vz="detail-page"]')).toBeVisible();
+    await expect(directoryRow(page, chapter).locator('[data-vz="detail-downloaded"]')).toHaveText('已下载');
   });
 
   test('a line lost mid-download says 下载失败; 重试 finishes it once the line is back', async ({

@@ -24,7 +24,7 @@ function firstRender(): void {
   );
 }
 
-// The start-up, in order. Steps 1-3, 6 and 7 are called here; 4 and 5 follow from the first render.
+// The start-up, in order. Steps 1-3 and 6 are called here; 4 and 5 follow from the first render.
 function main(): void {
   // 1. The first script's hand-over: a returning user's home answer is on its way while the app
   //    draws (sent by the page's first script, taken over by the home page; or sent now). A start
@@ -43,10 +43,6 @@ function main(): void {
   // 6. The drain after it: what waits for the first screen runs one step a task, the offline
   //    worker's registration among it.
   registerOfflineWorker(afterFirstScreen);
-  // 7. Chapter downloads a closed app left go on, after the first screen (their code loads then).
-  afterFirstScreen(() =>
-    import('@/pages/download_page/chapter_downloads').then((m) => m.chapterDownloads.resume()),
-  );
 }
 
 main();

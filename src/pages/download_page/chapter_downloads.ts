@@ -63,3 +63,7 @@ export async function downloadSpace(): Promise<{ used: number; left: number | un
     return { used, left: undefined };
   }
 }
+
+// Downloads a closed app left go on as soon as this code is loaded: after the first screen the
+// tab host fetches the detail and reader code, which hold it (the first screen's own code does not).
+if (typeof window !== 'undefined') void chapterDownloads.resume().catch(() => undefined);
