@@ -8,7 +8,6 @@ import { installDevice } from './device';
 import { installLauncher } from './launcher';
 import { installNativeHost } from './native_host';
 import { installNativeView } from './native_view';
-import { installNetwork } from './network';
 import { installPermission } from './permission';
 import { installTrialGames } from './trial_games';
 import { installWeChat } from './wechat';
@@ -33,7 +32,6 @@ if (nativeBridge?.isNativePlatform?.() !== true) {
   installLauncher();
   installApp();
   installNativeView();
-  installNetwork();
   installWeChat(core);
   window.vezedozHost = controls;
 }

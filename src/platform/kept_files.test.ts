@@ -1,7 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheStorageFiles, type FilesystemPort, fileNameOf, filesystemFiles } from './kept_files';
-import { isMeteredConnection } from './network';
 
 /** Capacitor's Filesystem as the device answers it: base64 text in, base64 text out, errors for missing files. */
 function fakeFilesystem(): FilesystemPort & { files: Map<string, string> } {
@@ -68,25 +67,5 @@ describe('kept files on the device (Filesystem plugin)', () => {
 
   it('has no browser store where there is no Cache Storage', () => {
     expect(cacheStorageFiles('vezedoz-downloads')).toBeUndefined();
-  });
-});
-
-describe('metered connection', () => {
-  afterEach(() => {
-    globalThis.vezedozHostPlugins = undefined;
-    Reflect.deleteProperty(globalThis, 'navigator');
-  });
-  const withConnection = (connection: object | undefined) =>
-    Object.defineProperty(globalThis, 'navigator', { value: { connection }, configurable: true });
-
-  it.each([
-    ['the host says cellular', 'cellular', undefined, true],
-    ['the host says wifi', 'wifi', undefined, false],
-    ['wifi, but the browser asks to save data', 'wifi', { saveData: true }, true],
-    ['no word from the host', undefined, undefined, false],
-  ])('%s', async (_name, type, connection, metered) => {
-    withConnection(connection);
-    if (type) globalThis.vezedozHostPlugins = { network: { connectionType: async () => type } };
-    expect(await isMeteredConnection()).toBe(metered);
   });
 });

@@ -1,5 +1,5 @@
 import { type DetailChaptersModel, decodeDetailAnswer } from '@/model/detail_page_model';
-import { isMeteredConnection } from '@/platform/network';
+import { meteredConnection } from '@/platform/connection';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { chapterDownloads, downloadSpace } from './chapter_downloads';
@@ -145,7 +145,7 @@ export class DownloadPageState extends ScreenState {
     this.starting = true;
     this.notifyListeners();
     try {
-      if (await isMeteredConnection()) {
+      if (await meteredConnection()) {
         if (this.disposed) return;
         services().ui.confirmDialog(METERED_QUESTION, () => void this._enqueue());
         return;
