@@ -46,12 +46,9 @@ async function spills(page: Page, selectors: string[]): Promise<string[]> {
         const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
         for (let text = walker.nextNode(); text; text = walker.nextNode()) {
           if (!text.textContent?.trim()) continue;
-          // A one-line hint that ends in "…" is cut on purpose (the search pill's at 200 % text),
-          // and so are the detail header's facts in a window of 200 px (its band keeps its height).
+          // A one-line hint that ends in "…" is cut on purpose (the search pill's at 200 % text).
           const parent = text.parentElement;
-          const cutOnPurpose =
-            parent?.closest('[data-vz="home-search"]') ||
-            (innerWidth < 240 && parent?.closest('[data-vz="detail-facts"]'));
+          const cutOnPurpose = parent?.closest('[data-vz="home-search"]');
           if (cutOnPurpose && getComputedStyle(parent as Element).textOverflow === 'ellipsis') continue;
           const range = document.createRange();
           range.selectNodeContents(text);

@@ -8,21 +8,24 @@ import { onTabListKeyDown } from '@/toolkit/tab_keys';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
 import { VirtualRows } from '@/toolkit/virtual_rows';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
+import {
+  coverHeight,
+  factsGap,
+  factsHeight,
+  factsPadding,
+  factsStart,
+  factsTop,
+  headerHeight,
+  pinnedHeight,
+  tabBarHeight,
+  toolbarHeight,
+} from './detail_geometry';
 import { DetailPageState } from './detail_page_state';
 import { TabDetail } from './tab_detail';
 import './detail_page.css';
 
-const toolbarHeight = 56;
-const tabBarHeight = 46;
-const pinnedHeight = toolbarHeight + tabBarHeight;
 /** Height of one chapter row (as drawn by the stylesheet). */
 const CHAPTER_ROW_HEIGHT = 50;
-
-// The header's parts in design units, but never shorter than their texts need (landscape, large text).
-const factsTop = `max(${dh(240)}, ${toolbarHeight}px)`;
-// Three fact lines; at a large text size each may wrap to three (--vz-fact-lines is then 9).
-const factsHeight = `max(${dhAtLeast(430, '120px')}, calc(40px + ${sp(66 * 1.3)} + var(--vz-fact-lines, 3) * ${sp(42 * 1.3)} + 25px))`;
-const headerHeight = `max(${dh(778)}, calc(${factsTop} + ${factsHeight} + ${tabBarHeight + 16}px))`;
 
 /**
  * Runs `then` in a task of its own once `frames` frames have laid `element` out (a resize observer
@@ -279,26 +282,26 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
             {detail.coverImageUrl ? <img src={detail.coverImageUrl} alt="" decoding="async" /> : null}
           </div>
           <div className="vz-detail-facts-row" style={{ top: factsTop, height: factsHeight }}>
-            <div style={{ width: 20, flex: 'none' }} />
+            <div style={{ width: factsStart, flex: 'none' }} />
             <NetworkImage
               src={detail.coverImageUrl}
               placeholder={coverPlaceholder}
               fit="cover"
               radius={6}
               width={dw(360)}
-              height={dhAtLeast(430, '120px')}
+              height={coverHeight}
               lazy={false}
               alt=""
               style={{ flex: 'none' }}
             />
-            <div className="vz-detail-facts" data-vz="detail-facts">
+            <div className="vz-detail-facts" data-vz="detail-facts" style={{ padding: factsPadding }}>
               <h1 className="vz-detail-line vz-detail-title vz-heading" style={{ fontSize: sp(66) }}>
                 {detail.title ?? ''}
               </h1>
               <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
                 已更新至{detail.chapterCount ?? ''}话
               </div>
-              <div style={{ height: 25 }} />
+              <div style={{ height: factsGap, flex: 'none' }} />
               <div className="vz-detail-line" style={{ fontSize: sp(42) }}>
                 作者：{detail.author ?? ''}
               </div>
