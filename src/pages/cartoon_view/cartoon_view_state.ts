@@ -13,6 +13,7 @@ import { chapterDownloads } from '@/pages/download_page/chapter_downloads';
 import { devicePixelRatio } from '@/platform/device';
 import { listen } from '@/platform/listen';
 import { type PageToastHandle, services } from '@/services/app_services';
+import { chaptersRead } from '@/services/chapters_read';
 import { pendingReports } from '@/services/report_queue';
 import { loadedValue, ScreenState } from '@/services/screen_state';
 import { type Envelope, NETWORK_FAILURE_TOAST, type ResponseBody } from '@/services/services';
@@ -536,6 +537,7 @@ export class CartoonViewState extends ScreenState {
     this.usedText = usedText(this._bytes.sum(this._chapterUrls));
     this.initialPosition = at;
     this._positions.show(chapterId);
+    void chaptersRead.opened(chapterId);
     this._shownChapterId = chapterId;
     if (this.picturesAhead?.chapterId === chapterId) {
       const { urls } = this.picturesAhead;

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chaptersRead } from '@/services/chapters_read';
 import { NETWORK_FAILURE_TOAST } from '@/services/services';
 import {
   freshStorage,
@@ -219,6 +220,23 @@ describe('read button', () => {
       'event index_readclick',
       'call to_cartoon_detail {"chapterId":101,"title":"星河旅人","uniqueId":"dev-1"}',
     ]);
+  });
+
+  it('a chapter opened in the reader the server has not heard of (read without a line) is where it goes on', async () => {
+    await chaptersRead.opened(103);
+    await chaptersRead.opened(999); // another comic's, opened since
+    const state = await loaded([ok({ currentReadPartNo: -1, currentReadChapterId: 101 })]);
+    await until(() => state.detail !== undefined);
+    expect(state.readButton).toEqual({ text: '继续阅读', line: '上次看到第2话', lineHeight: 20 });
+    r.log.length = 0;
+    state.onReadTap();
+    expect(r.log).toContain('call to_cartoon_detail {"chapterId":103,"title":"星河旅人","uniqueId":"dev-1"}');
+    // Once the server says the same, its answer is shown as it is.
+    await chaptersRead.opened(102);
+    server.answers = [ok()];
+    state.didPopNext();
+    await until(() => state.lastOpened === undefined);
+    expect(state.readButton.line).toBe('上次看到第1话');
   });
 });
 

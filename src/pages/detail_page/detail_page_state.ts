@@ -5,6 +5,7 @@ import {
   decodeDetailAnswer,
 } from '@/model/detail_page_model';
 import { type PageToastHandle, services } from '@/services/app_services';
+import { chaptersRead } from '@/services/chapters_read';
 import { ScreenState } from '@/services/screen_state';
 import { coinHint } from './coin_hint';
 
@@ -49,6 +50,11 @@ export class DetailPageState extends ScreenState {
   readonly tabTexts = tabTexts;
   /** A "重试" is on its way. */
   retrying = false;
+  /**
+   * The chapter of this comic the device last opened in the reader, when the server's answer says
+   * otherwise (read without a line, or the answer kept from before): the read button goes there.
+   */
+  lastOpened: DetailChaptersModel | undefined;
 
   private _toast: PageToastHandle | undefined;
   /** Cancels of the hints still waiting for their second. */
@@ -105,15 +111,24 @@ export class DetailPageState extends ScreenState {
       content: true,
       keep: `detail:${this.cartoonId}`,
     })
-      .then((answer) => {
+      .then(async (answer) => {
+        // Asked even when the request failed: the reader may have shown another chapter meanwhile.
+        const opened = await this._lastOpened(answer ? (answer.chapters ?? []) : this.chapters);
+        if (this.disposed) return;
         if (this.retrying) {
           this.retrying = false;
           this.redraw();
         }
-        if (!answer) return;
+        if (!answer) {
+          if (!this.detail) return;
+          this.lastOpened = opened?.id === this.detail.currentReadChapterId ? undefined : opened;
+          this.notifyListeners();
+          return;
+        }
         this.detail = answer.detail;
         this.dailyFirstBrowse = answer.dailyFirstBrowse === true;
         this.chapters = answer.chapters ?? [];
+        this.lastOpened = opened?.id === answer.detail.currentReadChapterId ? undefined : opened;
         if (this.dailyFirstBrowse) this._showCoinHint();
         // An empty directory keeps whatever the reversed list held before.
         if (this.chapters.length > 0) this.reversedChapters = [...this.chapters].reverse();
@@ -123,12 +138,20 @@ export class DetailPageState extends ScreenState {
     return sent;
   }
 
+  private async _lastOpened(chapters: DetailChaptersModel[]): Promise<DetailChaptersModel | undefined> {
+    const ids = chapters.flatMap((chapter) => (chapter.id === undefined ? [] : [chapter.id]));
+    const id = await chaptersRead.latestOf(ids);
+    return id === undefined ? undefined : chapters.find((chapter) => chapter.id === id);
+  }
+
   /** The chapters the directory shows now. */
   get visibleChapters(): DetailChaptersModel[] {
     return this.ascending ? this.chapters : this.reversedChapters;
   }
 
   get readButton(): ReadButtonInfo {
+    // A chapter opened here without a number still counts as read.
+    if (this.lastOpened) return readButtonInfo(this.lastOpened.partNo ?? -2);
     return readButtonInfo(this.detail?.currentReadPartNo);
   }
 
@@ -153,7 +176,7 @@ export class DetailPageState extends ScreenState {
     this.hideCoinHint();
     services()
       .host.call('to_cartoon_detail', {
-        chapterId: this.detail?.currentReadChapterId ?? null,
+        chapterId: this.lastOpened?.id ?? this.detail?.currentReadChapterId ?? null,
         title: this.detail?.title ?? null,
         uniqueId: this.serial2 ?? null,
       })
