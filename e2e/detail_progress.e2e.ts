@@ -75,5 +75,5 @@ test('a chapter read offline shows on the detail page, offline and once the line
   await readButton(page).click();
   await expect(reader(page).locator('[data-vz="reader-title"]')).toHaveText(`${comic.title}-${second.title}`);
   const opened = (await hostCallsOn(page, 'native')).filter((call) => call.method === 'to_cartoon_detail');
-  expect((opened.at(-1)?.args as { chapterId: number }).chapterId).toBe(second.id);
+  expect(opened.at(-1)?.args).toMatchObject({ chapterId: second.id });
 });
