@@ -9,6 +9,7 @@ import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { PageBar } from '@/widgets/page_bar';
 
@@ -99,14 +100,19 @@ function RecordList(props: {
       ) : props.records.length === 0 ? (
         <div className="vz-coin-empty">{props.empty}</div>
       ) : (
-        props.records.map((record, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: history lines have no id and may repeat
-          <div className="vz-coin-record" data-vz="coin-record" key={i}>
-            <span className="vz-coin-record-time">{record.createTimeStr ?? ''}</span>
-            <span className="vz-coin-record-describe">{record.describe ?? ''}</span>
-            <span className="vz-coin-record-coin">{record.effectiveCoinStr ?? ''}</span>
-          </div>
-        ))
+        <WindowedBlocks
+          count={props.records.length}
+          renderBlock={(first, end) =>
+            props.records.slice(first, end).map((record, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: history lines have no id and may repeat
+              <div className="vz-coin-record" data-vz="coin-record" key={first + i}>
+                <span className="vz-coin-record-time">{record.createTimeStr ?? ''}</span>
+                <span className="vz-coin-record-describe">{record.describe ?? ''}</span>
+                <span className="vz-coin-record-coin">{record.effectiveCoinStr ?? ''}</span>
+              </div>
+            ))
+          }
+        />
       )}
     </div>
   );

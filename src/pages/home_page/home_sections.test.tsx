@@ -31,7 +31,7 @@ function draw(fill: Partial<MyHomePageState>) {
   const view = render(<HomeSections state={state} />);
   const section = (name: string) => view.container.querySelector<HTMLElement>(`[data-section="${name}"]`);
   const tiles = (name: string) =>
-    [...(section(name)?.querySelector('.vz-section-grid')?.children ?? [])] as HTMLElement[];
+    [...(section(name)?.querySelectorAll('.vz-section-grid > *') ?? [])] as HTMLElement[];
   return { view, taps, section, tiles };
 }
 
@@ -138,34 +138,22 @@ describe('home sections', () => {
     await vi.waitFor(() => expect(requested()).toEqual(withCovers.map((c) => c.coverImageUrl)));
   });
 
-  it('a huge list draws a batch of tiles at a time, the next batch as its end comes near', () => {
-    const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
-    globalThis.IntersectionObserver = class {
-      constructor(callback: IntersectionObserverCallback) {
-        observers.push({ callback });
-      }
-      observe(target: Element) {
-        const o = observers.at(-1);
-        if (o) o.target = target;
-      }
+  it('a huge list draws only its first block of tiles, in no time', () => {
+    // Sizes can be observed (jsdom lays nothing out: the blocks are guessed at, never all drawn).
+    globalThis.ResizeObserver = class {
+      observe() {}
       disconnect() {}
       unobserve() {}
-      takeRecords() {
-        return [];
-      }
     } as never;
-    const started = cpuTimeMs();
-    const { tiles } = draw({ recommendList: covers(50_000) });
-    expect(cpuTimeMs() - started).toBeLessThan(2000);
-    expect(tiles('recommend')).toHaveLength(60);
-    const near = () =>
-      act(() => {
-        const o = observers.at(-1);
-        o?.callback([{ isIntersecting: true, target: o.target } as never], {} as never);
-      });
-    near();
-    expect(tiles('recommend')).toHaveLength(120);
-    expect(tiles('recommend')[119].querySelector('.vz-tile-title')?.textContent).toBe('漫画120');
+    try {
+      const started = cpuTimeMs();
+      const { tiles } = draw({ recommendList: covers(50_000) });
+      expect(cpuTimeMs() - started).toBeLessThan(2000);
+      expect(tiles('recommend')).toHaveLength(60);
+      expect(tiles('recommend')[59].querySelector('.vz-tile-title')?.textContent).toBe('漫画60');
+    } finally {
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
   });
 
   it('asks for covers at the drawn size: a srcset of the server widths', () => {

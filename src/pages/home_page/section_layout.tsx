@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { RecommendViewModel } from '@/model/home_data_model';
 import { services } from '@/services/app_services';
-import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import type { UmEventId } from '@/utility/um';
 import { useWithheldFrom } from './cover_stage';
 import { openRoute } from './home_actions';
@@ -26,16 +26,25 @@ export function SectionFrame(props: {
   header: ReactNode;
   className?: string;
   section: string;
-  children: ReactNode;
-  /** After the grid: the marker that draws the next batch of a long list. */
-  more?: ReactNode;
+  /** The tiles: `count` of them, drawn by `tile`, only those near the screen. */
+  tiles: { count: number; tile: (index: number) => ReactNode };
   footer?: ReactNode;
 }): ReactNode {
-  const { spec } = props;
+  const { spec, tiles } = props;
   const grid: CSSProperties = {
     rowGap: spec.rowSpacing,
     columnGap: spec.columnSpacing,
     gridAutoRows: 'auto',
+  };
+  const drawBlock = (first: number, end: number, index: number) => {
+    const cells: ReactNode[] = [];
+    for (let i = first; i < end; i++) cells.push(tiles.tile(i));
+    // One grid per block of whole rows; the row gap goes between the blocks too.
+    return (
+      <div className="vz-section-grid" style={index > 0 ? { ...grid, marginTop: spec.rowSpacing } : grid}>
+        {cells}
+      </div>
+    );
   };
   return (
     <section
@@ -44,10 +53,7 @@ export function SectionFrame(props: {
       style={{ paddingTop: spec.top ?? 0 }}
     >
       {props.header}
-      <div className="vz-section-grid" style={grid}>
-        {props.children}
-      </div>
-      {props.more}
+      <WindowedBlocks count={tiles.count} renderBlock={drawBlock} />
       <div style={{ height: spec.bottom }} />
       {props.footer}
     </section>
@@ -122,37 +128,35 @@ export function GridSection<T>(
   const { spec, decode, event, route, renderTile } = props;
   const eager = props.eager ?? 0;
   const withheld = useWithheldFrom(props.priority);
-  const { count, marker } = useGrowingCount(props.listData.length);
   const tap = (model: T) => () => {
     services().host.event(event);
     const name = route(model);
     if (name !== undefined) openRoute(name);
   };
+  const tile = (i: number) => {
+    const model = decodeTile(props.listData[i], decode);
+    return (
+      <TileBox
+        // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
+        key={i}
+        aspect={spec.aspect}
+        className={props.tileClassName}
+        route={model === undefined ? undefined : route(model)}
+        onTap={model === undefined ? undefined : tap(model)}
+      >
+        {renderTile(model, { eager: i < eager, withhold: i >= withheld })}
+      </TileBox>
+    );
+  };
   return (
     <SectionFrame
       spec={spec}
-      more={marker}
       section={props.section}
       className={props.className}
       header={<h2 className="vz-section-header">{props.title}</h2>}
       footer={props.footer}
-    >
-      {props.listData.slice(0, count).map((element, i) => {
-        const model = decodeTile(element, decode);
-        return (
-          <TileBox
-            // biome-ignore lint/suspicious/noArrayIndexKey: the raw elements have no stable key of their own
-            key={i}
-            aspect={spec.aspect}
-            className={props.tileClassName}
-            route={model === undefined ? undefined : route(model)}
-            onTap={model === undefined ? undefined : tap(model)}
-          >
-            {renderTile(model, { eager: i < eager, withhold: i >= withheld })}
-          </TileBox>
-        );
-      })}
-    </SectionFrame>
+      tiles={{ count: props.listData.length, tile }}
+    />
   );
 }
 

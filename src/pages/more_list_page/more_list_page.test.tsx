@@ -138,9 +138,9 @@ describe('MoreListPage', () => {
     expect(r.toasts).toEqual([]);
   });
 
-  it('a huge answer draws its first batch of tiles only', async () => {
+  it('a huge answer draws its first block of tiles only', async () => {
     replies = [{ body: { code: 1, data: { records: records(50_000) } } }];
-    globalThis.IntersectionObserver = class {
+    globalThis.ResizeObserver = class {
       observe() {}
       disconnect() {}
     } as never;
@@ -149,9 +149,8 @@ describe('MoreListPage', () => {
       await settle();
       await settle();
       expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(60);
-      expect(view.container.querySelector('[data-vz="grow-marker"]')).not.toBeNull();
     } finally {
-      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
     }
   });
 });

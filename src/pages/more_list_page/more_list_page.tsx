@@ -3,9 +3,9 @@ import { Routes } from '@/constant/routes';
 import type { ListItemModel } from '@/model/more_list_page_model';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
-import { useGrowingCount } from '@/toolkit/growing_list';
 import { widthSrcSet } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
+import { BLOCK_SIZE, WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -45,17 +45,23 @@ export function ListItem(props: { model: ListItemModel; onTap: () => void }): Re
 
 function RecordGrid(props: { records: ListItemModel[]; state: MoreListPageState }): ReactNode {
   const { records, state } = props;
-  const { count, marker } = useGrowingCount(records.length);
+  const last = Math.ceil(records.length / BLOCK_SIZE) - 1;
   return (
-    <>
-      <div className="vz-more-grid">
-        {records.slice(0, count).map((model, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: records may repeat an id
-          <ListItem key={i} model={model} onTap={() => state.openDetail(model)} />
-        ))}
-      </div>
-      {marker}
-    </>
+    <WindowedBlocks
+      count={records.length}
+      renderBlock={(first, end, index) => (
+        // One grid per block, whole rows each: together they draw as the one grid.
+        <div
+          className="vz-more-grid"
+          style={{ paddingTop: index > 0 ? 10 : undefined, paddingBottom: index < last ? 0 : undefined }}
+        >
+          {records.slice(first, end).map((model, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: records may repeat an id
+            <ListItem key={first + i} model={model} onTap={() => state.openDetail(model)} />
+          ))}
+        </div>
+      )}
+    />
   );
 }
 

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Routes } from '@/constant/routes';
 import { useScreenState } from '@/services/screen_state';
-import { useGrowingCount } from '@/toolkit/growing_list';
 import { RouteLink } from '@/toolkit/route_link';
 import { dh, sp, textPx } from '@/toolkit/units';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { ColorUtils } from '@/utils/color_utils';
 import { LoadFailed } from '@/widgets/load_failed';
 
@@ -16,25 +16,28 @@ import { SearchBand } from './search_band';
 import { SearchPageState } from './search_page_state';
 import './search_page.css';
 
-/** The related words, a batch at a time. */
+/** The related words, only those near the screen drawn. */
 function RelateWords(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
-  const { count, marker } = useGrowingCount(state.relateWords.length);
   return (
     <nav className="search-words" aria-label="相关搜索">
-      {state.relateWords.slice(0, count).map((word, index) => (
-        // Words may repeat, so the position is part of the key.
-        <RouteLink
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-          key={`${index}:${word}`}
-          className="search-word"
-          route={Routes.searchWord(word)}
-          onTap={() => state._onTapWord(word)}
-        >
-          {_splitHighlight(word, state.keyWord)}
-        </RouteLink>
-      ))}
-      {marker}
+      <WindowedBlocks
+        count={state.relateWords.length}
+        renderBlock={(first, end) =>
+          state.relateWords.slice(first, end).map((word, i) => (
+            // Words may repeat, so the position is part of the key.
+            <RouteLink
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+              key={`${first + i}:${word}`}
+              className="search-word"
+              route={Routes.searchWord(word)}
+              onTap={() => state._onTapWord(word)}
+            >
+              {_splitHighlight(word, state.keyWord)}
+            </RouteLink>
+          ))
+        }
+      />
     </nav>
   );
 }

@@ -133,9 +133,9 @@ describe('SearchResultPage view', () => {
     ]);
   });
 
-  it('a huge answer draws its first batch of rows only', async () => {
+  it('a huge answer draws its first block of rows only', async () => {
     answer = () => ({ code: 1, data: Array.from({ length: 50_000 }, (_, i) => ({ id: i, title: `t${i}` })) });
-    globalThis.IntersectionObserver = class {
+    globalThis.ResizeObserver = class {
       observe() {}
       disconnect() {}
     } as never;
@@ -144,9 +144,8 @@ describe('SearchResultPage view', () => {
       await waitFor(() =>
         expect(document.querySelectorAll('[data-vz="search-result-row"]')).toHaveLength(60),
       );
-      expect(document.querySelector('[data-vz="grow-marker"]')).not.toBeNull();
     } finally {
-      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
     }
   });
 });

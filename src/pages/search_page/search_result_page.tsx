@@ -2,27 +2,30 @@ import type { ReactNode } from 'react';
 import { Routes } from '@/constant/routes';
 import type { SearchItemModel } from '@/model/search_page_model';
 import { useScreenState } from '@/services/screen_state';
-import { useGrowingCount } from '@/toolkit/growing_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
 import { sp } from '@/toolkit/units';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { ClearIcon } from './clear_icon';
 import { SearchBand } from './search_band';
 import { SearchResultPageState } from './search_result_page_state';
 import './search_page.css';
 
-/** The result rows, a batch at a time. */
+/** The result rows, only those near the screen drawn. */
 function ResultRows(props: { state: SearchResultPageState }): ReactNode {
   const { state } = props;
-  const { count, marker } = useGrowingCount(state.results.length);
   return (
     <div className="search-results">
-      {state.results.slice(0, count).map((item, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: ids may be absent; the list never reorders
-        <div key={`${index}:${item.id ?? ''}`}>{_buildItemView(state, item)}</div>
-      ))}
-      {marker}
+      <WindowedBlocks
+        count={state.results.length}
+        renderBlock={(first, end) =>
+          state.results.slice(first, end).map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may be absent; the list never reorders
+            <div key={`${first + i}:${item.id ?? ''}`}>{_buildItemView(state, item)}</div>
+          ))
+        }
+      />
     </div>
   );
 }

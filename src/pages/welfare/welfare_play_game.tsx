@@ -5,6 +5,7 @@ import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { RoundButton } from '@/widgets/round_button';
 import { RIBBON_HEIGHT, SectionTitle } from './section_title';
@@ -90,17 +91,22 @@ export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProv
       style={{ minHeight: dh(260 * n + 400), paddingTop: `max(${dh(80)}, calc(${RIBBON_HEIGHT} / 2 + 8px))` }}
     >
       <SectionTitle text="试玩赚钱" />
-      {state.games.map((game, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: games have no id of ours; the list is redrawn whole
-        <Fragment key={`${game.stageId}-${index}`}>
-          {index > 0 && <div className="vz-game-separator" style={{ height: dh(3) }} />}
-          <GameListItem
-            game={game}
-            onOpen={() => state.openGame(game)}
-            onButton={() => state.pressGameButton(game)}
-          />
-        </Fragment>
-      ))}
+      <WindowedBlocks
+        count={n}
+        renderBlock={(first, end) =>
+          state.games.slice(first, end).map((game, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: games have no id of ours; the list is redrawn whole
+            <Fragment key={`${game.stageId}-${first + i}`}>
+              {first + i > 0 && <div className="vz-game-separator" style={{ height: dh(3) }} />}
+              <GameListItem
+                game={game}
+                onOpen={() => state.openGame(game)}
+                onButton={() => state.pressGameButton(game)}
+              />
+            </Fragment>
+          ))
+        }
+      />
       <div className="vz-game-more" style={{ marginBottom: dh(70), paddingTop: dh(40) }}>
         <RoundButton
           width={dw(886)}

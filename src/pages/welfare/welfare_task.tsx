@@ -5,6 +5,7 @@ import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
 import { NetworkImage } from '@/toolkit/network_image';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
+import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { RIBBON_HEIGHT, SectionTitle } from './section_title';
 import { WelfareTaskState } from './welfare_task_state';
@@ -86,14 +87,19 @@ export function WelfareTask(props: { login: LoginProvide; common?: CommonProvide
       }}
     >
       <SectionTitle text="基础福利" />
-      {state.welfares.map((record, index) => (
-        <TaskItem
-          // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list is redrawn whole
-          key={`${record.code}-${index}`}
-          record={record}
-          onDoTask={(code) => state.handleDoTask(code)}
-        />
-      ))}
+      <WindowedBlocks
+        count={n}
+        renderBlock={(first, end) =>
+          state.welfares.slice(first, end).map((record, i) => (
+            <TaskItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the list is redrawn whole
+              key={`${record.code}-${first + i}`}
+              record={record}
+              onDoTask={(code) => state.handleDoTask(code)}
+            />
+          ))
+        }
+      />
     </section>
   );
 }
