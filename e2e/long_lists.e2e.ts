@@ -76,7 +76,7 @@ const CASES: Case[] = [
 ];
 
 /** Scrolls the list's scroller to its end, block by block, until the last entry is drawn. */
-async function scrollToLast(page: Page, entries: Locator, last: string): Promise<void> {
+async function scrollToLast(entries: Locator, last: string): Promise<void> {
   const scroller = await entries.first().evaluateHandle((el) => {
     for (let p = el.parentElement; p; p = p.parentElement) {
       const o = getComputedStyle(p).overflowY;
@@ -115,7 +115,7 @@ for (const c of CASES) {
     await atRest(page);
     expect(await c.entries(page).count()).toBeLessThan(BOUND);
 
-    await scrollToLast(page, c.entries(page), nth(N));
+    await scrollToLast(c.entries(page), nth(N));
     expect(await c.entries(page).count()).toBeLessThan(BOUND);
     await expect(c.entries(page).last()).toContainText(nth(N));
   });
