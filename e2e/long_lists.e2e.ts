@@ -120,3 +120,28 @@ for (const c of CASES) {
     await expect(c.entries(page).last()).toContainText(nth(N));
   });
 }
+
+test('in a long list the keyboard goes on past the first block, and keeps its entry when the list is scrolled away', async ({
+  page,
+}) => {
+  await growAnswers(page, '/cartoon/more', N);
+  await openAt(page, 'e2e-long-keys', '/#/morelist?type=2');
+  const tiles = page.locator('[data-vz="more-tile"]');
+  await expect(tiles.first()).toBeVisible();
+  await tiles.filter({ hasText: nth(60) }).focus();
+  await atRest(page);
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toContainText(nth(61));
+  // Scrolled to the far end, the focused entry stays in the document (and keeps the focus).
+  await tiles.first().evaluate((el) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      if (p.scrollHeight > p.clientHeight + 1 && getComputedStyle(p).overflowY !== 'visible') {
+        p.scrollTop = p.scrollHeight;
+        return;
+      }
+    }
+  });
+  await expect(tiles.filter({ hasText: nth(N) })).toHaveCount(1);
+  await expect(page.locator(':focus')).toContainText(nth(61));
+  expect(await tiles.count()).toBeLessThan(BOUND);
+});

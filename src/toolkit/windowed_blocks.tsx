@@ -16,10 +16,29 @@ export interface BlockWindow {
   end: number;
 }
 
-/** The window and the empty space that stands for the blocks before and after it. */
-interface Drawn extends BlockWindow {
-  before: number;
-  after: number;
+/** What is drawn, in order: blocks, and empty space standing for the blocks between them. */
+type Part = { block: number } | { space: number };
+
+/** The parts for the blocks in `shown`, and a text that tells two such lists apart. */
+function partsOf(
+  shown: ReadonlySet<number>,
+  heights: readonly (number | undefined)[],
+  guess: number,
+): { parts: Part[]; signature: string } {
+  const parts: Part[] = [];
+  let space = 0;
+  for (let b = 0; b < heights.length; b++) {
+    if (!shown.has(b)) {
+      space += heights[b] ?? guess;
+      continue;
+    }
+    if (space > 0) parts.push({ space });
+    space = 0;
+    parts.push({ block: b });
+  }
+  if (space > 0) parts.push({ space });
+  const signature = parts.map((p) => ('block' in p ? `b${p.block}` : Math.round(p.space))).join(' ');
+  return { parts, signature };
 }
 
 /**
@@ -91,7 +110,10 @@ export function WindowedBlocks(props: {
   const heights = useRef<(number | undefined)[]>([]);
   const width = useRef(0);
   const focused = useRef<number | undefined>(undefined);
-  const [win, setWin] = useState<Drawn>({ first: 0, end: Math.min(1, blocks), before: 0, after: 0 });
+  const [drawn, setDrawn] = useState<{ parts: Part[]; signature: string }>({
+    parts: blocks > 0 ? [{ block: 0 }] : [],
+    signature: '',
+  });
   const update = useRef<() => void>(() => {});
 
   if (heights.current.length !== blocks) heights.current = Array.from({ length: blocks }, () => undefined);
@@ -123,22 +145,13 @@ export function WindowedBlocks(props: {
       const top = viewTop - rect.top;
       const guess = estimateOf(heights.current, block, count);
       const next = blockWindow(heights.current, guess, top, top + viewHeight, Math.max(viewHeight, 600));
+      const shown = new Set<number>();
+      for (let b = next.first; b < next.end; b++) shown.add(b);
       // The block holding the focus stays, so the keyboard's place is never taken away.
       const keep = focused.current;
-      if (keep !== undefined && keep < blocks) {
-        next.first = Math.min(next.first, keep);
-        next.end = Math.max(next.end, keep + 1);
-      }
-      let before = 0;
-      for (let b = 0; b < next.first; b++) before += heights.current[b] ?? guess;
-      let after = 0;
-      for (let b = next.end; b < blocks; b++) after += heights.current[b] ?? guess;
-      const same = (old: Drawn) =>
-        old.first === next.first &&
-        old.end === next.end &&
-        Math.abs(old.before - before) < 0.5 &&
-        Math.abs(old.after - after) < 0.5;
-      setWin((old) => (same(old) ? old : { ...next, before, after }));
+      if (keep !== undefined && keep < blocks) shown.add(keep);
+      const now = partsOf(shown, heights.current, guess);
+      setDrawn((old) => (old.signature === now.signature ? old : now));
     };
     const onFocusIn = (event: FocusEvent) => {
       const holder = (event.target as HTMLElement).closest<HTMLElement>('[data-block]');
@@ -173,23 +186,22 @@ export function WindowedBlocks(props: {
     if (node) update.current();
   }, []);
 
-  const first = observable ? Math.min(win.first, Math.max(0, blocks - 1)) : 0;
-  const end = observable ? Math.min(win.end, blocks) : blocks;
-  const before = observable ? win.before : 0;
-  const after = observable ? win.after : 0;
-  const drawn: ReactNode[] = [];
-  for (let b = first; b < end; b++) {
-    drawn.push(
-      <div key={b} data-block={b} ref={blockRef}>
-        {renderBlock(b * block, Math.min(count, (b + 1) * block), b)}
-      </div>,
-    );
-  }
+  const parts: Part[] = observable
+    ? drawn.parts.filter((part) => !('block' in part) || part.block < blocks)
+    : Array.from({ length: blocks }, (_, b) => ({ block: b }));
+  const nodes = parts.map((part, i) =>
+    'block' in part ? (
+      <div key={`b${part.block}`} data-block={part.block} ref={blockRef}>
+        {renderBlock(part.block * block, Math.min(count, (part.block + 1) * block), part.block)}
+      </div>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a space is known by its place between blocks
+      <div key={`s${i}`} style={{ height: part.space }} aria-hidden="true" />
+    ),
+  );
   return (
     <div ref={box} className={props.className} data-vz={props['data-vz']}>
-      {before > 0 && <div style={{ height: before }} aria-hidden="true" />}
-      {drawn}
-      {after > 0 && <div style={{ height: after }} aria-hidden="true" />}
+      {nodes}
     </div>
   );
 }
