@@ -59,10 +59,16 @@ for (const size of WINDOWS) {
     page,
   }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
-    const deviceId = `e2e-detail-layout-${size.name}-${Date.now()}`;
+    const deviceId = `e2e-detail-layout-${size.name}`;
     const comic = await someComic(page, deviceId);
+    // The day's first visit, whatever the server has seen of this device: the answer says so.
+    await page.route('**/vezedoz/cartoon/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.dailyFirstBrowse = true;
+      await route.fulfill({ response, json: body });
+    });
     await launchApp(page, { config: { androidId: deviceId }, path: `/#/detail?cartoonId=${comic.id}` });
-    // A device the server has not seen today gets the hint.
     const hint = page.locator('[data-vz="detail-coin-hint"]');
     await expect(hint).toBeVisible();
     await atRest(page);

@@ -133,14 +133,8 @@ test('in a long list the keyboard goes on past the first block, and keeps its en
   await page.keyboard.press('Tab');
   await expect(page.locator(':focus')).toContainText(nth(61));
   // Scrolled to the far end, the focused entry stays in the document (and keeps the focus).
-  await tiles.first().evaluate((el) => {
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      if (p.scrollHeight > p.clientHeight + 1 && getComputedStyle(p).overflowY !== 'visible') {
-        p.scrollTop = p.scrollHeight;
-        return;
-      }
-    }
-  });
+  await scrollToLast(tiles, nth(N));
+
   await expect(tiles.filter({ hasText: nth(N) })).toHaveCount(1);
   await expect(page.locator(':focus')).toContainText(nth(61));
   expect(await tiles.count()).toBeLessThan(BOUND);

@@ -22,14 +22,13 @@ type Part = { block: number } | { space: number };
 /** The parts for the blocks in `shown`, and a text that tells two such lists apart. */
 function partsOf(
   shown: ReadonlySet<number>,
-  heights: readonly (number | undefined)[],
-  guess: number,
+  heights: readonly number[],
 ): { parts: Part[]; signature: string } {
   const parts: Part[] = [];
   let space = 0;
   for (let b = 0; b < heights.length; b++) {
     if (!shown.has(b)) {
-      space += heights[b] ?? guess;
+      space += heights[b];
       continue;
     }
     if (space > 0) parts.push({ space });
@@ -69,17 +68,24 @@ export function blockWindow(
   return { first, end: Math.max(end, Math.min(n, first + 1)) };
 }
 
-/** A block's height before it was measured: as tall, per entry, as those measured. */
-function estimateOf(heights: readonly (number | undefined)[], block: number, count: number): number {
+/**
+ * Every block's height: as measured, or for one not yet measured as tall, per entry, as those
+ * measured (the last block may hold fewer entries than the others).
+ */
+function heightsOf(measured: readonly (number | undefined)[], block: number, count: number): number[] {
   let sum = 0;
   let items = 0;
-  heights.forEach((h, b) => {
-    if (h === undefined) return;
+  const entries = (b: number) => Math.min(block, count - b * block);
+  // Full blocks only, while there are some: the last one's padding would count for too few entries.
+  const full = measured.some((h, b) => h !== undefined && entries(b) === block);
+  measured.forEach((h, b) => {
+    if (h === undefined || (full && entries(b) !== block)) return;
     sum += h;
-    items += Math.min(block, count - b * block);
+    items += entries(b);
   });
   // Nothing laid out yet (a hidden tab): a guess of a short row per entry.
-  return items > 0 ? (sum / items) * block : block * GUESSED_ENTRY_HEIGHT;
+  const perEntry = items > 0 ? sum / items : GUESSED_ENTRY_HEIGHT;
+  return measured.map((h, b) => h ?? perEntry * entries(b));
 }
 
 function scrollingAncestor(node: HTMLElement): HTMLElement | null {
@@ -115,6 +121,7 @@ export function WindowedBlocks(props: {
     signature: '',
   });
   const update = useRef<() => void>(() => {});
+  const atEnd = useRef(false);
 
   if (heights.current.length !== blocks) heights.current = Array.from({ length: blocks }, () => undefined);
 
@@ -133,6 +140,9 @@ export function WindowedBlocks(props: {
     };
     const compute = () => {
       frame = 0;
+      // A view at its very end stays there while the blocks' heights settle (a jump to the end).
+      atEnd.current =
+        view !== null && view.scrollTop > 0 && view.scrollTop + view.clientHeight >= view.scrollHeight - 2;
       const rect = list.getBoundingClientRect();
       // A change of width makes every height measured before wrong.
       if (Math.abs(rect.width - width.current) > 0.5) {
@@ -143,14 +153,14 @@ export function WindowedBlocks(props: {
       const viewTop = view ? view.getBoundingClientRect().top : 0;
       const viewHeight = view ? view.clientHeight : window.innerHeight;
       const top = viewTop - rect.top;
-      const guess = estimateOf(heights.current, block, count);
-      const next = blockWindow(heights.current, guess, top, top + viewHeight, Math.max(viewHeight, 600));
+      const full = heightsOf(heights.current, block, count);
+      const next = blockWindow(full, 0, top, top + viewHeight, Math.max(viewHeight, 600));
       const shown = new Set<number>();
       for (let b = next.first; b < next.end; b++) shown.add(b);
       // The block holding the focus stays, so the keyboard's place is never taken away.
       const keep = focused.current;
       if (keep !== undefined && keep < blocks) shown.add(keep);
-      const now = partsOf(shown, heights.current, guess);
+      const now = partsOf(shown, full);
       setDrawn((old) => (old.signature === now.signature ? old : now));
     };
     const onFocusIn = (event: FocusEvent) => {
@@ -180,6 +190,13 @@ export function WindowedBlocks(props: {
       if (frame) cancelAnimationFrame(frame);
     };
   }, [blocks, block, count, observable]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of what is drawn
+  useLayoutEffect(() => {
+    const list = box.current;
+    const view = list && atEnd.current ? scrollingAncestor(list) : null;
+    if (view) view.scrollTop = view.scrollHeight;
+  }, [drawn]);
 
   // Blocks drawn anew take their heights in the next frame's measure.
   const blockRef = useCallback((node: HTMLElement | null) => {
