@@ -4,9 +4,8 @@
 // differ in height (text that wraps, grids): each block is measured once drawn, and blocks not yet
 // drawn count as tall as the ones measured.
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { BLOCK_SIZE, type BlockListProps } from './block_size';
 
-/** Entries per block: a multiple of the grids' 2, 3 and 4 columns. */
-export const BLOCK_SIZE = 60;
 /** Height of an entry, in pixels, before any was measured. */
 const GUESSED_ENTRY_HEIGHT = 50;
 
@@ -102,13 +101,7 @@ function scrollingAncestor(node: HTMLElement): HTMLElement | null {
  * the screen are empty space of their measured height. Where sizes cannot be observed (no
  * ResizeObserver) every block is drawn.
  */
-export function WindowedBlocks(props: {
-  count: number;
-  block?: number;
-  renderBlock: (first: number, end: number, index: number) => ReactNode;
-  className?: string;
-  'data-vz'?: string;
-}): ReactNode {
+export function WindowedBlocks(props: BlockListProps): ReactNode {
   const { count, block = BLOCK_SIZE, renderBlock } = props;
   const blocks = Math.ceil(count / block);
   const observable = typeof ResizeObserver !== 'undefined';

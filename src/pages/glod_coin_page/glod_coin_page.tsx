@@ -9,7 +9,7 @@ import { prefersReducedMotion } from '@/toolkit/units';
 import { argbCss, moneyText, parseArgb } from './coin_text';
 import { MineGlodCoinState } from './mine_glod_coin_state';
 import './glod_coin_page.css';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
+import { BlockList } from '@/toolkit/block_list';
 import { LoadFailed } from '@/widgets/load_failed';
 import { PageBar } from '@/widgets/page_bar';
 
@@ -100,7 +100,7 @@ function RecordList(props: {
       ) : props.records.length === 0 ? (
         <div className="vz-coin-empty">{props.empty}</div>
       ) : (
-        <WindowedBlocks
+        <BlockList
           count={props.records.length}
           renderBlock={(first, end) =>
             props.records.slice(first, end).map((record, i) => (

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { RecommendViewModel } from '@/model/home_data_model';
 import { services } from '@/services/app_services';
+import { BlockList } from '@/toolkit/block_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import type { UmEventId } from '@/utility/um';
 import { useWithheldFrom } from './cover_stage';
 import { openRoute } from './home_actions';
@@ -53,7 +53,7 @@ export function SectionFrame(props: {
       style={{ paddingTop: spec.top ?? 0 }}
     >
       {props.header}
-      <WindowedBlocks count={tiles.count} renderBlock={drawBlock} />
+      <BlockList count={tiles.count} renderBlock={drawBlock} />
       <div style={{ height: spec.bottom }} />
       {props.footer}
     </section>

@@ -3,9 +3,9 @@ import { Routes } from '@/constant/routes';
 import type { ListItemModel } from '@/model/more_list_page_model';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
+import { BLOCK_SIZE, BlockList } from '@/toolkit/block_list';
 import { widthSrcSet } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
-import { BLOCK_SIZE, WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { MoreListPageState } from './more_list_page_state';
 import './more_list_page.css';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -47,7 +47,7 @@ function RecordGrid(props: { records: ListItemModel[]; state: MoreListPageState 
   const { records, state } = props;
   const last = Math.ceil(records.length / BLOCK_SIZE) - 1;
   return (
-    <WindowedBlocks
+    <BlockList
       count={records.length}
       renderBlock={(first, end, index) => (
         // One grid per block, whole rows each: together they draw as the one grid.

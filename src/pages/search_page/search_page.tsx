@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Routes } from '@/constant/routes';
 import { useScreenState } from '@/services/screen_state';
+import { BlockList } from '@/toolkit/block_list';
 import { RouteLink } from '@/toolkit/route_link';
 import { dh, sp, textPx } from '@/toolkit/units';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { ColorUtils } from '@/utils/color_utils';
 import { LoadFailed } from '@/widgets/load_failed';
 
@@ -21,7 +21,7 @@ function RelateWords(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
   return (
     <nav className="search-words" aria-label="相关搜索">
-      <WindowedBlocks
+      <BlockList
         count={state.relateWords.length}
         renderBlock={(first, end) =>
           state.relateWords.slice(first, end).map((word, i) => (

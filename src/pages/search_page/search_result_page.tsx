@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { Routes } from '@/constant/routes';
 import type { SearchItemModel } from '@/model/search_page_model';
 import { useScreenState } from '@/services/screen_state';
+import { BlockList } from '@/toolkit/block_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { RouteLink } from '@/toolkit/route_link';
 import { sp } from '@/toolkit/units';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { ClearIcon } from './clear_icon';
 import { SearchBand } from './search_band';
@@ -17,7 +17,7 @@ function ResultRows(props: { state: SearchResultPageState }): ReactNode {
   const { state } = props;
   return (
     <div className="search-results">
-      <WindowedBlocks
+      <BlockList
         count={state.results.length}
         renderBlock={(first, end) =>
           state.results.slice(first, end).map((item, i) => (

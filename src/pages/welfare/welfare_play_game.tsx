@@ -3,9 +3,9 @@ import type { YuWanViewModel } from '@/model/yuwan_list_item_data_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
+import { BlockList } from '@/toolkit/block_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { RoundButton } from '@/widgets/round_button';
 import { RIBBON_HEIGHT, SectionTitle } from './section_title';
@@ -91,7 +91,7 @@ export function WelfarePlayGame(props: { login: LoginProvide; common: CommonProv
       style={{ minHeight: dh(260 * n + 400), paddingTop: `max(${dh(80)}, calc(${RIBBON_HEIGHT} / 2 + 8px))` }}
     >
       <SectionTitle text="试玩赚钱" />
-      <WindowedBlocks
+      <BlockList
         count={n}
         renderBlock={(first, end) =>
           state.games.slice(first, end).map((game, i) => (

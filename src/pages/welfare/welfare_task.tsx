@@ -3,9 +3,9 @@ import type { WelfareTaskRecord } from '@/model/welfare_task_model';
 import type { CommonProvide } from '@/provide/common';
 import type { LoginProvide } from '@/provide/login';
 import { useScreenState } from '@/services/screen_state';
+import { BlockList } from '@/toolkit/block_list';
 import { NetworkImage } from '@/toolkit/network_image';
 import { dh, dhAtLeast, dw, sp } from '@/toolkit/units';
-import { WindowedBlocks } from '@/toolkit/windowed_blocks';
 import { LoadFailed } from '@/widgets/load_failed';
 import { RIBBON_HEIGHT, SectionTitle } from './section_title';
 import { WelfareTaskState } from './welfare_task_state';
@@ -87,7 +87,7 @@ export function WelfareTask(props: { login: LoginProvide; common?: CommonProvide
       }}
     >
       <SectionTitle text="基础福利" />
-      <WindowedBlocks
+      <BlockList
         count={n}
         renderBlock={(first, end) =>
           state.welfares.slice(first, end).map((record, i) => (
