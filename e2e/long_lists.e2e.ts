@@ -71,7 +71,7 @@ const CASES: Case[] = [
       await logIn(page);
       await page.locator('[data-vz="mine-row"]').filter({ hasText: '我的金币' }).click();
     },
-    entries: (page) => page.locator('[data-vz="coin-record"]'),
+    entries: (page) => page.locator('[data-vz="coin-earned"] [data-vz="coin-record"]'),
   },
 ];
 
