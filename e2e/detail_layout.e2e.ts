@@ -15,6 +15,8 @@ interface Box {
 const WINDOWS = [
   { name: 'portrait', width: 390, height: 844 },
   { name: 'landscape', width: 844, height: 390 },
+  // With a reading position the footer carries the last-read line too.
+  { name: 'landscape-read', width: 844, height: 390, read: true },
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
@@ -55,7 +57,7 @@ function boxes(page: Page) {
 }
 
 for (const size of WINDOWS) {
-  test(`detail page at ${size.width}×${size.height}: a chapter row in view, the coin hint clear of the tabs`, async ({
+  test(`detail page at ${size.width}×${size.height}${size.read ? ', read before' : ''}: a chapter row in view, the coin hint clear of the tabs`, async ({
     page,
   }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
@@ -66,11 +68,14 @@ for (const size of WINDOWS) {
       const response = await route.fetch();
       const body = await response.json();
       body.data.dailyFirstBrowse = true;
+      if (size.read)
+        Object.assign(body.data, { currentReadPartNo: 2, currentReadChapterId: comic.chapters[1].id });
       await route.fulfill({ response, json: body });
     });
     await launchApp(page, { config: { androidId: deviceId }, path: `/#/detail?cartoonId=${comic.id}` });
     const hint = page.locator('[data-vz="detail-coin-hint"]');
     await expect(hint).toBeVisible();
+    if (size.read) await expect(page.locator('[data-vz="detail-last-read"]')).toHaveText('上次看到第2话');
     await atRest(page);
     const seen = await boxes(page);
     await page.screenshot({ path: test.info().outputPath(`detail-${size.name}-hint.png`) });
