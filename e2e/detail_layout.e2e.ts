@@ -42,6 +42,10 @@ function boxes(page: Page) {
     const hintTexts = hint ? [...hint.querySelectorAll('[data-vz="coin-hint-text"]')] : [];
     return {
       footer: box(detail?.querySelector('[data-vz="detail-footer"]') ?? null),
+      topBar: [...(detail?.querySelectorAll('.vz-detail-toolbar button') ?? [])].map((b) => box(b)!),
+      facts: [...(detail?.querySelectorAll('[data-vz="detail-facts"] .vz-detail-line') ?? [])].map(
+        (l) => text(l)!,
+      ),
       rows: [...(detail?.querySelectorAll('[data-vz="detail-chapter"]') ?? [])].map((row) => box(row)!),
       tabs: [...(detail?.querySelectorAll('[role="tab"]') ?? [])].map((tab) => text(tab)!),
       picture: box(hint?.querySelector('img') ?? null),
@@ -49,6 +53,8 @@ function boxes(page: Page) {
     };
   }) as Promise<{
     footer: Box | null;
+    topBar: Box[];
+    facts: Box[];
     rows: Box[];
     tabs: Box[];
     picture: Box | null;
@@ -79,6 +85,11 @@ for (const size of WINDOWS) {
     await atRest(page);
     const seen = await boxes(page);
     await page.screenshot({ path: test.info().outputPath(`detail-${size.name}-hint.png`) });
+
+    // The facts lie clear of the top bar's buttons (back, 下载).
+    for (const fact of seen.facts)
+      for (const button of seen.topBar)
+        expect(overlaps(fact, button), `fact ${JSON.stringify(fact)}`).toBe(false);
 
     // A whole chapter row between the pinned bars and the footer, before any scroll.
     const footer = seen.footer!;
