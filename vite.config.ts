@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { homeShellMarkup } from './src/pages/home_page/home_shell.js';
 
 // Writes .br and .gz beside every text file of the bundle, so the server can send them
 // precompressed (phones on slow lines wait for bytes, not for the CPU).
@@ -174,6 +175,43 @@ function firstScript(): Plugin {
   };
 }
 
+// The browser build draws the home screen before any code has run: the entry's styles go into the
+// page (a stylesheet would cost the first paint a round trip of its own) and the home screen's
+// markup follows the app's root, drawn over it until the app's first frame takes its place. The
+// server's policy allows the inline styles by their hash. The first script hides the markup when it
+// does not fit (a first launch, a deep link); the device build has neither.
+function homeShellInDocument(): Plugin {
+  let device = false;
+  return {
+    name: 'vezedoz-home-shell',
+    apply: 'build',
+    configResolved(config) {
+      device = config.mode === 'device';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (device) return html;
+        const link = /<link rel="stylesheet" crossorigin href="[^"]*\/(assets\/index-[^"]+\.css)">/.exec(
+          html,
+        );
+        const sheet = link && ctx.bundle?.[link[1]];
+        if (!link || sheet?.type !== 'asset')
+          throw new Error('index.html links no entry stylesheet to inline');
+        const css = String(sheet.source)
+          .trim()
+          .replace(/<\/style/gi, '<\\/style');
+        const root = '<div id="root"></div>';
+        if (!html.includes(root))
+          throw new Error('index.html has no empty #root to draw the home screen after');
+        return html
+          .replace(link[0], () => `<style>${css}</style>`)
+          .replace(root, () => `${root}\n    ${homeShellMarkup()}`);
+      },
+    },
+  };
+}
+
 // The app runs on Preact's React-compatible layer: the same components at half the entry's weight.
 // Exact names only, so 'react-dom/client' and the JSX runtimes find their own counterparts.
 const reactOnPreact = [
@@ -212,6 +250,7 @@ export default defineConfig(({ mode }) => ({
     compileEntryEagerly(),
     browserStandIn(),
     firstScript(),
+    homeShellInDocument(),
     offlineWorker(mode === 'device'),
     precompress(),
   ],

@@ -5,6 +5,8 @@
 // host) leaves the request to the app. The first screen's own pictures follow the app's code.
 import { preloadFirstCovers } from '@/pages/home_page/first_covers';
 import { homeParameters } from '@/pages/home_page/home_request';
+import { HOME_SHELL_OFF } from '@/pages/home_page/home_shell';
+import { tabFromAddress } from '@/pages/index_page/tab_address';
 import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
 import { clientHeaders, serviceUrl } from '@/services/wire';
 import { Settings } from '@/settings';
@@ -77,6 +79,25 @@ function sendHomeRequest(): void {
     return { method: 'POST', headers, body, at: Date.now(), response };
   });
   offerEarlyRequest(url, request);
+}
+
+/**
+ * The home screen drawn in advance (index.html) is right only for a returning user who opens the
+ * home tab: a first launch draws the consent flow, a deep link or another tab its own page.
+ */
+function homeShellFits(): boolean {
+  if (routeNameOfHash(globalThis.location.hash)) return false;
+  const tab = tabFromAddress();
+  if (tab !== undefined && tab !== 0) return false;
+  return (
+    preference('agreementProtocol', 'bool') === true && preference('hasRequestPermission', 'bool') === true
+  );
+}
+
+try {
+  if (!homeShellFits()) document.documentElement.classList.add(HOME_SHELL_OFF);
+} catch {
+  document.documentElement.classList.add(HOME_SHELL_OFF);
 }
 
 try {

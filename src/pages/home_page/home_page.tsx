@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useScreenState } from '@/services/screen_state';
 import { PullRefresh, type RefreshTexts } from '@/toolkit/pull_to_refresh';
 import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
 import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
+import { dropHomeShell, HOME_PLACEHOLDER_SECTIONS } from './home_shell';
 import { TitleBar } from './title_bar';
 
 const refreshTexts: RefreshTexts = {
@@ -38,6 +39,14 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   useEffect(() => {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
+  // This frame draws what the screen drawn in advance shows, so it takes that one's place.
+  useLayoutEffect(dropHomeShell, []);
+  const waiting =
+    !state.firstLoadSettled &&
+    !state.failure &&
+    [state.historyList, state.girlList, state.boyList, state.classifyList, state.recommendList].every(
+      (list) => list.length === 0,
+    );
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       {/* First in reading order: the login and the search come before the covers. */}
@@ -45,7 +54,15 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
       <h1 className="vz-sr-only">首页</h1>
       <div className="vz-home-content">
         <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
-          {state.failure && nothingToShow ? (
+          {waiting ? (
+            <div
+              key="waiting"
+              className="vz-home-column"
+              aria-busy="true"
+              // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed markup of our own, no data in it
+              dangerouslySetInnerHTML={{ __html: HOME_PLACEHOLDER_SECTIONS }}
+            />
+          ) : state.failure && nothingToShow ? (
             <LoadFailed failure={state.failure} onRetry={() => state.retry()} />
           ) : (
             <HomeSections state={state} onFirstCovers={firstPaint} />

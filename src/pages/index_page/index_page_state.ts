@@ -1,5 +1,6 @@
 import { ProtocolModel } from '@/pages/common/protocol_model';
 import { startHomeRequestEarly } from '@/pages/home_page/home_page_state';
+import { dropHomeShell } from '@/pages/home_page/home_shell';
 import type { PermissionStatus } from '@/platform/permission';
 import { services } from '@/services/app_services';
 import { openDeepLinks } from '@/toolkit/navigator';
@@ -69,6 +70,8 @@ export class _IndexPageState extends ProtocolModel {
   async initDataNext(): Promise<void> {
     this.agreed = await quiet(() => services().storage.getBool('agreementProtocol'));
     if (this.agreed !== true) {
+      // The home screen drawn in advance never stands over the consent flow.
+      dropHomeShell();
       let answer: boolean | null | undefined = null;
       // The back key closes the dialog without an answer: ask again.
       while (answer === null || answer === undefined) answer = await this.showProtocolFunction();
@@ -87,6 +90,7 @@ export class _IndexPageState extends ProtocolModel {
       this._becomeReady();
       return;
     }
+    dropHomeShell();
     void quiet(() => services().storage.save('hasRequestPermission', true));
     await this.checkPermission();
     this.redraw();
