@@ -223,23 +223,27 @@ const reactOnPreact = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
-// The browser build works without a line once opened: a service worker keeps the app's code,
-// styles and own pictures. The device build has them in its package and gets no worker.
+// The browser build works without a line once opened: a service worker of our own
+// (src/offline/sw.ts) keeps the app's code, styles and own pictures, in small steps
+// while the line is idle. The device build has them in its package and gets no worker.
 function offlineWorker(device: boolean): Plugin[] {
   return VitePWA({
     disable: device,
     injectRegister: false,
-    registerType: 'autoUpdate',
     manifest: false,
-    filename: 'sw.js',
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'src/offline',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg}'],
-      // A start without a line gets the app's page; the API, pictures and files never do.
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:[?#].*)?$/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
+      // The worker's own file is not one it keeps.
+      globIgnores: ['sw.js'],
+      // Each entry carries its size, so a step can stay small (the list's own `size` is dropped).
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.map(({ url, revision, size }) => ({ url, revision, size, bytes: size })),
+        }),
+      ],
     },
   });
 }

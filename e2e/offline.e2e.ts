@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { launchApp, tabBar } from './support/app';
+import { filesLeftToKeep } from './support/offline';
 
 // The offline worker is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -24,13 +25,15 @@ function brokenPictures(page: Page): Promise<string[]> {
   );
 }
 
-/** Opens the app and waits until its offline worker controls the page. */
+/** Opens the app and waits until its offline worker controls the page and has kept every file. */
 async function openOnce(page: Page): Promise<void> {
   await launchApp(page, { config: { androidId: ANDROID_ID } });
   await expect(tiles(page).first()).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 20_000 })
     .toBe(true);
+  // Kept in small steps while the line is idle: the app at rest gives it the line.
+  await expect.poll(() => filesLeftToKeep(page), { timeout: 30_000 }).toBe(0);
 }
 
 test.describe('without a line', () => {

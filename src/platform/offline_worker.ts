@@ -13,9 +13,16 @@ export function registerOfflineWorker(when: (register: () => void) => void = (re
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers) return;
   const register = () => {
-    workers.register(`${env.BASE_URL}sw.js`).catch((error: unknown) => {
-      console.log(`offline worker not registered: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    workers
+      .register(`${env.BASE_URL}sw.js`)
+      .then(() => workers.ready)
+      // It keeps the app's files a few at a time while the line is idle, picking up where it left.
+      .then((registration) => registration.active?.postMessage({ type: 'precache' }))
+      .catch((error: unknown) => {
+        console.log(
+          `offline worker not registered: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
   };
   const afterLoad = () => when(register);
   if (document.readyState === 'complete') afterLoad();

@@ -1,0 +1,185 @@
+// The browser build's offline worker: it keeps the app's code, styles and own pictures for a start
+// without a line. They are fetched a few at a time while the line is idle (at once on an unmetered
+// connection), and a step gives way as soon as the page asks for anything: the first taps on a
+// slow line never share it with some 800 KB of files the screen does not need yet.
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  bytes?: number;
+}
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface MessageFromPage extends ExtendableEvent {
+  data: unknown;
+  ports: readonly MessagePort[];
+}
+declare global {
+  /** The build writes the list of files to keep here. */
+  interface Window {
+    __WB_MANIFEST: PrecacheEntry[];
+  }
+}
+interface WorkerScope {
+  location: Location;
+  navigator: { connection?: { type?: string; saveData?: boolean } };
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
+}
+
+import { createLineWatch, keepInSteps } from './line_steps';
+
+const worker = self as unknown as WorkerScope;
+const CACHE = 'vezedoz-offline';
+/** A step is at most this many bytes of files (as built): about a quarter second on a slow phone line. */
+const STEP_BYTES = 48 * 1024;
+/** The line counts as idle once nothing of the page's has been on it for this long. */
+const IDLE_MS = 1000;
+const UNMETERED = new Set(['wifi', 'ethernet']);
+// A start without a line gets the app's page; the API, pictures and files never do.
+const APP_PAGE = /^\/(?:index\.html)?$/;
+
+const entries = self.__WB_MANIFEST.map((entry) => {
+  const url = new URL(entry.url, worker.location.href);
+  // A file without a hash in its name is kept under its revision, so a new build replaces it.
+  const key = new URL(url);
+  if (entry.revision) key.searchParams.set('__revision', entry.revision);
+  return { url: url.href, key: key.href, size: entry.bytes ?? 0, revisioned: Boolean(entry.revision) };
+});
+const keyOf = new Map(entries.map((entry) => [entry.url, entry.key]));
+const appPage = entries.find((entry) => APP_PAGE.test(new URL(entry.url).pathname));
+
+function unmetered(): boolean {
+  const connection = worker.navigator.connection;
+  return Boolean(connection?.type && UNMETERED.has(connection.type) && !connection.saveData);
+}
+
+const line = createLineWatch({ idleMs: IDLE_MS, unmetered });
+
+async function missing(cache: Cache): Promise<typeof entries> {
+  const kept = new Set((await cache.keys()).map((request) => request.url));
+  return entries.filter((entry) => !kept.has(entry.key));
+}
+
+async function keep(cache: Cache, entry: (typeof entries)[number], signal?: AbortSignal): Promise<void> {
+  // Hashed files may come from the HTTP cache (the page has most of them already); the others not.
+  const response = await fetch(entry.url, {
+    cache: entry.revisioned ? 'reload' : 'default',
+    credentials: 'same-origin',
+    signal,
+  });
+  if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
+  await cache.put(entry.key, response);
+}
+
+/** Removes what an earlier build kept, once this build's files are all there. */
+async function dropEarlierBuilds(cache: Cache): Promise<void> {
+  const current = new Set(entries.map((entry) => entry.key));
+  for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+}
+
+let running: Promise<number> | undefined;
+
+/** Keeps the missing files, one small step at a time while the line is idle; resolves with what is left. */
+function precache(): Promise<number> {
+  running ??= (async () => {
+    const cache = await caches.open(CACHE);
+    const left = await keepInSteps({
+      line,
+      missing: () => missing(cache),
+      keep: (entry, signal) => keep(cache, entry, signal),
+      stepBytes: STEP_BYTES,
+      unmetered,
+    });
+    if (left === 0) await dropEarlierBuilds(cache);
+    return left;
+  })().finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+worker.addEventListener('install', (event) => {
+  // The app's page alone, so that a start without a line finds it; the rest follows in steps.
+  event.waitUntil(
+    (async () => {
+      if (appPage) await keep(await caches.open(CACHE), appPage);
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  // The offline copy of builds before this worker was Workbox's own.
+  const earlier = caches
+    .keys()
+    .then((names) =>
+      Promise.all(names.filter((n) => n.startsWith('workbox-precache')).map((n) => caches.delete(n))),
+    );
+  event.waitUntil(Promise.all([worker.clients.claim(), earlier]));
+});
+
+worker.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } | null;
+  const reply = event.ports[0];
+  if (data?.type === 'precache') {
+    // The page asks once it is up; the work keeps the worker alive until it ends.
+    const work = precache().then((left) => reply?.postMessage({ left }));
+    event.waitUntil(work.catch(() => reply?.postMessage({ left: -1 })));
+  } else if (data?.type === 'precache-left') {
+    event.waitUntil(
+      caches
+        .open(CACHE)
+        .then(missing)
+        .then((left) => reply?.postMessage({ left: left.length })),
+    );
+  }
+});
+
+/** The network's answer, counted as on the line until its body has reached the page. */
+async function fromNetwork(request: Request): Promise<Response> {
+  const ended = line.started();
+  try {
+    const response = await fetch(request);
+    if (!response.body || (response.type !== 'basic' && response.type !== 'cors')) {
+      ended();
+      return response;
+    }
+    const { readable, writable } = new TransformStream();
+    response.body
+      .pipeTo(writable)
+      .finally(ended)
+      .catch(() => {});
+    const { status, statusText, headers } = response;
+    return new Response(readable, { status, statusText, headers });
+  } catch (error) {
+    ended();
+    throw error;
+  }
+}
+
+async function answer(request: Request): Promise<Response> {
+  if (request.method !== 'GET') return fromNetwork(request);
+  const url = new URL(request.url);
+  const cache = await caches.open(CACHE);
+  if (request.mode === 'navigate' && url.origin === worker.location.origin && APP_PAGE.test(url.pathname)) {
+    const page = appPage && (await cache.match(appPage.key));
+    if (page) return page;
+  }
+  const key = keyOf.get(url.origin + url.pathname);
+  const kept = key && url.search === '' ? await cache.match(key) : undefined;
+  return kept ?? fromNetwork(request);
+}
+
+// Every request of the page passes here, so a step knows when the line is the page's.
+worker.addEventListener('fetch', (event) => {
+  event.respondWith(answer(event.request));
+});
