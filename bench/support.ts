@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: a fresh reference server serving a production build,
 // Debian Chromium through playwright-core, Lighthouse-like mobile throttling and the measurements.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,10 +45,25 @@ export interface BenchServer {
 }
 
 /**
- * Builds the app into a temporary folder and starts the reference server on a free port
- * (or BENCH_PORT) with a fresh DATA_DIR; stop() ends it and removes the folder.
+ * The app's sources at `commit`, unpacked into a temporary folder that shares this work tree's
+ * node_modules, for building an earlier version beside this one; remove() deletes it.
  */
-export async function startBenchServer(): Promise<BenchServer> {
+export function checkoutOf(commit: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'vezedoz-baseline-'));
+  const archive = spawnSync('sh', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, commit, dir], {
+    stdio: 'inherit',
+  });
+  if (archive.status !== 0) throw new Error(`cannot unpack ${commit}`);
+  symlinkSync(join(process.cwd(), 'node_modules'), join(dir, 'node_modules'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Builds the app (from this work tree, or from `source`, an unpacked earlier version) into a
+ * temporary folder and starts this work tree's reference server on a free port (or BENCH_PORT)
+ * with a fresh DATA_DIR; stop() ends it and removes the folder.
+ */
+export async function startBenchServer(source = process.cwd()): Promise<BenchServer> {
   const root = mkdtempSync(join(tmpdir(), 'vezedoz-bench-'));
   const appDir = join(root, 'app');
   const dataDir = join(root, 'data');
@@ -57,13 +72,14 @@ export async function startBenchServer(): Promise<BenchServer> {
     'npx',
     ['vite', 'build', '--logLevel', 'warn', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])],
     {
+      cwd: source,
       env: { ...process.env, APP_DIR: appDir },
       stdio: 'inherit',
     },
   );
   if (build.status !== 0) throw new Error('vite build failed');
 
-  const port = Number(process.env.BENCH_PORT) || (await freePort());
+  const port = (source === process.cwd() && Number(process.env.BENCH_PORT)) || (await freePort());
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -129,8 +145,10 @@ export async function newMobileContext(
   browser: Browser,
   baseUrl: string,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     baseURL: baseUrl,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
