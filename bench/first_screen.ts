@@ -9,6 +9,7 @@ import { launchApp, tabBar } from '../e2e/support/app';
 import {
   type BenchServer,
   checkoutOf,
+  entryResources,
   imagePainted,
   launchChromium,
   layoutShift,
@@ -35,7 +36,7 @@ interface Sample {
   fcpMs: number;
   coverMs: number;
   documentBytes: number;
-  /** Document, home answer and the cover, as received. */
+  /** What the cover needs, as received: document, entry code and styles, home answer, the cover. */
   coverBytes: number;
   roundTrips: number;
   mainThread: MainThread;
@@ -51,6 +52,8 @@ interface Build {
   guest: Awaited<ReturnType<typeof returningUserState>>;
   /** Kept open: the protected store's key cannot leave the browser, so the user stays in it. */
   loggedIn: BrowserContext;
+  /** The scripts and styles the built page names. */
+  entry: string[];
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -75,10 +78,10 @@ async function prepare(browser: Browser, name: string, server: BenchServer): Pro
   await launchApp(page);
   await logIn(page);
   await page.close();
-  return { name, server, guest, loggedIn };
+  return { name, server, guest, loggedIn, entry: await entryResources(server.baseUrl) };
 }
 
-async function measure(page: Page, baseUrl: string): Promise<Sample> {
+async function measure(page: Page, baseUrl: string, entry: string[]): Promise<Sample> {
   await throttle(page);
   const wire = await recordBytes(page);
   const metrics = await mainThreadMetrics(page);
@@ -102,7 +105,11 @@ async function measure(page: Page, baseUrl: string): Promise<Sample> {
   const documentUrl = new URL('/', baseUrl).href;
   const documentBytes = wire.bytes((url) => url === documentUrl);
   const coverBytes = wire.bytes(
-    (url) => url === documentUrl || new URL(url).pathname.endsWith('/cartoon/homePage') || url === cover.src,
+    (url) =>
+      url === documentUrl ||
+      entry.includes(url) ||
+      new URL(url).pathname.endsWith('/cartoon/homePage') ||
+      url === cover.src,
   );
   return {
     fcpMs,
@@ -121,7 +128,7 @@ async function oneRun(browser: Browser, build: Build, kind: Kind): Promise<Sampl
     await observeLayoutShift(context);
     await observeMainThread(context);
     try {
-      return await measure(await context.newPage(), build.server.baseUrl);
+      return await measure(await context.newPage(), build.server.baseUrl, build.entry);
     } finally {
       await context.close();
     }
@@ -132,7 +139,7 @@ async function oneRun(browser: Browser, build: Build, kind: Kind): Promise<Sampl
     const cdp = await build.loggedIn.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    return await measure(page, build.server.baseUrl);
+    return await measure(page, build.server.baseUrl, build.entry);
   } finally {
     await page.close();
   }
@@ -219,7 +226,7 @@ export async function run(): Promise<void> {
           ['    runs', f.runs.map((s) => s.fcpMs.toFixed(0)).join(', ')],
           [
             '  first home cover',
-            `${ms(f.cover)}; ${(f.cover / f.floor3).toFixed(2)}× of ${ms(f.floor3)} (document, answer, cover); ` +
+            `${ms(f.cover)}; ${(f.cover / f.floor3).toFixed(2)}× of ${ms(f.floor3)} (document, answer, cover; their bytes and the entry's); ` +
               `${(f.cover / f.floor2).toFixed(2)}× of ${ms(f.floor2)} (two round trips)`,
             '≤ 1.2× of two round trips',
           ],

@@ -5,7 +5,7 @@
 // host) leaves the request to the app. The first screen's own pictures follow the app's code.
 import { preloadFirstCovers } from '@/pages/home_page/first_covers';
 import { homeParameters } from '@/pages/home_page/home_request';
-import { HOME_SHELL_OFF } from '@/pages/home_page/home_shell';
+import { HOME_SHELL_ID, HOME_SHELL_OFF, SHELL_PICTURE } from '@/pages/home_page/home_shell';
 import { tabFromAddress } from '@/pages/index_page/tab_address';
 import { type EarlyRequest, offerEarlyRequest, rememberedHostValues } from '@/platform/early_requests';
 import { clientHeaders, serviceUrl } from '@/services/wire';
@@ -103,6 +103,8 @@ try {
 try {
   void afterAppCode().then(() => {
     for (const href of FIRST_SCREEN_PICTURES) preloadPicture(href);
+    for (const img of document.querySelectorAll<HTMLImageElement>(`#${HOME_SHELL_ID} img[${SHELL_PICTURE}]`))
+      img.src = img.getAttribute(SHELL_PICTURE) ?? '';
   });
   sendHomeRequest();
 } catch {

@@ -22,6 +22,13 @@ const SECTION =
 /** Two sections of two rows of tiles without pictures: what fills the first screen. */
 export const HOME_PLACEHOLDER_SECTIONS = SECTION.repeat(2);
 
+/**
+ * The pictures of the markup wait in this attribute until the app's code has arrived (the first
+ * script then sets them): asked for with the document they would share the line with that code.
+ */
+export const SHELL_PICTURE = 'data-shell-src';
+const LATER = SHELL_PICTURE;
+
 const TABS: ReadonlyArray<readonly [label: string, icon: string]> = [
   ['首页', 'assets/images/icon_tab_home_active.png'],
   ['漫吧', 'assets/images/cartoon_bar_unselect.png'],
@@ -38,7 +45,7 @@ export function homeShellMarkup(): string {
   const tabs = TABS.map(
     ([label, icon], index) =>
       `<button type="button" class="vz-tab${index === 0 ? ' vz-tab-selected' : ''}">` +
-      `<img class="vz-tab-icon" src="${icon}" alt=""><span class="vz-tab-label">${label}</span></button>`,
+      `<img class="vz-tab-icon" ${LATER}="${icon}" alt=""><span class="vz-tab-label">${label}</span></button>`,
   ).join('');
   return (
     `<div id="${HOME_SHELL_ID}" class="vz-home-shell" aria-hidden="true" inert>` +
@@ -47,7 +54,7 @@ export function homeShellMarkup(): string {
     '<main class="vz-tab-pages"><div class="vz-tab-page"><div class="vz-home">' +
     '<header class="vz-home-title-bar"><div class="vz-home-status-spacer"></div>' +
     '<div class="vz-home-title-row"><span class="vz-avatar-login"></span>' +
-    '<a class="vz-home-search"><img src="assets/images/search.png" alt="">' +
+    `<a class="vz-home-search"><img ${LATER}="assets/images/search.png" alt="">` +
     '<span>请输入漫画名（13万漫画免费看）</span></a></div></header>' +
     '<div class="vz-home-content"><div class="vz-refresh"><div class="vz-refresh-track"><div>' +
     `<div class="vz-home-column">${HOME_PLACEHOLDER_SECTIONS}</div>` +
