@@ -22,7 +22,10 @@ function store(entries: Entry[]) {
     },
     keep: (entry: Entry, signal: AbortSignal) =>
       new Promise<void>((resolve, reject) => {
-        if (!current) steps.push((current = []));
+        if (!current) {
+          current = [];
+          steps.push(current);
+        }
         current.push(entry.name);
         signal.addEventListener('abort', () => reject(new Error('aborted')));
         pending.push({
