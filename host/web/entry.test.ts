@@ -70,12 +70,12 @@ describe('the stand-in in the build', () => {
 describe('the app in the build', () => {
   // A returning reader's first screen waits for the whole entry chunk on a slow line. The focus
   // keeping of the page stack and the screens' own retries live in it (about 1 KB).
-  it('starts from an entry chunk of at most 46 KB gzipped, with its first script inlined', async () => {
+  it('starts from an entry chunk of at most 45 KB gzipped, with its first script inlined', async () => {
     const app = await buildApp('production');
     const entry = /<script type="module" crossorigin src="\/assets\/(index-[^"]+\.js)"/.exec(app.html)?.[1];
     expect(entry).toBeTruthy();
     const gzipped = gzipSync(app.read(entry as string), { level: 9 }).length;
-    expect(gzipped / 1024).toBeLessThanOrEqual(46);
+    expect(gzipped / 1024).toBeLessThanOrEqual(45);
     expect(app.html).toMatch(/<\/title>\s*<script>\(function/);
   }, 180_000);
 });

@@ -47,6 +47,14 @@ const UNMETERED = new Set(['wifi', 'ethernet']);
 // A start without a line gets the app's page; the API, pictures and files never do.
 const APP_PAGE = /^\/(?:index\.html)?$/;
 
+// Kept first: what the other tabs show on their first visit (the welfare tab's large picture would
+// otherwise appear half a second after the tab on a slow line).
+const KEEP_FIRST = [/\/assets\/images\/bg_welfare\.png$/, /\/assets\/images\/icon_tab_[a-z_]+\.png$/];
+const rank = (url: string) => {
+  const at = KEEP_FIRST.findIndex((pattern) => pattern.test(url));
+  return at < 0 ? KEEP_FIRST.length : at;
+};
+
 const entries = self.__WB_MANIFEST.map((entry) => {
   const url = new URL(entry.url, worker.location.href);
   // A file without a hash in its name is kept under its revision, so a new build replaces it.
@@ -54,6 +62,7 @@ const entries = self.__WB_MANIFEST.map((entry) => {
   if (entry.revision) key.searchParams.set('__revision', entry.revision);
   return { url: url.href, key: key.href, size: entry.bytes ?? 0, revisioned: Boolean(entry.revision) };
 });
+entries.sort((a, b) => rank(a.url) - rank(b.url));
 const keyOf = new Map(entries.map((entry) => [entry.url, entry.key]));
 const appPage = entries.find((entry) => APP_PAGE.test(new URL(entry.url).pathname));
 
