@@ -18,6 +18,7 @@ interface FetchEvent extends ExtendableEvent {
 interface MessageFromPage extends ExtendableEvent {
   data: unknown;
   ports: readonly MessagePort[];
+  source: { id: string } | null;
 }
 declare global {
   /** The build writes the list of files to keep here. */
@@ -136,6 +137,23 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([worker.clients.claim(), earlier]));
 });
 
+// A page waiting for an answer says so (and when it is in): a step never starts meanwhile. A page
+// that went away without saying so is let go after a while.
+const PAGE_BUSY_MAX_MS = 45_000;
+const busyPages = new Map<string, { ended: () => void; timer: ReturnType<typeof setTimeout> }>();
+function pageOnLine(page: string, busy: boolean): void {
+  const held = busyPages.get(page);
+  if (busy === Boolean(held)) return;
+  if (held) {
+    clearTimeout(held.timer);
+    busyPages.delete(page);
+    held.ended();
+    return;
+  }
+  const ended = line.started();
+  busyPages.set(page, { ended, timer: setTimeout(() => pageOnLine(page, false), PAGE_BUSY_MAX_MS) });
+}
+
 worker.addEventListener('message', (event) => {
   const data = event.data as { type?: string } | null;
   const reply = event.ports[0];
@@ -143,6 +161,10 @@ worker.addEventListener('message', (event) => {
     // The page asks once it is up; the work keeps the worker alive until it ends.
     const work = precache().then((left) => reply?.postMessage({ left }));
     event.waitUntil(work.catch(() => reply?.postMessage({ left: -1 })));
+  } else if (data?.type === 'line-busy' || data?.type === 'line-idle') {
+    pageOnLine(event.source?.id ?? '', data.type === 'line-busy');
+  } else if (data?.type === 'line-state') {
+    reply?.postMessage({ busy: busyPages.size > 0 });
   } else if (data?.type === 'precache-left') {
     event.waitUntil(
       caches
@@ -153,42 +175,26 @@ worker.addEventListener('message', (event) => {
   }
 });
 
-/** The network's answer, counted as on the line until its body has reached the page. */
-async function fromNetwork(request: Request): Promise<Response> {
-  const ended = line.started();
-  try {
-    const response = await fetch(request);
-    if (!response.body || (response.type !== 'basic' && response.type !== 'cors')) {
-      ended();
-      return response;
-    }
-    const { readable, writable } = new TransformStream();
-    response.body
-      .pipeTo(writable)
-      .finally(ended)
-      .catch(() => {});
-    const { status, statusText, headers } = response;
-    return new Response(readable, { status, statusText, headers });
-  } catch (error) {
-    ended();
-    throw error;
-  }
-}
-
-async function answer(request: Request): Promise<Response> {
-  if (request.method !== 'GET') return fromNetwork(request);
-  const url = new URL(request.url);
+async function answer(request: Request, key: string | undefined): Promise<Response> {
   const cache = await caches.open(CACHE);
-  if (request.mode === 'navigate' && url.origin === worker.location.origin && APP_PAGE.test(url.pathname)) {
-    const page = appPage && (await cache.match(appPage.key));
-    if (page) return page;
-  }
-  const key = keyOf.get(url.origin + url.pathname);
-  const kept = key && url.search === '' ? await cache.match(key) : undefined;
-  return kept ?? fromNetwork(request);
+  const kept = key ? await cache.match(key) : undefined;
+  return kept ?? fetch(request);
 }
 
-// Every request of the page passes here, so a step knows when the line is the page's.
 worker.addEventListener('fetch', (event) => {
-  event.respondWith(answer(event.request));
+  const request = event.request;
+  const url = new URL(request.url);
+  const appPageAsked =
+    request.mode === 'navigate' && url.origin === worker.location.origin && APP_PAGE.test(url.pathname);
+  const key = appPageAsked
+    ? appPage?.key
+    : url.search === ''
+      ? keyOf.get(url.origin + url.pathname)
+      : undefined;
+  if (request.method === 'GET' && key) {
+    event.respondWith(answer(request, key));
+    return;
+  }
+  // Everything else goes to the network untouched; it only starts the quiet second again.
+  line.started()();
 });

@@ -1,5 +1,6 @@
 import { currentPlatform } from '@/platform/device';
 import { rememberHostValues, takeEarlyResponse } from '@/platform/early_requests';
+import { awaitingAnswer } from '@/platform/line_use';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
@@ -139,6 +140,7 @@ async function send(
     if (taken) return taken;
   }
   console.log(`url --->${name}`);
+  const answered = awaitingAnswer();
   try {
     const client = await DioUtils.createInstance();
     if (!Object.hasOwn(SERVICE_PATHS, name)) throw new Error(`unknown service ${String(name)}`);
@@ -177,6 +179,8 @@ async function send(
     return body;
   } catch (error) {
     throw new Error(`erroMsg:${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    answered();
   }
 }
 
