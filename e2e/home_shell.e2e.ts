@@ -102,6 +102,55 @@ test.describe('the home screen drawn from the document', () => {
     });
   }
 
+  test('the first row comes into the drawn home before the code, and the app takes it over as it is', async ({
+    page,
+  }) => {
+    await launchApp(page, { config: { androidId: 'e2e-shell-covers' } });
+    const second = await page.context().newPage();
+    await watchPage(second);
+    const pictures: string[] = [];
+    second.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(request.url());
+    });
+    const releaseEntry = await hold(second, ENTRY);
+    await second.goto('/', { waitUntil: 'commit' });
+    const drawn = shell(second).locator('.vz-tile-cover img');
+    await expect(drawn).toHaveCount(3);
+    await expect
+      .poll(() =>
+        drawn.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    const row = (scope: string) =>
+      second.evaluate((root) => {
+        const tiles = [...document.querySelectorAll(`${root} .vz-tile`)].slice(0, 3);
+        return tiles.map((tile) => {
+          const img = tile.querySelector<HTMLImageElement>('.vz-tile-cover img.vz-netimg-image');
+          const box = img?.getBoundingClientRect();
+          return {
+            src: img?.currentSrc,
+            box:
+              box &&
+              `${box.x.toFixed(1)},${box.y.toFixed(1)} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`,
+            title: tile.querySelector('.vz-tile-title')?.textContent,
+            label: tile.querySelector('.vz-tile-label')?.textContent,
+            placeholders: tile.querySelectorAll('.vz-netimg-placeholder').length,
+          };
+        });
+      }, scope);
+    const before = await row('#vz-home-shell');
+    expect(before.every((tile) => tile.src && tile.title)).toBe(true);
+    const header = await shell(second).locator('.vz-section-header').first().textContent();
+
+    releaseEntry();
+    await expect(shell(second)).toHaveCount(0);
+    // The frame that took over already has the same pictures, in place, with no placeholder under them.
+    expect(await row('[data-vz="home-page"]')).toEqual(before);
+    await expect(second.locator('[data-vz="home-page"] .vz-section-header').first()).toHaveText(header ?? '');
+    for (const { src } of before) expect(pictures.filter((url) => url === src)).toHaveLength(1);
+    expect(await watched(second)).toEqual({ shifts: 0, violations: [] });
+  });
+
   const notHome: Array<[name: string, path: string, ready: (page: Page) => Promise<void>]> = [
     [
       'a deep link',

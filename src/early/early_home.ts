@@ -14,6 +14,7 @@ import { routeNameOfHash } from '@/toolkit/navigator/route_names';
 import { preloadPicture } from '@/toolkit/picture_preload';
 import { preferenceBeforeApp, secretBeforeApp } from '@/utility/stored_before_app';
 import type { StoredValue } from '@/utility/stored_entry';
+import { fillFirstRow } from './shell_covers';
 
 /** The app's entry chunk, named by the build. */
 declare const __APP_ENTRY__: string;
@@ -75,7 +76,13 @@ function sendHomeRequest(): void {
     const body = JSON.stringify(homeParameters(deviceId, 0));
     const response = fetch(url, { method: 'POST', headers, body });
     const decoded = response.then((answer) => (answer.status === 200 ? answer.clone().json() : undefined));
-    decoded.then((body: unknown) => body !== undefined && preloadFirstCovers(body)).catch(() => {});
+    decoded
+      .then((body: unknown) => {
+        if (body === undefined) return;
+        preloadFirstCovers(body);
+        fillFirstRow(body);
+      })
+      .catch(() => {});
     return { method: 'POST', headers, body, at: Date.now(), response };
   });
   offerEarlyRequest(url, request);
@@ -90,12 +97,17 @@ function homeShellFits(): boolean {
   const tab = tabFromAddress();
   if (tab !== undefined && tab !== 0) return false;
   return (
-    preference('agreementProtocol', 'bool') === true && preference('hasRequestPermission', 'bool') === true
+    preferenceBeforeApp('agreementProtocol', 'bool') === true &&
+    preferenceBeforeApp('hasRequestPermission', 'bool') === true
   );
 }
 
 try {
   if (!homeShellFits()) document.documentElement.classList.add(HOME_SHELL_OFF);
+  // Once the user acts, the app below answers: what is drawn in advance must not stand over it.
+  const drop = () => document.getElementById(HOME_SHELL_ID)?.remove();
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, drop, { capture: true, once: true, passive: true });
 } catch {
   document.documentElement.classList.add(HOME_SHELL_OFF);
 }

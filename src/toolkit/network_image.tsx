@@ -2,6 +2,7 @@ import { listen } from '@/platform/listen';
 import './toolkit.css';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePageShown } from './page_shown';
+import { pictureShownBefore } from './picture_preload';
 import { PICTURE_WIDTHS, servesWidths, widthSrcSet, withWidth } from './picture_widths';
 
 export { PICTURE_WIDTHS, servesWidths, widthSrcSet, withWidth };
@@ -98,8 +99,9 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   const shown = usePageShown();
   // A page never shown yet asks for nothing: its pictures would hold the line the shown page needs.
   const near = inView && shown;
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const [faded, setFaded] = useState<string | undefined>(undefined);
+  // A picture already on screen (drawn by the page's first script) is taken over as it is.
+  const [loaded, setLoaded] = useState<string | undefined>(() => (pictureShownBefore(src) ? src : undefined));
+  const [faded, setFaded] = useState<string | undefined>(() => (pictureShownBefore(src) ? src : undefined));
   const isLoaded = loaded !== undefined && loaded === src;
   // Leaving the area before the load ends drops the request; a loaded picture stays.
   const requested = Boolean(src) && (near || isLoaded);

@@ -15,3 +15,18 @@ export function preloadPicture(href: string, options: { srcset?: string; sizes?:
   link.onload = link.onerror = () => link.remove();
   head.append(link);
 }
+
+// Shared by the page's first script and the app (separate bundles).
+const SHOWN = '__vezedozShownPictures';
+
+/** A picture is on screen, decoded, before the app drew it (the first script's covers). */
+export function markPictureShown(src: string): void {
+  const scope = globalThis as { [SHOWN]?: Set<string> };
+  scope[SHOWN] ??= new Set();
+  scope[SHOWN].add(src);
+}
+
+/** Whether the picture at `src` was on screen already: the app shows it at once, without a fade. */
+export function pictureShownBefore(src: string | undefined): boolean {
+  return src !== undefined && Boolean((globalThis as { [SHOWN]?: Set<string> })[SHOWN]?.has(src));
+}

@@ -5,7 +5,7 @@ import { KeptContentNotice, LoadFailed } from '@/widgets/load_failed';
 import './home_page.css';
 import { MyHomePageState } from './home_page_state';
 import { HomeSections } from './home_sections';
-import { dropHomeShell, HOME_PLACEHOLDER_SECTIONS } from './home_shell';
+import { dropHomeShell, HOME_PLACEHOLDER_SECTIONS, homeShellShowsCovers } from './home_shell';
 import { TitleBar } from './title_bar';
 
 const refreshTexts: RefreshTexts = {
@@ -39,14 +39,17 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
   useEffect(() => {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
-  // This frame draws what the screen drawn in advance shows, so it takes that one's place.
-  useLayoutEffect(dropHomeShell, []);
   const waiting =
     !state.firstLoadSettled &&
     !state.failure &&
     [state.historyList, state.girlList, state.boyList, state.classifyList, state.recommendList].every(
       (list) => list.length === 0,
     );
+  // The frame that draws what the screen drawn in advance shows takes its place: the first one, or,
+  // when that one has covers already, the first with the answer (or a failure).
+  useLayoutEffect(() => {
+    if (!waiting || !homeShellShowsCovers()) dropHomeShell();
+  });
   return (
     <div className={state.keptAt !== undefined ? 'vz-home vz-home-has-kept' : 'vz-home'} data-vz="home-page">
       {/* First in reading order: the login and the search come before the covers. */}

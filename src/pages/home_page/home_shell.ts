@@ -63,6 +63,11 @@ export function homeShellMarkup(): string {
   );
 }
 
+/** Whether the first script has put covers into the screen drawn in advance. */
+export function homeShellShowsCovers(): boolean {
+  return Boolean(globalThis.document?.querySelector(`#${HOME_SHELL_ID} .vz-netimg-image`));
+}
+
 /** The app's own first frame is up: the screen drawn in advance goes (at once, in this frame). */
 export function dropHomeShell(): void {
   globalThis.document?.getElementById(HOME_SHELL_ID)?.remove();
