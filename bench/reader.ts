@@ -9,7 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 import { tabBar } from '../e2e/support/app';
 import {
   againstFloor,
+  type BenchServer,
   type ByteRecorder,
+  checkoutOf,
   imagePainted,
   launchChromium,
   median,
@@ -234,6 +236,62 @@ async function scrollPass(
   return figures;
 }
 
+async function oneOpen(
+  browser: Browser,
+  baseUrl: string,
+  state: Awaited<ReturnType<typeof returningUserState>>,
+  title: string,
+): Promise<OpenFigures> {
+  const context = await newMobileContext(browser, baseUrl, state);
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    const wire = await recordBytes(page);
+    return await openReader(page, title, wire);
+  } finally {
+    await context.close();
+  }
+}
+
+/** BENCH_BASELINE=<commit>: that commit's opens and this build's, interleaved, set against each other. */
+async function opensAgainstBaseline(
+  browser: Browser,
+  server: BenchServer,
+  state: Awaited<ReturnType<typeof returningUserState>>,
+  title: string,
+  urls: string[],
+): Promise<void> {
+  const commit = process.env.BENCH_BASELINE ?? '';
+  const checkout = checkoutOf(commit);
+  const old = await startBenchServer(checkout.dir);
+  try {
+    const oldState = await returningUserState(browser, old.baseUrl);
+    await warmPictures(
+      urls.map((url) => new URL(new URL(url).pathname + new URL(url).search, old.baseUrl).href),
+    );
+    const figures: { old: OpenFigures[]; now: OpenFigures[] } = { old: [], now: [] };
+    for (let i = 0; i < RUNS; i++) {
+      figures.old.push(await oneOpen(browser, old.baseUrl, oldState, title));
+      figures.now.push(await oneOpen(browser, server.baseUrl, state, title));
+      console.log(
+        `reader open ${i + 1}: baseline ${Math.round(figures.old[i].ms)} ms, this build ${Math.round(figures.now[i].ms)} ms`,
+      );
+    }
+    const m = (list: OpenFigures[]) => median(list.map((o) => o.ms));
+    const bytes = (list: OpenFigures[]) => median(list.map((o) => o.neededBytes));
+    report(`Reader open → first picture, interleaved with ${commit} (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
+      ['baseline', againstFloor(m(figures.old), bytes(figures.old), FIRST_PICTURE_ROUND_TRIPS)],
+      ['  runs', figures.old.map((o) => Math.round(o.ms)).join(', ')],
+      ['this build', againstFloor(m(figures.now), bytes(figures.now), FIRST_PICTURE_ROUND_TRIPS), '≤ 1.1×'],
+      ['  runs', figures.now.map((o) => Math.round(o.ms)).join(', ')],
+      ['new / baseline', `${(m(figures.now) / m(figures.old)).toFixed(2)}×`],
+    ]);
+  } finally {
+    await old.stop();
+    checkout.remove();
+  }
+}
+
 export async function run(): Promise<void> {
   const server = await startBenchServer();
   const browser = await launchChromium();
@@ -252,6 +310,7 @@ export async function run(): Promise<void> {
     // Every page rendered by the server before the clock runs: the figures are the app's.
     await warmPictures(urls.map((url) => new URL(url, server.baseUrl).href));
     const title = '基准漫画';
+    if (process.env.BENCH_BASELINE) await opensAgainstBaseline(browser, server, state, title, urls);
 
     const opens: OpenFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
