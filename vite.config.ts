@@ -265,6 +265,8 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.APP_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Chromium and Android's WebView preload modules themselves; the polyfill only cost the entry.
+    modulePreload: { polyfill: false },
   },
   server: {
     // `npm run dev` talks to a reference server started separately (npm start).

@@ -4,11 +4,8 @@
 let waiting = 0;
 
 function tell(type: 'line-busy' | 'line-idle'): void {
-  try {
-    globalThis.navigator?.serviceWorker?.controller?.postMessage({ type });
-  } catch {
-    // no worker, or one going away: nothing waits for this
-  }
+  // No worker, or one going away: nothing waits for this.
+  globalThis.navigator?.serviceWorker?.controller?.postMessage({ type });
 }
 
 /** An answer is awaited from now; call what it returns once it is in (or failed). */

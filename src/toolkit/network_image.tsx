@@ -100,8 +100,9 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   // A page never shown yet asks for nothing: its pictures would hold the line the shown page needs.
   const near = inView && shown;
   // A picture already on screen (drawn by the page's first script) is taken over as it is.
-  const [loaded, setLoaded] = useState<string | undefined>(() => (pictureShownBefore(src) ? src : undefined));
-  const [faded, setFaded] = useState<string | undefined>(() => (pictureShownBefore(src) ? src : undefined));
+  const [before] = useState(() => (pictureShownBefore(src) ? src : undefined));
+  const [loaded, setLoaded] = useState(before);
+  const [faded, setFaded] = useState(before);
   const isLoaded = loaded !== undefined && loaded === src;
   // Leaving the area before the load ends drops the request; a loaded picture stays.
   const requested = Boolean(src) && (near || isLoaded);

@@ -1,8 +1,25 @@
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
+import { NETWORK_FAILURE_TOAST } from '@/services/wire';
 import { Settings } from '@/settings';
 import { openOverlay } from '@/toolkit/overlay';
-import { protocolDialog } from './protocol_dialog';
+
+// Only a first launch shows the dialog: its code is not part of every start.
+const dialogCode = () => import('./protocol_dialog');
+/** A failed load of the dialog's code is tried again after this long (or when the line is back). */
+const DIALOG_RETRY_MS = 3000;
+
+function whenLineMayBeBack(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, DIALOG_RETRY_MS);
+    window.addEventListener('online', done);
+  });
+}
 
 /** The consent dialog's behaviour, carried by the tab host's state. */
 export class ProtocolModel extends ScreenState {
@@ -14,7 +31,17 @@ export class ProtocolModel extends ScreenState {
    * Shows the consent dialog; true for "同意", false for "不同意", null when the back key
    * closed it without an answer.
    */
-  showProtocolFunction(): Promise<boolean | null> {
+  async showProtocolFunction(): Promise<boolean | null> {
+    let code: Awaited<ReturnType<typeof dialogCode>>;
+    try {
+      code = await dialogCode();
+    } catch {
+      // Asked again by the caller: the first launch shows the dialog once its code is in.
+      services().ui.toast(NETWORK_FAILURE_TOAST);
+      await whenLineMayBeBack();
+      return null;
+    }
+    const { protocolDialog } = code;
     this.userProtocolTap = () => void this.openUserProtocol().catch(() => {});
     this.privateProtocolTap = () => void this.openPrivateProtocol().catch(() => {});
     return new Promise<boolean | null>((resolve) => {

@@ -31,20 +31,18 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
     painted.current = true;
     onFirstPaint.current?.();
   }).current;
-  const nothingToShow =
-    state.firstLoadSettled &&
-    [state.historyList, state.girlList, state.boyList, state.classifyList, state.recommendList].every(
-      (list) => list.length === 0,
-    );
+  const empty = [
+    state.historyList,
+    state.girlList,
+    state.boyList,
+    state.classifyList,
+    state.recommendList,
+  ].every((list) => list.length === 0);
+  const nothingToShow = state.firstLoadSettled && empty;
   useEffect(() => {
     if (nothingToShow) firstPaint();
   }, [nothingToShow, firstPaint]);
-  const waiting =
-    !state.firstLoadSettled &&
-    !state.failure &&
-    [state.historyList, state.girlList, state.boyList, state.classifyList, state.recommendList].every(
-      (list) => list.length === 0,
-    );
+  const waiting = !state.firstLoadSettled && !state.failure && empty;
   // The frame that draws what the screen drawn in advance shows takes its place: the first one, or,
   // when that one has covers already, the first with the answer (or a failure).
   useLayoutEffect(() => {
