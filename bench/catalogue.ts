@@ -85,7 +85,11 @@ async function oneRun(
     const wire = await recordBytes(page);
     const metrics = await mainThreadMetrics(page);
     await page.goto('/', { waitUntil: 'commit' });
-    const cover = await imagePainted(page, '[data-vz="home-page"] [data-home-cover] img');
+    // The first cover may be the one the first script put into the home drawn in advance.
+    const cover = await imagePainted(
+      page,
+      '[data-vz="home-page"] [data-home-cover] img, #vz-home-shell .vz-tile-cover img',
+    );
     const mainThread = await metrics.until(cover.at);
     const firstCoverMs = cover.at;
     const requests = wire.timed().filter((r) => !r.url.startsWith('data:'));
