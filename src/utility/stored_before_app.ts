@@ -21,6 +21,13 @@ export function preferenceBeforeApp(key: string, kind: Kind): StoredValue | unde
   return ofKind(globalThis.localStorage.getItem(PREFERENCES_PREFIX + key), kind);
 }
 
+// One store for every secret read: the database is opened and its key read once, not once a value.
+let opened: ReturnType<typeof createWebSecureStore> | undefined;
+const secureStore = () => {
+  opened ??= createWebSecureStore();
+  return opened;
+};
+
 /**
  * A secret (text) as the app's storage will read it: undefined when absent; null when the app's own
  * read would fail or would move it first (left in the plain preferences by an earlier installation).
@@ -28,7 +35,7 @@ export function preferenceBeforeApp(key: string, kind: Kind): StoredValue | unde
 export async function secretBeforeApp(key: string): Promise<string | undefined | null> {
   if (!SECRET_KEYS.has(key)) return null;
   if (globalThis.localStorage.getItem(PREFERENCES_PREFIX + key) !== null) return null;
-  const store = createWebSecureStore();
+  const store = secureStore();
   if (store.mayHold?.(key) === false) return undefined;
   const value = ofKind(await store.get(key), 'string');
   return value === null ? null : (value as string | undefined);
