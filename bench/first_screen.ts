@@ -22,7 +22,6 @@ import {
   observeMainThread,
   recordBytes,
   report,
-  returningUserState,
   serialRoundTrips,
   startBenchServer,
   THROTTLING,
@@ -45,13 +44,15 @@ interface Sample {
 
 type Kind = 'guest' | 'logged in';
 
-/** One build under test: its server and a returning user of each kind. */
+/**
+ * One build under test: its server and a returning user of each kind, each in a browser profile
+ * kept open (the protected store's key and values cannot leave it; a fresh profile would make
+ * every start create them anew).
+ */
 interface Build {
   name: string;
   server: BenchServer;
-  guest: Awaited<ReturnType<typeof returningUserState>>;
-  /** Kept open: the protected store's key cannot leave the browser, so the user stays in it. */
-  loggedIn: BrowserContext;
+  users: Record<Kind, BrowserContext>;
   /** The scripts and styles the built page names. */
   entry: string[];
 }
@@ -69,16 +70,24 @@ async function logIn(page: Page): Promise<void> {
   await page.getByText('登录成功').first().waitFor();
 }
 
-async function prepare(browser: Browser, name: string, server: BenchServer): Promise<Build> {
-  const guest = await returningUserState(browser, server.baseUrl);
-  const loggedIn = await newMobileContext(browser, server.baseUrl, undefined, { serviceWorkers: 'block' });
-  await observeLayoutShift(loggedIn);
-  await observeMainThread(loggedIn);
-  const page = await loggedIn.newPage();
+async function returningUser(browser: Browser, server: BenchServer, kind: Kind): Promise<BrowserContext> {
+  // No offline worker: every start of the bench is a cold one, from the network.
+  const context = await newMobileContext(browser, server.baseUrl, undefined, { serviceWorkers: 'block' });
+  await observeLayoutShift(context);
+  await observeMainThread(context);
+  const page = await context.newPage();
   await launchApp(page);
-  await logIn(page);
+  if (kind === 'logged in') await logIn(page);
   await page.close();
-  return { name, server, guest, loggedIn, entry: await entryResources(server.baseUrl) };
+  return context;
+}
+
+async function prepare(browser: Browser, name: string, server: BenchServer): Promise<Build> {
+  const users = {
+    guest: await returningUser(browser, server, 'guest'),
+    'logged in': await returningUser(browser, server, 'logged in'),
+  };
+  return { name, server, users, entry: await entryResources(server.baseUrl) };
 }
 
 async function measure(page: Page, baseUrl: string, entry: string[]): Promise<Sample> {
@@ -122,21 +131,12 @@ async function measure(page: Page, baseUrl: string, entry: string[]): Promise<Sa
   };
 }
 
-async function oneRun(browser: Browser, build: Build, kind: Kind): Promise<Sample> {
-  if (kind === 'guest') {
-    const context = await newMobileContext(browser, build.server.baseUrl, build.guest);
-    await observeLayoutShift(context);
-    await observeMainThread(context);
-    try {
-      return await measure(await context.newPage(), build.server.baseUrl, build.entry);
-    } finally {
-      await context.close();
-    }
-  }
-  const page = await build.loggedIn.newPage();
+async function oneRun(build: Build, kind: Kind): Promise<Sample> {
+  const context = build.users[kind];
+  const page = await context.newPage();
   try {
     // A cold start: the storage stays, the HTTP cache goes.
-    const cdp = await build.loggedIn.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     return await measure(page, build.server.baseUrl, build.entry);
@@ -162,15 +162,11 @@ export async function run(): Promise<void> {
       builds.push(build);
       // Every picture of the first screen rendered once before the clock runs.
       for (const kind of ['guest', 'logged in'] as const) {
-        const page = await (kind === 'guest'
-          ? newMobileContext(browser, server.baseUrl, build.guest)
-          : Promise.resolve(build.loggedIn)
-        ).then((context) => context.newPage());
+        const page = await build.users[kind].newPage();
         await page.goto('/');
         await imagePainted(page, COVER, 60_000);
         await page.waitForLoadState('networkidle');
-        if (kind === 'guest') await page.context().close();
-        else await page.close();
+        await page.close();
       }
     }
     const samples = new Map<string, Sample[]>();
@@ -178,7 +174,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['guest', 'logged in'] as const) {
         for (const build of builds) {
-          const sample = await oneRun(browser, build, kind);
+          const sample = await oneRun(build, kind);
           samples.set(key(build, kind), [...(samples.get(key(build, kind)) ?? []), sample]);
           console.log(
             `  run ${i + 1} ${build.name}, ${kind}: FCP ${ms(sample.fcpMs)}, cover ${ms(sample.coverMs)}, ` +
@@ -256,7 +252,7 @@ export async function run(): Promise<void> {
         rows,
       );
     }
-    for (const build of builds) await build.loggedIn.close();
+    for (const build of builds) for (const context of Object.values(build.users)) await context.close();
   } finally {
     await browser.close();
     for (const [, server] of servers) await server.stop();
