@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { launchApp } from './support/app';
+import { launchApp, tabBar } from './support/app';
 import { filesLeftToKeep } from './support/offline';
+import { atRest } from './support/settle';
 
 // The offline worker keeps the app's files only while no screen waits for an answer: the page
 // tells it when one does, and when the answer is in.
@@ -19,7 +20,7 @@ function workerSeesLineBusy(page: Page): Promise<boolean> {
   );
 }
 
-test('a screen waiting for its answer holds the worker back until the answer is in; then it keeps everything', async ({
+test('a screen waiting for its answer holds the worker back until the answer is in; then it keeps everything, which the welfare tab then shows', async ({
   page,
 }) => {
   await launchApp(page, { config: { androidId: 'e2e-offline-steps' } });
@@ -40,4 +41,12 @@ test('a screen waiting for its answer holds the worker back until the answer is 
   await expect(page.locator('[data-vz="detail-page"] .vz-detail-title')).not.toBeEmpty();
   await expect.poll(() => workerSeesLineBusy(page)).toBe(false);
   await expect.poll(() => filesLeftToKeep(page), { timeout: 30_000 }).toBe(0);
+
+  // The welfare tab's large picture was among the first kept: its first show takes it from there.
+  await page.goto('/');
+  await atRest(page);
+  const background = page.waitForResponse('**/assets/images/bg_welfare.png');
+  await tabBar(page).getByRole('tab', { name: '福利' }).click();
+  expect((await background).fromServiceWorker()).toBe(true);
+  await expect(page.locator('[data-vz="welfare-page"] .vz-welfare-bg')).toBeVisible();
 });
