@@ -101,16 +101,17 @@ export const searchResultHandler: RouteHandler = (params) => {
   }
 };
 
-function preloadFirstPicture(body: unknown): void {
+/** The picture the strip opens at: the kept position's, else the first. */
+function preloadOpeningPicture(body: unknown, index: number): void {
   const answer = body as { code?: unknown; data?: { chapterImageUrls?: unknown } } | null;
   const urls = answer?.data?.chapterImageUrls;
-  if (answer?.code === 1 && Array.isArray(urls) && typeof urls[0] === 'string') {
-    // In the form the reader will ask for it ("省流量" or not); the choice is the reader's code.
-    const first = urls[0];
-    void import('@/pages/cartoon_view/data_saver')
-      .then((m) => m.readerPictureAddress(first))
-      .then(preloadPicture, () => preloadPicture(first));
-  }
+  if (answer?.code !== 1 || !Array.isArray(urls)) return;
+  const url = urls[index] ?? urls[0];
+  if (typeof url !== 'string') return;
+  // In the form the reader will ask for it ("省流量" or not); the choice is the reader's code.
+  void import('@/pages/cartoon_view/data_saver')
+    .then((m) => m.readerPictureAddress(url))
+    .then(preloadPicture, () => preloadPicture(url));
 }
 
 export const cartoonViewHandler: RouteHandler = (params) => {
@@ -121,7 +122,15 @@ export const cartoonViewHandler: RouteHandler = (params) => {
     chapterId,
     serial2: first(params, 'uniqueId') ?? '',
   });
-  answer.then(preloadFirstPicture, () => {});
+  // Read meanwhile: a chapter read before opens where it was left, and that picture comes first.
+  const kept = import('@/pages/cartoon_view/reading_position')
+    .then(({ readingPositions }) => readingPositions.get(chapterId))
+    .then((at) => at?.index ?? 0)
+    .catch(() => 0);
+  Promise.all([answer, kept]).then(
+    ([body, index]) => preloadOpeningPicture(body, index),
+    () => {},
+  );
   return pushedAfter(
     <CartoonViewPage
       chapterId={chapterId}
