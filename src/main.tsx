@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/my_app';
 import { startHomeRequestIfAgreed } from '@/pages/home_page/home_page_state';
 import { tabFromAddress } from '@/pages/index_page/tab_address';
-import { registerOfflineWorker } from '@/platform/offline_worker';
 import { CommonProvide } from '@/provide/common';
 import { LoginProvide } from '@/provide/login';
 import { routeNameOfHash } from '@/toolkit/navigator';
@@ -41,8 +40,12 @@ function main(): void {
   //    login check and the host's channel each in a task of their own; WeChat after the first screen.
   // 5. The first screen shown: the home tab's first paint reports it (`IndexPage`, `firstScreenShown`).
   // 6. The drain after it: what waits for the first screen runs one step a task, the offline
-  //    worker's registration among it.
-  registerOfflineWorker(afterFirstScreen);
+  //    worker's registration among it (its code too: no part of the first screen).
+  afterFirstScreen(() =>
+    import('@/platform/offline_worker')
+      .then(({ registerOfflineWorker }) => registerOfflineWorker())
+      .catch((error: unknown) => console.log('offline worker not registered', error)),
+  );
 }
 
 main();

@@ -3,20 +3,14 @@
 
 let waiting = 0;
 
-function tell(type: 'line-busy' | 'line-idle'): void {
-  // No worker, or one going away: nothing waits for this.
+// No worker, or one going away: nothing waits for this.
+const tell = (type: 'line-busy' | 'line-idle') =>
   globalThis.navigator?.serviceWorker?.controller?.postMessage({ type });
-}
 
-/** An answer is awaited from now; call what it returns once it is in (or failed). */
+/** An answer is awaited from now; call what it returns once, when it is in (or failed). */
 export function awaitingAnswer(): () => void {
-  waiting++;
-  if (waiting === 1) tell('line-busy');
-  let done = false;
+  if (++waiting === 1) tell('line-busy');
   return () => {
-    if (done) return;
-    done = true;
-    waiting--;
-    if (waiting === 0) tell('line-idle');
+    if (--waiting === 0) tell('line-idle');
   };
 }

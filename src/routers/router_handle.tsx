@@ -1,7 +1,6 @@
 import { services } from '@/services/app_services';
 import { prefetchPost } from '@/services/request_prefetch';
 import { lazyScreen, pushedAfter, type RouteHandler } from '@/toolkit/navigator';
-import { preloadPicture } from '@/toolkit/picture_preload';
 import { StringUtils } from '@/utils/string_utils';
 
 // Each routed screen is its own chunk, fetched the first time its route opens (a failed fetch is
@@ -101,34 +100,17 @@ export const searchResultHandler: RouteHandler = (params) => {
   }
 };
 
-/** The picture the strip opens at: the kept position's, else the first. */
-function preloadOpeningPicture(body: unknown, index: number): void {
-  const answer = body as { code?: unknown; data?: { chapterImageUrls?: unknown } } | null;
-  const urls = answer?.data?.chapterImageUrls;
-  if (answer?.code !== 1 || !Array.isArray(urls)) return;
-  const url = urls[index] ?? urls[0];
-  if (typeof url !== 'string') return;
-  // In the form the reader will ask for it ("省流量" or not); the choice is the reader's code.
-  void import('@/pages/cartoon_view/data_saver')
-    .then((m) => m.readerPictureAddress(url))
-    .then(preloadPicture, () => preloadPicture(url));
-}
-
 export const cartoonViewHandler: RouteHandler = (params) => {
   const chapterId = reportedInt(params, 'chapterId');
-  // The chapter is asked for now, not once the reader's code has arrived and started; its first
-  // picture as soon as the answer names it.
+  // The chapter is asked for now, not once the reader's code has arrived and started.
   const { answer, sent } = prefetchPost('chapterDetail', {
     chapterId,
     serial2: first(params, 'uniqueId') ?? '',
   });
-  // Read meanwhile: a chapter read before opens where it was left, and that picture comes first.
-  const kept = import('@/pages/cartoon_view/reading_position')
-    .then(({ readingPositions }) => readingPositions.get(chapterId))
-    .then((at) => at?.index ?? 0)
-    .catch(() => 0);
-  Promise.all([answer, kept]).then(
-    ([body, index]) => preloadOpeningPicture(body, index),
+  // The picture it opens at as soon as the answer names it: the kept position's, if it was read.
+  const opening = import('@/pages/cartoon_view/opening_picture').then((m) => m.openingPicture(chapterId));
+  Promise.all([answer, opening]).then(
+    ([body, preload]) => preload(body),
     () => {},
   );
   return pushedAfter(

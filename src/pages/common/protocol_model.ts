@@ -1,8 +1,10 @@
+import { listen } from '@/platform/listen';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/wire';
 import { Settings } from '@/settings';
 import { openOverlay } from '@/toolkit/overlay';
+import { afterDelay } from '@/toolkit/schedule';
 
 // Only a first launch shows the dialog: its code is not part of every start.
 const dialogCode = () => import('./protocol_dialog');
@@ -12,12 +14,12 @@ const DIALOG_RETRY_MS = 3000;
 function whenLineMayBeBack(): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', done);
+      stopTimer();
+      stopListening();
       resolve();
     };
-    const timer = setTimeout(done, DIALOG_RETRY_MS);
-    window.addEventListener('online', done);
+    const stopTimer = afterDelay(DIALOG_RETRY_MS, done);
+    const stopListening = listen(window, 'online', done);
   });
 }
 
