@@ -1,4 +1,3 @@
-import { listen } from '@/platform/listen';
 import { services } from '@/services/app_services';
 import { ScreenState } from '@/services/screen_state';
 import { NETWORK_FAILURE_TOAST } from '@/services/wire';
@@ -8,20 +7,8 @@ import { afterDelay } from '@/toolkit/schedule';
 
 // Only a first launch shows the dialog: its code is not part of every start.
 const dialogCode = () => import('./protocol_dialog');
-/** A failed load of the dialog's code is tried again after this long (or when the line is back). */
+/** A failed load of the dialog's code is tried again after this long. */
 const DIALOG_RETRY_MS = 3000;
-
-function whenLineMayBeBack(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stopTimer();
-      stopListening();
-      resolve();
-    };
-    const stopTimer = afterDelay(DIALOG_RETRY_MS, done);
-    const stopListening = listen(window, 'online', done);
-  });
-}
 
 /** The consent dialog's behaviour, carried by the tab host's state. */
 export class ProtocolModel extends ScreenState {
@@ -40,7 +27,7 @@ export class ProtocolModel extends ScreenState {
     } catch {
       // Asked again by the caller: the first launch shows the dialog once its code is in.
       services().ui.toast(NETWORK_FAILURE_TOAST);
-      await whenLineMayBeBack();
+      await new Promise((retry) => afterDelay(DIALOG_RETRY_MS, () => retry(undefined)));
       return null;
     }
     const { protocolDialog } = code;

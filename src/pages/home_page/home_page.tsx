@@ -59,7 +59,6 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
             <div
               key="waiting"
               className="vz-home-column"
-              aria-busy="true"
               // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed markup of our own, no data in it
               dangerouslySetInnerHTML={{ __html: HOME_PLACEHOLDER_SECTIONS }}
             />
