@@ -100,7 +100,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   // A page never shown yet asks for nothing: its pictures would hold the line the shown page needs.
   const near = inView && shown;
   // A picture already on screen (drawn by the page's first script) is taken over as it is.
-  const [before] = useState(() => (pictureShownBefore(src) ? src : undefined));
+  const before = pictureShownBefore(src) ? src : undefined;
   const [loaded, setLoaded] = useState(before);
   const [faded, setFaded] = useState(before);
   const isLoaded = loaded !== undefined && loaded === src;

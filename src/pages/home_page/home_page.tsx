@@ -57,7 +57,6 @@ export function HomePage(props: { onFirstPaint?: () => void } = {}): ReactNode {
         <PullRefresh texts={refreshTexts} onRefresh={() => state.onRefresh()} label="首页漫画">
           {waiting ? (
             <div
-              key="waiting"
               className="vz-home-column"
               // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed markup of our own, no data in it
               dangerouslySetInnerHTML={{ __html: HOME_PLACEHOLDER_SECTIONS }}
