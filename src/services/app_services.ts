@@ -2,13 +2,12 @@
 // moment they need something; tests swap the whole object for a recording double
 // (src/test_support/recording_services.ts) that keeps the real HTTP client and storage.
 import type { ReactNode } from 'react';
-import {
-  type BannerAdOptions,
-  type RewardAdOptions,
-  Riderid,
-  rideridResponseEventHandler,
-} from '@/advertisement/riderid/riderid_main';
+import type { BannerAdOptions, RewardAdOptions } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
+
+// The ad service's code comes with the first screen that shows an ad, not with every start.
+const adCode = () => import('@/advertisement/riderid/riderid_main');
+
 import { exitApp, onAppResume } from '@/platform/app';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
 import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
@@ -231,10 +230,21 @@ export const appServices: AppServices = {
     meteredConnection: () => import('@/platform/connection').then((m) => m.meteredConnection()),
   },
   ads: {
-    loadRewardAd: (options) => Riderid.loadRewardAd(options),
-    loadBannerAd: (options) => Riderid.loadBannerAd(options),
-    removeBannerAd: () => Riderid.removeBannerAd(),
-    listen: (listener) => rideridResponseEventHandler.listen(listener),
+    loadRewardAd: (options) => adCode().then((m) => m.Riderid.loadRewardAd(options)),
+    loadBannerAd: (options) => adCode().then((m) => m.Riderid.loadBannerAd(options)),
+    removeBannerAd: () => adCode().then((m) => m.Riderid.removeBannerAd()),
+    listen: (listener) => {
+      // Subscribed once the ad code is in: no ad answer can come before a command it sends.
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void adCode().then((m) => {
+        if (!stopped) stop = m.rideridResponseEventHandler.listen(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   },
   ui: {
     toast: (text) => ShowToast.show(text),
