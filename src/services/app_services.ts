@@ -5,8 +5,19 @@ import type { ReactNode } from 'react';
 import type { BannerAdOptions, RewardAdOptions } from '@/advertisement/riderid/riderid_main';
 import type { BaseRideridResponse } from '@/advertisement/riderid/riderid_response';
 
-// The ad service's code comes with the first screen that shows an ad, not with every start.
-const adCode = () => import('@/advertisement/riderid/riderid_main');
+// The ad service's code follows the first screen instead of coming with every start; once in, its
+// commands go at once, in the order they are given.
+type AdCode = typeof import('@/advertisement/riderid/riderid_main');
+let adModule: AdCode | undefined;
+const adCode = (): Promise<AdCode> =>
+  adModule
+    ? Promise.resolve(adModule)
+    : import('@/advertisement/riderid/riderid_main').then((m) => {
+        adModule = m;
+        return m;
+      });
+afterFirstScreen(() => adCode());
+const withAds = <T>(use: (m: AdCode) => T): T | Promise<T> => (adModule ? use(adModule) : adCode().then(use));
 
 import { exitApp, onAppResume } from '@/platform/app';
 import { canLaunchUrl, launchUrl } from '@/platform/launcher';
@@ -19,6 +30,7 @@ import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } fro
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
 import type { TransitionType } from '@/toolkit/navigator';
+import { afterFirstScreen } from '@/toolkit/schedule';
 import type { UpgradeInfo } from '@/toolkit/upgrade_dialog';
 import type { CommonDialog, DialogHandle } from '@/utility/common_dialog';
 import { AppClientStorage, type StoredValue } from '@/utility/storage';
@@ -230,14 +242,14 @@ export const appServices: AppServices = {
     meteredConnection: () => import('@/platform/connection').then((m) => m.meteredConnection()),
   },
   ads: {
-    loadRewardAd: (options) => adCode().then((m) => m.Riderid.loadRewardAd(options)),
-    loadBannerAd: (options) => adCode().then((m) => m.Riderid.loadBannerAd(options)),
-    removeBannerAd: () => adCode().then((m) => m.Riderid.removeBannerAd()),
+    loadRewardAd: async (options) => withAds((m) => m.Riderid.loadRewardAd(options)),
+    loadBannerAd: async (options) => withAds((m) => m.Riderid.loadBannerAd(options)),
+    removeBannerAd: async () => withAds((m) => m.Riderid.removeBannerAd()),
     listen: (listener) => {
       // Subscribed once the ad code is in: no ad answer can come before a command it sends.
       let stop: (() => void) | undefined;
       let stopped = false;
-      void adCode().then((m) => {
+      void withAds((m) => {
         if (!stopped) stop = m.rideridResponseEventHandler.listen(listener);
       });
       return () => {
