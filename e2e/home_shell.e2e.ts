@@ -175,6 +175,25 @@ test.describe('the home screen drawn from the document', () => {
     });
   }
 
+  test("when the app's code cannot be fetched, the page says so and 重试 loads it once the line is back", async ({
+    page,
+  }) => {
+    await launchApp(page, { config: { androidId: 'e2e-shell-no-code' } });
+    const second = await page.context().newPage();
+    await watchPage(second);
+    await second.route(ENTRY, (route) => route.abort('internetdisconnected'));
+    await second.goto('/');
+    const notice = second.getByRole('alert').filter({ hasText: '网络出问题了，稍后再试吧！' });
+    await expect(notice).toBeVisible();
+    const retry = notice.getByRole('button', { name: '重试' });
+    await expect(retry).toBeFocused();
+    await second.unroute(ENTRY);
+    await retry.click();
+    await expect(tabBar(second)).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect((await watched(second)).violations).toEqual([]);
+  });
+
   test('a first launch draws the consent flow, not the home', async ({ page }) => {
     await watchPage(page);
     const releaseEntry = await hold(page, ENTRY);

@@ -14,6 +14,7 @@ import { routeNameOfHash } from '@/toolkit/navigator/route_names';
 import { preloadPicture } from '@/toolkit/picture_preload';
 import { preferenceBeforeApp, secretBeforeApp } from '@/utility/stored_before_app';
 import type { StoredValue } from '@/utility/stored_entry';
+import { watchAppCode } from './code_failed';
 import { fillFirstRow } from './shell_covers';
 
 /** The app's entry chunk, named by the build. */
@@ -101,6 +102,8 @@ function homeShellFits(): boolean {
     preferenceBeforeApp('hasRequestPermission', 'bool') === true
   );
 }
+
+watchAppCode();
 
 try {
   if (!homeShellFits()) document.documentElement.classList.add(HOME_SHELL_OFF);
