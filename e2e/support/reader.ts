@@ -65,24 +65,24 @@ export async function recordFrames(page: Page): Promise<void> {
     const frames: { index: number; fraction: number; height: number; scrollTop: number }[] = [];
     (window as unknown as { __readerFrames: typeof frames }).__readerFrames = frames;
     const step = () => {
+      // The next frame is asked for first: nothing in this one may end the recording.
+      requestAnimationFrame(step);
       const list = document.querySelector<HTMLElement>('[data-vz="reader"] .vz-refresh');
-      if (list) {
-        const y = list.scrollTop;
-        for (const box of document.querySelectorAll<HTMLElement>('[data-vz="reader-page"]')) {
-          const top = box.offsetTop;
-          const height = box.offsetHeight;
-          if (top <= y && y < top + height) {
-            frames.push({
-              index: Number(box.dataset.index),
-              fraction: (y - top) / height,
-              height,
-              scrollTop: y,
-            });
-            break;
-          }
+      if (!list) return;
+      const y = list.scrollTop;
+      for (const box of document.querySelectorAll<HTMLElement>('[data-vz="reader-page"]')) {
+        const top = box.offsetTop;
+        const height = box.offsetHeight;
+        if (top <= y && y < top + height) {
+          frames.push({
+            index: Number(box.dataset.index),
+            fraction: (y - top) / height,
+            height,
+            scrollTop: y,
+          });
+          break;
         }
       }
-      requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });
