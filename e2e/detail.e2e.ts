@@ -59,6 +59,16 @@ test.describe('detail page', () => {
   const openDetail = (page: Page, androidId = ANDROID_ID) =>
     launchApp(page, { config: { androidId }, path: `/#/detail?cartoonId=${comic.id}` });
 
+  // The day's first visit, whatever the server has seen of this device: the answer says so. (A new
+  // device may not be recorded at once when many come from one address, as in a full run.)
+  const firstVisit = (page: Page) =>
+    page.route('**/vezedoz/cartoon/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.dailyFirstBrowse = true;
+      await route.fulfill({ response, json: body });
+    });
+
   test('header, directory in both orders, read button and a chapter row', async ({ page }) => {
     await openDetail(page);
     const detail = page.locator('[data-vz="detail-page"]');
@@ -181,7 +191,6 @@ test.describe('detail page', () => {
   });
 
   test("the day's first visit shows the coin hint a second later, for three seconds", async ({ page }) => {
-    // A device the server has not seen today.
     // When the hint comes and goes, by the page's own clock: a busy machine may only make it later.
     await page.addInitScript(() => {
       const w = window as unknown as { __hint: { header?: number; shown?: number; gone?: number } };
@@ -195,6 +204,7 @@ test.describe('detail page', () => {
           w.__hint.gone = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
+    await firstVisit(page);
     await openDetail(page, `e2e-detail-fresh-${Date.now()}`);
     await expect(page.locator('[data-vz="detail-header"]')).toBeVisible();
     const hint = page.locator('[data-vz="detail-coin-hint"]');
@@ -221,6 +231,7 @@ test.describe('detail page', () => {
   });
 
   test('the coin hint goes away when a chapter row or the read button opens the reader', async ({ page }) => {
+    await firstVisit(page);
     await openDetail(page, `e2e-detail-hint-reader-${Date.now()}`);
     const hint = page.locator('[data-vz="detail-coin-hint"]');
     await expect(hint).toBeVisible();
