@@ -70,11 +70,12 @@ function sendHomeRequest(): void {
   const [deviceId, deviceModel, phoneModelDetail] = values.map(asText);
   if (deviceId === undefined) return;
   const url = serviceUrl('getHomeData', { baseUrl: Settings.apiBaseUrl, fileHost: Settings.fileHost }).href;
+  const parameters = homeParameters(deviceId, 0);
   const secrets = Promise.all([secretBeforeApp('token'), secretBeforeApp('deviceSecret')]);
   const request = secrets.then(([token, deviceSecret]): EarlyRequest | undefined => {
     if (token === null || deviceSecret === null) return undefined;
     const headers = clientHeaders({ token, deviceModel, deviceId, phoneModelDetail, deviceSecret, ...host });
-    const body = JSON.stringify(homeParameters(deviceId, 0));
+    const body = JSON.stringify(parameters);
     const response = fetch(url, { method: 'POST', headers, body });
     const decoded = response.then((answer) => (answer.status === 200 ? answer.clone().json() : undefined));
     decoded
@@ -86,7 +87,7 @@ function sendHomeRequest(): void {
       .catch(() => {});
     return { method: 'POST', headers, body, at: Date.now(), response };
   });
-  offerEarlyRequest(url, request);
+  offerEarlyRequest('getHomeData', parameters, url, request);
 }
 
 /**

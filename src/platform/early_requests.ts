@@ -12,8 +12,10 @@ export interface EarlyRequest {
   response: Promise<Response>;
 }
 
-/** One address the first script is sending to; `request` settles once it went out (or did not). */
-interface Offer {
+/** One POST the first script is sending: service, parameters and address. */
+export interface Offer {
+  name: string;
+  parameters: Record<string, string | number | boolean>;
   url: string;
   request: Promise<EarlyRequest | undefined>;
 }
@@ -32,9 +34,14 @@ function offers(): Offer[] {
 
 /**
  * Hands the app a request to `url` that is on its way out; `request` may still be reading what it
- * needs (the protected store), so the app's request to the same address waits for it.
+ * needs (the protected store), so the app's identical request waits for it.
  */
-export function offerEarlyRequest(url: string, request: Promise<EarlyRequest | undefined>): void {
+export function offerEarlyRequest(
+  name: string,
+  parameters: Record<string, string | number | boolean>,
+  url: string,
+  request: Promise<EarlyRequest | undefined>,
+): void {
   const settled = request.then(
     (sent) => {
       sent?.response.catch(() => {});
@@ -42,44 +49,12 @@ export function offerEarlyRequest(url: string, request: Promise<EarlyRequest | u
     },
     () => undefined,
   );
-  offers().push({ url, request: settled });
+  offers().push({ name, parameters, url, request: settled });
 }
 
-/** Whether the first script is sending (or sent) a request to `url` that nobody took over yet. */
-export function earlyRequestOffered(url: string): boolean {
-  return offers().some((offer) => offer.url === url);
-}
-
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
-  );
-}
-
-/**
- * The answer of a request sent ahead that is exactly this one (address, method, headers and body),
- * once; undefined when there is none, it differs in anything, or it is too old.
- */
-export async function takeEarlyResponse(
-  url: string,
-  init: { method: string; headers: Record<string, string>; body: string | undefined },
-): Promise<{ response: Promise<Response> } | undefined> {
-  const list = offers();
-  const index = list.findIndex((offer) => offer.url === url);
-  if (index < 0) return undefined;
-  const [offer] = list.splice(index, 1);
-  const early = await offer.request;
-  if (
-    !early ||
-    early.method !== init.method ||
-    early.body !== init.body ||
-    !sameHeaders(early.headers, init.headers) ||
-    Date.now() - early.at > EARLY_KEPT_MS
-  )
-    return undefined;
-  // Wrapped: awaiting the lookup must not wait for the answer too.
-  return { response: early.response };
+/** The offers not taken into the app's table yet, once. */
+export function takeOffers(): Offer[] {
+  return offers().splice(0);
 }
 
 /** What the host reported for the request headers the last time the app sent one. */

@@ -1,6 +1,9 @@
 // Requests sent ahead of the screen that needs them (a route's request at the tap, the home request
 // at start-up), keyed by the request: the screen's own identical request takes the answer over
 // instead of going out again, so the wire sees one request, sent earlier. `send` consults it.
+// The page's first script offers its request too (before the app's code is there): taken into the
+// table at the first lookup, and its answer used only if it went out exactly as the app's would.
+import { EARLY_KEPT_MS, type EarlyRequest, takeOffers } from '@/platform/early_requests';
 import type { RequestParams, ResponseBody, ServiceName } from './wire';
 
 /** How the answer of a request sent ahead may be used. */
@@ -18,30 +21,49 @@ export interface AnswerAhead {
   failed?: boolean;
 }
 
+/** A request the first script sent: its raw response, for the app's request that is exactly it. */
+export interface ResponseAhead {
+  at: number;
+  policy: AheadPolicy;
+  url: string;
+  request: Promise<EarlyRequest | undefined>;
+}
+
 // A detail page and a reader sent ahead at once never take each other's place.
-const entries = new Map<string, AnswerAhead>();
+const entries = new Map<string, AnswerAhead | ResponseAhead>();
+
+const sorted = (record: Record<string, unknown> | undefined) =>
+  Object.entries(record ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+// Never in place of an entry of the app's own.
+function adoptOffers(): void {
+  for (const { name, parameters, url, request } of takeOffers()) {
+    const key = aheadKey(name, 'POST', parameters, undefined);
+    if (!entries.has(key))
+      entries.set(key, { at: Date.now(), policy: { takeOverMs: EARLY_KEPT_MS }, url, request });
+  }
+}
 
 /**
  * The key of a request: its service, method, parameters (in any order: the same request) and the
  * headers of its own (which must match exactly; the client's headers are the same for both).
  */
 export function aheadKey(
-  name: ServiceName,
+  name: ServiceName | string,
   method: 'GET' | 'POST',
   parameters: RequestParams | undefined,
   headers: Record<string, string> | undefined,
 ): string {
-  const sorted = (record: Record<string, unknown> | undefined) =>
-    Object.entries(record ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify([name, method, sorted(parameters), sorted(headers)]);
 }
 
-const fresh = (entry: AnswerAhead) => Date.now() - entry.at <= entry.policy.takeOverMs;
+const fresh = (entry: AnswerAhead | ResponseAhead) => Date.now() - entry.at <= entry.policy.takeOverMs;
 
 /** The entry of `key` still on its way or answered, not failed and not too old. */
-export function waitingAhead(key: string): AnswerAhead | undefined {
+export function waitingAhead(key: string): AnswerAhead | ResponseAhead | undefined {
+  adoptOffers();
   const entry = entries.get(key);
-  return entry && !entry.failed && fresh(entry) ? entry : undefined;
+  return entry && !('failed' in entry && entry.failed) && fresh(entry) ? entry : undefined;
 }
 
 export function putAhead(key: string, entry: AnswerAhead): void {
@@ -50,10 +72,36 @@ export function putAhead(key: string, entry: AnswerAhead): void {
   entries.set(key, entry);
 }
 
-/** The answer sent ahead for `key`, once; undefined when there is none (or it is too old). */
-export function takeAhead(key: string): Promise<ResponseBody> | undefined {
+/** The entry sent ahead for `key`, once; undefined when there is none (or it is too old). */
+export function takeAhead(key: string): AnswerAhead | ResponseAhead | undefined {
+  adoptOffers();
   const taken = entries.get(key);
   if (!taken) return undefined;
   entries.delete(key);
-  return fresh(taken) ? taken.answer : undefined;
+  return fresh(taken) ? taken : undefined;
+}
+
+/** Whether the first script is sending (or sent) a request to `url` that nobody took over yet. */
+export function firstScriptSending(url: string): boolean {
+  adoptOffers();
+  return [...entries.values()].some((entry) => 'url' in entry && entry.url === url);
+}
+
+type SentAs = { method: string; headers: Record<string, string>; body: string | undefined };
+const wire = (url: string, r: SentAs) => JSON.stringify([url, r.method, r.body, sorted(r.headers)]);
+
+/**
+ * The first script's response when its request went out exactly as this one (address, method,
+ * headers and body) and is not too old; undefined otherwise, and the app sends its own.
+ */
+export async function exactResponse(
+  entry: ResponseAhead,
+  url: string,
+  init: SentAs,
+): Promise<{ response: Promise<Response> } | undefined> {
+  const early = await entry.request;
+  if (!early || wire(entry.url, early) !== wire(url, init) || Date.now() - early.at > entry.policy.takeOverMs)
+    return undefined;
+  // Wrapped: awaiting the lookup must not wait for the answer too.
+  return { response: early.response };
 }

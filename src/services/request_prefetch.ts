@@ -20,7 +20,7 @@ export function prefetchPost(
 ): { answer: Promise<ResponseBody>; sent: Promise<void> } {
   const key = aheadKey(name, 'POST', parameters, undefined);
   const waiting = waitingAhead(key);
-  if (waiting) return waiting;
+  if (waiting && 'answer' in waiting) return waiting;
   let onSent!: () => void;
   const sent = new Promise<void>((resolve) => {
     onSent = resolve;
@@ -41,5 +41,6 @@ export function takePrefetchedPost(
   name: ServiceName,
   parameters: RequestParams | undefined,
 ): Promise<ResponseBody> | undefined {
-  return takeAhead(aheadKey(name, 'POST', parameters, undefined));
+  const taken = takeAhead(aheadKey(name, 'POST', parameters, undefined));
+  return taken && 'answer' in taken ? taken.answer : undefined;
 }

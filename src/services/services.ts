@@ -1,10 +1,10 @@
 import { currentPlatform } from '@/platform/device';
-import { rememberHostValues, takeEarlyResponse } from '@/platform/early_requests';
+import { rememberHostValues } from '@/platform/early_requests';
 import { awaitingAnswer } from '@/platform/line_use';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
-import { aheadKey, takeAhead } from './answers_ahead';
+import { aheadKey, exactResponse, takeAhead } from './answers_ahead';
 import {
   clientHeaders,
   DEVICE_SECRET_HEADER,
@@ -135,10 +135,8 @@ async function send(
   ahead = false,
 ): Promise<ResponseBody> {
   // Sent ahead of its screen, exactly like this: its answer, not a second request.
-  if (!ahead) {
-    const taken = takeAhead(aheadKey(name, method, parameters, extraHeaders));
-    if (taken) return taken;
-  }
+  const taken = ahead ? undefined : takeAhead(aheadKey(name, method, parameters, extraHeaders));
+  if (taken && 'answer' in taken) return taken.answer;
   console.log(`url --->${name}`);
   const answered = awaitingAnswer();
   try {
@@ -154,7 +152,7 @@ async function send(
       body: method === 'POST' ? JSON.stringify(parameters) : undefined,
     };
     // Sent already by the page's first script, exactly like this: its answer, not a second request.
-    const early = await takeEarlyResponse(url.href, init);
+    const early = taken && (await exactResponse(taken, url.href, init));
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {

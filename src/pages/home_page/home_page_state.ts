@@ -1,6 +1,6 @@
 import { decodeHomeData, type HomeTitles, type HomeUpdate } from '@/model/home_data_model';
 import { requireSomeKey } from '@/model/json';
-import { earlyRequestOffered } from '@/platform/early_requests';
+import { firstScriptSending } from '@/services/answers_ahead';
 import { services } from '@/services/app_services';
 import { type AheadPolicy, prefetchPost } from '@/services/request_prefetch';
 import { type LoadOptions, ScreenState } from '@/services/screen_state';
@@ -79,7 +79,7 @@ export function startHomeRequestEarly(): void {
  * first render, which keeps the hand-over out of the entry's own long task.
  */
 export async function startHomeRequestIfAgreed(): Promise<void> {
-  if (earlyRequestOffered(serviceUrl('getHomeData', DioUtils).href)) return;
+  if (firstScriptSending(serviceUrl('getHomeData', DioUtils).href)) return;
   try {
     const [agreed, deviceId] = await Promise.all([
       services().storage.getBool('agreementProtocol'),
