@@ -134,9 +134,10 @@ async function send(
   onSent?: () => void,
   ahead = false,
 ): Promise<ResponseBody> {
-  // Sent ahead of its screen, exactly like this: its answer, not a second request.
-  const taken = ahead ? undefined : takeAhead(aheadKey(name, method, parameters, extraHeaders));
-  if (taken && 'answer' in taken) return taken.answer;
+  // Sent ahead of its screen, exactly like this: its answer, not a second request. What the first
+  // script sent is taken over by a request sent ahead too.
+  const taken = takeAhead(aheadKey(name, method, parameters, extraHeaders));
+  if (taken && 'answer' in taken && !ahead) return taken.answer;
   console.log(`url --->${name}`);
   const answered = awaitingAnswer();
   try {
@@ -152,7 +153,7 @@ async function send(
       body: method === 'POST' ? JSON.stringify(parameters) : undefined,
     };
     // Sent already by the page's first script, exactly like this: its answer, not a second request.
-    const early = taken && (await exactResponse(taken, url.href, init));
+    const early = taken && 'request' in taken ? await exactResponse(taken, url.href, init) : undefined;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {
