@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT } from './app';
 import { configFromEnv, defaultLimits, type Limits } from './config';
 import { buildTestApp, type TestApp } from './test/helper';
@@ -124,8 +124,11 @@ describe('rate limit on codes', () => {
       await limited.get('/vezedoz/userInfo/wxLogin?code=x');
       await limited.get('/vezedoz/userInfo/wxLogin?code=y');
       expect((await limited.get(`/vezedoz/userInfo/wxLogin?code=${code}`)).code).toBe(429);
-      // The limiter's window runs on real time; the code's row shows it is spent.
-      expect(await limited.store.all('SELECT used FROM wechat_code')).toEqual([{ used: 1 }]);
+      // The limiter's window runs on real time; the code's row shows it is spent (the refusal may
+      // leave before the write lands, well within the window that refuses the code meanwhile).
+      await vi.waitFor(async () =>
+        expect(await limited.store.all('SELECT used FROM wechat_code')).toEqual([{ used: 1 }]),
+      );
     } finally {
       await limited.close();
     }
