@@ -2,7 +2,7 @@
 // read button goes on, offline (the page kept from before) and online (the server never heard).
 import { expect, type Page, test } from '@playwright/test';
 import { hostCallsOn, launchApp } from './support/app';
-import { comicWithPages, pictureShown, reader, strip } from './support/reader';
+import { askedChapters, comicWithPages, pictureShown, reader, strip } from './support/reader';
 import { atRest } from './support/settle';
 
 const detail = (page: Page) => page.locator('[data-vz="detail-page"]');
@@ -21,11 +21,7 @@ test('a chapter read offline shows on the detail page, offline and once the line
   const device = `e2e-detail-progress-${Date.now()}`;
   const comic = await comicWithPages(page, device);
   const [first, second] = comic.chapters;
-  const asked: number[] = [];
-  page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/chapter/detail'))
-      asked.push((r.postDataJSON() as { chapterId: number }).chapterId);
-  });
+  const asked = askedChapters(page);
   await launchApp(page, { config: { androidId: device } });
   await page.evaluate((id) => {
     location.hash = `#/detail?cartoonId=${id}`;

@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { logInFromMine } from './support/account';
 import { launchApp } from './support/app';
 import {
+  askedChapters,
   comicWithPages,
   openReader,
   pictureShown,
@@ -286,11 +287,7 @@ test.describe('the next chapter ahead', () => {
     const device = 'e2e-ahead-position';
     const comic = await comicWithPages(page, device);
     const [first, second] = comic.chapters;
-    const asked: number[] = [];
-    page.on('requestfinished', (r) => {
-      if (r.url().endsWith('/chapter/detail'))
-        asked.push((r.postDataJSON() as { chapterId: number }).chapterId);
-    });
+    const asked = askedChapters(page);
     await launchApp(page, { config: { androidId: device } });
     await openReader(page, comic, { deviceId: device, chapterId: first.id, launch: 'none', picture: false });
     await pictureShown(page, 0);

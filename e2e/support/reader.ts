@@ -98,6 +98,16 @@ export function frames(page: Page): Promise<TopLine[]> {
   return page.evaluate(() => (window as unknown as { __readerFrames: TopLine[] }).__readerFrames.slice());
 }
 
+/** The chapters the page asked the server for, in the order the answers finished. */
+export function askedChapters(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/chapter/detail'))
+      asked.push((r.postDataJSON() as { chapterId: number }).chapterId);
+  });
+  return asked;
+}
+
 /** Picture `index` of the strip (the first by default) is drawn from real bytes, not broken. */
 export async function pictureShown(page: Page, index = 0): Promise<void> {
   await expect
