@@ -7,6 +7,8 @@
 import type { Browser } from 'playwright-core';
 import {
   againstFloor,
+  candidateBuild,
+  checkoutOf,
   entryResources,
   gzippedBytes,
   imagePainted,
@@ -211,19 +213,40 @@ async function directoryMemory(
 
 /** Runs the catalogue benchmark and prints its medians. */
 export async function run(): Promise<void> {
-  const server = await startBenchServer();
+  const candidate = candidateBuild();
+  const server = await startBenchServer(candidate.dir);
+  // BENCH_BASELINE=<commit>: that commit's first cover and detail header, run by run with this build's.
+  const baselineCommit = process.env.BENCH_BASELINE;
+  const baseline = baselineCommit ? checkoutOf(baselineCommit) : undefined;
+  const baseServer = baseline ? await startBenchServer(baseline.dir) : undefined;
   const browser = await launchChromium();
   try {
     const state = await returningUserState(browser, server.baseUrl);
     const entry = await entryResources(server.baseUrl);
+    const base = baseServer && {
+      baseUrl: baseServer.baseUrl,
+      state: await returningUserState(browser, baseServer.baseUrl),
+      entry: await entryResources(baseServer.baseUrl),
+    };
     // Every picture the runs ask for is rendered once here, so the runs time the app.
     await oneRun(browser, server.baseUrl, state, entry, false);
+    if (base) await oneRun(browser, base.baseUrl, base.state, base.entry, false);
     const samples: Sample[] = [];
+    const baseSamples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
+      // The builds take turns going first, so neither always meets the machine the other left.
+      if (base && i % 2 === 1) baseSamples.push(await oneRun(browser, base.baseUrl, base.state, base.entry));
       const sample = await oneRun(browser, server.baseUrl, state, entry);
       samples.push(sample);
+      if (base && i % 2 === 0) baseSamples.push(await oneRun(browser, base.baseUrl, base.state, base.entry));
+      if (base) {
+        const b = baseSamples[i];
+        console.log(
+          `  run ${i + 1} baseline: cover ${b.firstCoverMs.toFixed(0)} ms, detail ${b.detailHeaderMs.toFixed(0)} ms`,
+        );
+      }
       console.log(
-        `  run ${i + 1}: cover ${sample.firstCoverMs.toFixed(0)} ms, detail ${sample.detailHeaderMs.toFixed(0)} ms, ` +
+        `  run ${i + 1}${base ? ` ${candidate.name}` : ''}: cover ${sample.firstCoverMs.toFixed(0)} ms, detail ${sample.detailHeaderMs.toFixed(0)} ms, ` +
           `CLS ${sample.homeCls.toFixed(3)}/${sample.detailCls.toFixed(3)}, JS ${(sample.initialJsBytes / 1024).toFixed(1)} KB, ` +
           `needed ${(sample.neededBytes / 1024).toFixed(1)} KB of ${(sample.arrivedBytes / 1024).toFixed(1)} KB arrived, ` +
           `${sample.roundTrips} round trips, tasks ${sample.mainThread.taskMs.toFixed(0)} ms`,
@@ -294,8 +317,39 @@ export async function run(): Promise<void> {
         ],
       ],
     );
+    if (base) reportAgainstBaseline(baselineCommit ?? '', candidate.name, baseSamples, samples);
   } finally {
     await browser.close();
     await server.stop();
+    await baseServer?.stop();
+    baseline?.remove();
+    candidate.remove();
   }
+}
+
+/** Medians of both builds, their ratio, and the median of the run-by-run differences. */
+function reportAgainstBaseline(commit: string, name: string, base: Sample[], now: Sample[]): void {
+  const figure = (label: string, pick: (s: Sample) => number): [string, string][] => {
+    const paired = now.map((s, i) => pick(s) - pick(base[i]));
+    const later = paired.filter((d) => d > 0).length;
+    return [
+      [
+        `${label}, baseline`,
+        `${median(base.map(pick)).toFixed(0)} ms (${base.map((s) => pick(s).toFixed(0)).join(', ')})`,
+      ],
+      [
+        `${label}, ${name}`,
+        `${median(now.map(pick)).toFixed(0)} ms (${now.map((s) => pick(s).toFixed(0)).join(', ')})`,
+      ],
+      [
+        '  new / baseline',
+        `${(median(now.map(pick)) / median(base.map(pick))).toFixed(2)}×; paired difference median ` +
+          `${median(paired) >= 0 ? '+' : ''}${median(paired).toFixed(0)} ms, slower in ${later} of ${paired.length}`,
+      ],
+    ];
+  };
+  report(`Catalogue, interleaved with ${commit} (${now.length} runs each)`, [
+    ...figure('app start → first home cover', (s) => s.firstCoverMs),
+    ...figure('tap on a cover → detail header', (s) => s.detailHeaderMs),
+  ]);
 }

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchApp, tabBar } from '../e2e/support/app';
 import {
   type BenchServer,
+  candidateBuild,
   checkoutOf,
   entryResources,
   imagePainted,
@@ -151,11 +152,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 export async function run(): Promise<void> {
   const baselineCommit = process.env.BENCH_BASELINE;
   const baseline = baselineCommit ? checkoutOf(baselineCommit) : undefined;
+  const candidate = candidateBuild();
   const servers: Array<[string, BenchServer]> = [];
   const browser = await launchChromium();
   try {
     if (baseline) servers.push([`baseline ${baselineCommit}`, await startBenchServer(baseline.dir)]);
-    servers.push(['this build', await startBenchServer()]);
+    servers.push([candidate.name, await startBenchServer(candidate.dir)]);
     const builds: Build[] = [];
     for (const [name, server] of servers) {
       const build = await prepare(browser, name, server);
@@ -257,5 +259,6 @@ export async function run(): Promise<void> {
     await browser.close();
     for (const [, server] of servers) await server.stop();
     baseline?.remove();
+    candidate.remove();
   }
 }

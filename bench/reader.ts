@@ -11,6 +11,7 @@ import {
   againstFloor,
   type BenchServer,
   type ByteRecorder,
+  candidateBuild,
   checkoutOf,
   imagePainted,
   launchChromium,
@@ -256,6 +257,7 @@ async function oneOpen(
 /** BENCH_BASELINE=<commit>: that commit's opens and this build's, interleaved, set against each other. */
 async function opensAgainstBaseline(
   browser: Browser,
+  name: string,
   server: BenchServer,
   state: Awaited<ReturnType<typeof returningUserState>>,
   title: string,
@@ -274,7 +276,7 @@ async function opensAgainstBaseline(
       figures.old.push(await oneOpen(browser, old.baseUrl, oldState, title));
       figures.now.push(await oneOpen(browser, server.baseUrl, state, title));
       console.log(
-        `reader open ${i + 1}: baseline ${Math.round(figures.old[i].ms)} ms, this build ${Math.round(figures.now[i].ms)} ms`,
+        `reader open ${i + 1}: baseline ${Math.round(figures.old[i].ms)} ms, ${name} ${Math.round(figures.now[i].ms)} ms`,
       );
     }
     const m = (list: OpenFigures[]) => median(list.map((o) => o.ms));
@@ -282,7 +284,7 @@ async function opensAgainstBaseline(
     report(`Reader open → first picture, interleaved with ${commit} (CPU 4×, 150 ms RTT, 1.6 Mbps)`, [
       ['baseline', againstFloor(m(figures.old), bytes(figures.old), FIRST_PICTURE_ROUND_TRIPS)],
       ['  runs', figures.old.map((o) => Math.round(o.ms)).join(', ')],
-      ['this build', againstFloor(m(figures.now), bytes(figures.now), FIRST_PICTURE_ROUND_TRIPS), '≤ 1.1×'],
+      [name, againstFloor(m(figures.now), bytes(figures.now), FIRST_PICTURE_ROUND_TRIPS), '≤ 1.1×'],
       ['  runs', figures.now.map((o) => Math.round(o.ms)).join(', ')],
       ['new / baseline', `${(m(figures.now) / m(figures.old)).toFixed(2)}×`],
     ]);
@@ -293,7 +295,8 @@ async function opensAgainstBaseline(
 }
 
 export async function run(): Promise<void> {
-  const server = await startBenchServer();
+  const candidate = candidateBuild();
+  const server = await startBenchServer(candidate.dir);
   const browser = await launchChromium();
   try {
     const state = await returningUserState(browser, server.baseUrl);
@@ -310,7 +313,8 @@ export async function run(): Promise<void> {
     // Every page rendered by the server before the clock runs: the figures are the app's.
     await warmPictures(urls.map((url) => new URL(url, server.baseUrl).href));
     const title = '基准漫画';
-    if (process.env.BENCH_BASELINE) await opensAgainstBaseline(browser, server, state, title, urls);
+    if (process.env.BENCH_BASELINE)
+      await opensAgainstBaseline(browser, candidate.name, server, state, title, urls);
 
     const opens: OpenFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -394,5 +398,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    candidate.remove();
   }
 }

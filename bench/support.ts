@@ -59,6 +59,16 @@ export function checkoutOf(commit: string): { dir: string; remove(): void } {
 }
 
 /**
+ * The build a benchmark measures as its own: this work tree, or with BENCH_CANDIDATE=<commit> that
+ * commit unpacked, so that two commits can be set against each other (with BENCH_BASELINE).
+ */
+export function candidateBuild(): { name: string; dir: string; remove(): void } {
+  const commit = process.env.BENCH_CANDIDATE;
+  if (!commit) return { name: 'this build', dir: process.cwd(), remove: () => {} };
+  return { name: `candidate ${commit}`, ...checkoutOf(commit) };
+}
+
+/**
  * Builds the app (from this work tree, or from `source`, an unpacked earlier version) into a
  * temporary folder and starts this work tree's reference server on a free port (or BENCH_PORT)
  * with a fresh DATA_DIR; stop() ends it and removes the folder.
