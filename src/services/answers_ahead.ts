@@ -19,6 +19,13 @@ export interface AnswerAhead {
   /** Settles once the request is on its way (or has failed before it could be). */
   sent: Promise<void>;
   failed?: boolean;
+  /** Ends the request: once nobody waits for its answer any more, the line is freed. */
+  line?: AbortController;
+  /** Who still waits for the answer: the table for a taker still to come, and each taker. */
+  waiting?: number;
+  /** The table still holds it for a taker to come. */
+  offered?: boolean;
+  answered?: boolean;
 }
 
 /** A request the first script sent: its raw response, for the app's request that is exactly it. */
@@ -59,26 +66,72 @@ export function aheadKey(
 
 const fresh = (entry: AnswerAhead | ResponseAhead) => Date.now() - entry.at <= entry.policy.takeOverMs;
 
-/** The entry of `key` still on its way or answered, not failed and not too old. */
+/** The entry of `key` still on its way or answered, not failed, not too old and not taken yet. */
 export function waitingAhead(key: string): AnswerAhead | ResponseAhead | undefined {
   adoptOffers();
   const entry = entries.get(key);
-  return entry && !('failed' in entry && entry.failed) && fresh(entry) ? entry : undefined;
+  if (!entry || ('failed' in entry && entry.failed) || !fresh(entry)) return undefined;
+  return 'line' in entry && entry.line && !entry.offered ? undefined : entry;
 }
 
 export function putAhead(key: string, entry: AnswerAhead): void {
   // What nobody took over in time is never taken: it goes.
   for (const [other, old] of entries) if (!fresh(old)) entries.delete(other);
   entries.set(key, entry);
+  if (!entry.line) return;
+  entry.waiting = 1;
+  entry.offered = true;
+  const done = () => {
+    entry.answered = true;
+    // Answered after a take-over: the next identical request goes out afresh.
+    if (!entry.offered && entries.get(key) === entry) entries.delete(key);
+  };
+  entry.answer.then(done, done);
 }
 
-/** The entry sent ahead for `key`, once; undefined when there is none (or it is too old). */
-export function takeAhead(key: string): AnswerAhead | ResponseAhead | undefined {
+/**
+ * The entry sent ahead for `key`; undefined when there is none (or it is too old). An answer is
+ * taken once; a request still on its way may be joined by every identical request until it ends
+ * (`once`: it leaves the table all the same).
+ */
+export function takeAhead(key: string, once = false): AnswerAhead | ResponseAhead | undefined {
   adoptOffers();
   const taken = entries.get(key);
   if (!taken) return undefined;
-  entries.delete(key);
+  if (once || !('line' in taken && taken.line && !taken.answered)) entries.delete(key);
   return fresh(taken) ? taken : undefined;
+}
+
+/**
+ * The answer of `entry` for a taker that waits until `signal` ends (none: until the answer). When
+ * the last taker goes before the answer, the request is ended and leaves the table.
+ */
+export function waitFor(
+  key: string,
+  entry: AnswerAhead,
+  signal: AbortSignal | undefined,
+): Promise<ResponseBody> {
+  if (!entry.line || entry.answered) return entry.answer;
+  // The taker the table held it for has come: its place is the taker's now.
+  if (entry.offered) entry.offered = false;
+  else entry.waiting = (entry.waiting ?? 0) + 1;
+  if (!signal) {
+    // Waits to the end: never lets go.
+    entry.waiting = Number.POSITIVE_INFINITY;
+    return entry.answer;
+  }
+  const line = entry.line;
+  return new Promise<ResponseBody>((resolve, reject) => {
+    const gone = () => {
+      reject(signal.reason);
+      if (entry.answered || --(entry.waiting as number) > 0) return;
+      if (entries.get(key) === entry) entries.delete(key);
+      line.abort();
+    };
+    if (signal.aborted) return gone();
+    signal.addEventListener('abort', gone, { once: true });
+    entry.answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', gone));
+  });
 }
 
 /** Whether the first script is sending (or sent) a request to `url` that nobody took over yet. */

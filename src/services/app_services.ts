@@ -53,14 +53,16 @@ export interface PageToastHandle {
 export interface AppServices {
   /** The last answers that screens show again without a line. */
   kept: KeptAnswers;
+  /** `signal`: the asker's end; a read still on its way then ends (a write runs to its answer). */
   http: {
     /** GET with the parameters as query; fails with an "erroMsg:" error. */
-    get(name: ServiceName, parameters?: RequestParams): Promise<ResponseBody>;
+    get(name: ServiceName, parameters?: RequestParams, signal?: AbortSignal): Promise<ResponseBody>;
     /** POST with the parameters as a JSON body (and headers of its own); fails with an "erroMsg:" error. */
     post(
       name: ServiceName,
       parameters?: RequestParams,
       headers?: Record<string, string>,
+      signal?: AbortSignal,
     ): Promise<ResponseBody>;
   };
   storage: {
@@ -213,8 +215,8 @@ export const appServices: AppServices = {
     },
   },
   http: {
-    get: (name, parameters) => DioUtils.getHttp(name, { parameters }),
-    post: (name, parameters, headers) => DioUtils.postHttp(name, { parameters, headers }),
+    get: (name, parameters, signal) => DioUtils.getHttp(name, { parameters, signal }),
+    post: (name, parameters, headers, signal) => DioUtils.postHttp(name, { parameters, headers, signal }),
   },
   storage: {
     getString: (key) => AppClientStorage.getString(key),

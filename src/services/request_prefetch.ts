@@ -25,8 +25,10 @@ export function prefetchPost(
   const sent = new Promise<void>((resolve) => {
     onSent = resolve;
   });
-  const answer = DioUtils.postHttp(name, { parameters, onSent, ahead: true });
-  const entry = { at: Date.now(), policy, answer, sent, failed: false };
+  // Ended once every screen that took it over is gone before its answer.
+  const line = new AbortController();
+  const answer = DioUtils.postHttp(name, { parameters, onSent, ahead: true, signal: line.signal });
+  const entry = { at: Date.now(), policy, answer, sent, failed: false, line };
   // Failures are the screen's to show once it takes the answer over.
   answer.catch(() => {
     entry.failed = true;
@@ -41,6 +43,6 @@ export function takePrefetchedPost(
   name: ServiceName,
   parameters: RequestParams | undefined,
 ): Promise<ResponseBody> | undefined {
-  const taken = takeAhead(aheadKey(name, 'POST', parameters, undefined));
+  const taken = takeAhead(aheadKey(name, 'POST', parameters, undefined), true);
   return taken && 'answer' in taken ? taken.answer : undefined;
 }

@@ -93,6 +93,8 @@ function why(error: unknown): string {
  */
 export abstract class ScreenState extends ChangeNotifier {
   #disposed = false;
+  /** Ends with the screen: its reads still on their way end too. */
+  readonly #end = new AbortController();
   /** The first content load failed and none has succeeded since. */
   failure: LoadFailure | undefined = undefined;
   /** The content shown is an answer kept from an earlier visit: when it was kept. */
@@ -121,6 +123,7 @@ export abstract class ScreenState extends ChangeNotifier {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#end.abort(SCREEN_GONE);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     if (this.#loading > 0) {
@@ -221,9 +224,11 @@ export abstract class ScreenState extends ChangeNotifier {
         parameters = params;
       }
       const http = services().http;
+      // An answer that matters after the screen is gone is waited for to its end.
+      const signal = options.outlivesScreen ? undefined : this.#end.signal;
       body = await (options.method === 'post'
-        ? http.post(name, parameters, options.headers)
-        : http.get(name, parameters));
+        ? http.post(name, parameters, options.headers, signal)
+        : http.get(name, parameters, signal));
     } catch (error) {
       return this.acceptLost(name, error, decode, options);
     }

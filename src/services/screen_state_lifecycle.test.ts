@@ -109,15 +109,16 @@ describe('ScreenState.load', () => {
     expect(r.log.filter((line) => line.startsWith('loading'))).toEqual(['loading show', 'loading hide']);
   });
 
-  it('an answer that comes after the screen went says it was answered, and changes nothing', async () => {
-    answer = { body: { code: 1, data: 'ok' }, hold: true };
+  it('a read still on its way when the screen goes ends, and changes nothing', async () => {
+    answer = { body: { code: 0, message: '不行' }, hold: true };
     api.received.length = 0;
     const state = new Probe();
-    const pending = state.load_({ refused: 'toast' });
+    const pending = state.load_({ refused: 'toast', failed: 'networkToast' });
     await vi.waitFor(() => expect(api.received).toHaveLength(1));
     state.dispose();
-    api.release();
-    expect(await pending).toEqual({ failed: SCREEN_GONE, answered: true });
+    await api.received[0]?.cut;
+    expect(await pending).toEqual({ failed: SCREEN_GONE });
+    expect(r.toasts).toEqual([]);
   });
 
   it('keeps the overlay up while any loading request is on its way', async () => {

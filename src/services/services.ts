@@ -4,11 +4,12 @@ import { awaitingAnswer } from '@/platform/line_use';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
-import { aheadKey, exactResponse, takeAhead } from './answers_ahead';
+import { aheadKey, exactResponse, takeAhead, waitFor } from './answers_ahead';
 import {
   clientHeaders,
   DEVICE_SECRET_HEADER,
   FILE_HOST_SERVICES,
+  READ_SERVICES,
   type RequestParams,
   type ResponseBody,
   SERVICE_PATHS,
@@ -126,20 +127,36 @@ async function keepDeviceSecret(response: Response): Promise<void> {
   }
 }
 
+/** How one request goes out. */
+export interface SendOptions {
+  parameters?: RequestParams;
+  headers?: Record<string, string>;
+  /** Told once the request is on its way. */
+  onSent?: () => void;
+  /** Sent ahead of its screen, so never itself a take-over. */
+  ahead?: boolean;
+  /**
+   * The end of whoever waits for the answer (a screen): a read still on its way then ends and
+   * fails. A request that changes the server's state always runs to its answer.
+   */
+  signal?: AbortSignal;
+}
+
 async function send(
   name: ServiceName,
   method: 'GET' | 'POST',
-  parameters: RequestParams,
-  extraHeaders: Record<string, string> = {},
-  onSent?: () => void,
-  ahead = false,
+  opts: SendOptions = {},
 ): Promise<ResponseBody> {
+  const { parameters = {}, headers: extraHeaders = {}, onSent, ahead = false } = opts;
+  const signal = READ_SERVICES.has(name) ? opts.signal : undefined;
   // Sent ahead of its screen, exactly like this: its answer, not a second request. What the first
   // script sent is taken over by a request sent ahead too.
-  const taken = takeAhead(aheadKey(name, method, parameters, extraHeaders));
-  if (taken && 'answer' in taken && !ahead) return taken.answer;
+  const key = aheadKey(name, method, parameters, extraHeaders);
+  const taken = takeAhead(key);
+  if (taken && 'answer' in taken && !ahead) return waitFor(key, taken, signal);
   console.log(`url --->${name}`);
   const answered = awaitingAnswer();
+  let ending = () => {};
   try {
     const client = await DioUtils.createInstance();
     if (!Object.hasOwn(SERVICE_PATHS, name)) throw new Error(`unknown service ${String(name)}`);
@@ -154,7 +171,11 @@ async function send(
     };
     // Sent already by the page's first script, exactly like this: its answer, not a second request.
     const early = taken && 'request' in taken ? await exactResponse(taken, url.href, init) : undefined;
+    signal?.throwIfAborted();
     const abort = new AbortController();
+    const end = () => abort.abort(signal?.reason);
+    signal?.addEventListener('abort', end, { once: true });
+    ending = () => signal?.removeEventListener('abort', end);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -179,6 +200,7 @@ async function send(
   } catch (error) {
     throw new Error(`erroMsg:${error instanceof Error ? error.message : String(error)}`);
   } finally {
+    ending();
     answered();
   }
 }
@@ -235,23 +257,18 @@ export class DioUtils {
       headers,
     };
   }
-  /** GET: parameters as query. Fails only with an Error whose message starts "erroMsg:". */
-  static getHttp(name: ServiceName, opts?: { parameters?: RequestParams }): Promise<ResponseBody> {
-    return send(name, 'GET', opts?.parameters ?? {});
-  }
   /**
-   * POST: parameters as a JSON body. `onSent`: told once the request is on its way. `ahead`: sent
-   * ahead of its screen, so never itself a take-over.
+   * GET: parameters as query. Fails with an Error whose message starts "erroMsg:" (or the signal's
+   * reason, for an answer taken over when the signal ends).
    */
-  static postHttp(
+  static getHttp(
     name: ServiceName,
-    opts?: {
-      parameters?: RequestParams;
-      headers?: Record<string, string>;
-      onSent?: () => void;
-      ahead?: boolean;
-    },
+    opts?: Pick<SendOptions, 'parameters' | 'signal'>,
   ): Promise<ResponseBody> {
-    return send(name, 'POST', opts?.parameters ?? {}, opts?.headers, opts?.onSent, opts?.ahead);
+    return send(name, 'GET', { parameters: opts?.parameters, signal: opts?.signal });
+  }
+  /** POST: parameters as a JSON body. */
+  static postHttp(name: ServiceName, opts?: SendOptions): Promise<ResponseBody> {
+    return send(name, 'POST', opts);
   }
 }

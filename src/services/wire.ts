@@ -82,6 +82,34 @@ export const SERVICE_PATHS: Record<ServiceName, string> = {
   changeYouthModel: '/userInfo/updateYouthModel',
 };
 
+/**
+ * Services that only read: one whose asker is gone may be ended on its way. Every other one changes
+ * the server's state or the ledger and runs to its answer.
+ */
+export const READ_SERVICES: ReadonlySet<ServiceName> = new Set<ServiceName>([
+  'getUserInfo',
+  'getHomeData',
+  'getBannerData',
+  'getRecommendData',
+  'getDailyPushData',
+  'getBrowseHistory',
+  'getRankData',
+  'getDetail',
+  'getMore',
+  'guessLike',
+  'getRelateWords',
+  'getSearch',
+  'chapterDetail',
+  'getAgreement',
+  'wechatFeedback',
+  'yuWanGameList',
+  'baseWelfares',
+  'appUpdate',
+  'coinCenter',
+  'getCoinRecordList',
+  'getConsumptionCoinRecordList',
+]);
+
 /** Services whose path follows the file host instead of the API's base address. */
 export const FILE_HOST_SERVICES: ReadonlySet<ServiceName> = new Set<ServiceName>(['wechatFeedback']);
 

@@ -19,6 +19,10 @@ export interface ReceivedRequest {
   rawBody: string;
   /** The body read as JSON; undefined when empty or not JSON. */
   body: unknown;
+  /** Resolves when the client ends the request before its answer was sent. */
+  cut: Promise<void>;
+  /** The client ended it before its answer was sent. */
+  wasCut: boolean;
 }
 
 export interface ScriptedAnswer {
@@ -83,6 +87,17 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
     });
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://loopback');
+      let onCut!: () => void;
+      const cut = new Promise<void>((resolve) => {
+        onCut = resolve;
+      });
+      res.on('close', () => {
+        if (res.writableFinished) return;
+        request.wasCut = true;
+        // No longer held: `settled()` counts only answers still to come.
+        held = held.filter((h) => h.request !== request);
+        onCut();
+      });
       const request: ReceivedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -92,10 +107,13 @@ export async function startLoopbackApi(script: LoopbackScript): Promise<Loopback
         headers: req.headers,
         rawBody,
         body: parseJson(rawBody),
+        cut,
+        wasCut: false,
       };
       received.push(request);
       const answer = script(request);
       const respond = () => {
+        if (request.wasCut) return;
         if (answer.drop) {
           req.socket.destroy();
           return;

@@ -108,6 +108,8 @@ export function readerHarness(defaults: () => Partial<ReaderServer> = () => ({})
   afterEach(() => {
     for (const state of opened) state.dispose();
     opened = [];
+    // What the closed readers gave up on is not held into the next test.
+    api?.release();
     vi.useRealTimers();
     vi.unstubAllGlobals();
     r?.restore();

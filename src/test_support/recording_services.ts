@@ -125,13 +125,13 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
     // Each test starts with nothing kept.
     kept: memoryKeptAnswers(),
     http: {
-      get: (name, parameters) => {
+      get: (name, parameters, signal) => {
         note(`get ${name}`);
-        return appServices.http.get(name, parameters);
+        return appServices.http.get(name, parameters, signal);
       },
-      post: (name, parameters, headers) => {
+      post: (name, parameters, headers, signal) => {
         note(`post ${name}`);
-        return appServices.http.post(name, parameters, headers);
+        return appServices.http.post(name, parameters, headers, signal);
       },
     },
     storage: appServices.storage,

@@ -126,14 +126,14 @@ describe('MoreListPage', () => {
     expect(view.container.querySelectorAll('[data-vz="more-tile"]')).toHaveLength(4);
   });
 
-  it('the back arrow closes the page; an answer after closing draws nothing', async () => {
-    replies = [{ body: { code: 1, data: { records: records(3) } }, hold: true }];
+  it('the back arrow closes the page; its request then ends and nothing is drawn', async () => {
+    replies = [{ body: { code: 0, message: '不行' }, hold: true }];
     const view = render(<MoreListPage type="2" />);
+    await vi.waitFor(() => expect(queries).toHaveLength(1));
     fireEvent.click(view.getByRole('button', { name: '返回' }));
     expect(log()).toContain('pop');
     view.unmount();
-    await vi.waitFor(() => expect(queries).toHaveLength(1));
-    api.release();
+    await api.received.at(-1)?.cut;
     await settle();
     expect(r.toasts).toEqual([]);
   });
