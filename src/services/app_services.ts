@@ -25,7 +25,7 @@ import { getPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { type PermissionStatus, StoragePermission } from '@/platform/permission';
 import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/services/application';
-import { defaultKeptAnswers, type KeptAnswers } from '@/services/kept_answers';
+import type { KeptAnswers } from '@/services/kept_answers';
 import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
@@ -195,24 +195,25 @@ function loginDialog(withCartoon: boolean): void {
   openLoginDialog(withCartoon).catch((error: unknown) => console.log('login dialog failed', error));
 }
 
-/** The app's real services. */
-let keptAnswers: KeptAnswers | undefined;
+// Its code and database come at the first use, after the first answer: a start that needs none
+// never touches either.
+let keptAnswers: Promise<KeptAnswers> | undefined;
+const kept = (): Promise<KeptAnswers> =>
+  (keptAnswers ??= import('@/services/kept_answers').then(
+    (m) => m.defaultKeptAnswers(),
+    (error: unknown) => {
+      // Not there now (offline, no worker yet): asked for again at the next use.
+      keptAnswers = undefined;
+      throw error;
+    },
+  ));
 
+/** The app's real services. */
 export const appServices: AppServices = {
-  // Opened at the first use, so a start that needs none never touches the database.
   kept: {
-    keep: (key, body) => {
-      keptAnswers ??= defaultKeptAnswers();
-      return keptAnswers.keep(key, body);
-    },
-    read: (key) => {
-      keptAnswers ??= defaultKeptAnswers();
-      return keptAnswers.read(key);
-    },
-    clear: () => {
-      keptAnswers ??= defaultKeptAnswers();
-      return keptAnswers.clear();
-    },
+    keep: (key, body) => kept().then((store) => store.keep(key, body)),
+    read: (key) => kept().then((store) => store.read(key)),
+    clear: () => kept().then((store) => store.clear()),
   },
   http: {
     get: (name, parameters, signal) => DioUtils.getHttp(name, { parameters, signal }),
