@@ -35,7 +35,6 @@ beforeEach(async () => {
       delayMs: 30,
     },
   });
-  LoginInfo.userInfoModel = undefined;
   Login.userAgreementUrl = '';
   Login.privacyAgreementUrl = '';
   r = recordServices();
@@ -74,7 +73,6 @@ describe('the WeChat answer handler', () => {
     expect(api.received[0].query.code).toBe('good');
     // The profile request already carries the new token.
     expect(api.received[1].headers.token).toBe('tok-abc');
-    expect(LoginInfo.userInfoModel?.nickname).toBe('阿狸');
     expect(await AppClientStorage.getString('userId')).toBe('12345');
   });
 

@@ -44,9 +44,6 @@ async function presentLazily(variant: LoginDialogVariant, actions: LoginDialogAc
 }
 
 export class LoginInfo {
-  /** The last profile fetched by getUserInfoAndSave. */
-  static userInfoModel: UserInfoModel | undefined;
-
   /** After a login: fetch the profile and store "userId"; silent on -1. */
   static async getUserInfoAndSave(): Promise<void> {
     if (!(await hasToken())) return;
@@ -54,7 +51,6 @@ export class LoginInfo {
     if (envelope.code === -1) return;
     if (envelope.code === 1) {
       const model = UserInfoModel.fromJson(envelope.data);
-      LoginInfo.userInfoModel = model;
       if (model.id !== undefined) await services().storage.save('userId', String(model.id));
       return;
     }
