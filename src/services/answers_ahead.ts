@@ -21,11 +21,9 @@ export interface AnswerAhead {
   failed?: boolean;
   /** Ends the request: once nobody waits for its answer any more, the line is freed. */
   line?: AbortController;
-  /** Who still waits for the answer: the table for a taker still to come, and each taker. */
+  /** How many takers wait for the answer; none until the first takes it (the table holds it). */
   waiting?: number;
-  /** The table still holds it for a taker to come. */
-  offered?: boolean;
-  answered?: boolean;
+  done?: boolean;
 }
 
 /** A request the first script sent: its raw response, for the app's request that is exactly it. */
@@ -71,20 +69,17 @@ export function waitingAhead(key: string): AnswerAhead | ResponseAhead | undefin
   adoptOffers();
   const entry = entries.get(key);
   if (!entry || ('failed' in entry && entry.failed) || !fresh(entry)) return undefined;
-  return 'line' in entry && entry.line && !entry.offered ? undefined : entry;
+  return 'waiting' in entry && entry.waiting !== undefined ? undefined : entry;
 }
 
 export function putAhead(key: string, entry: AnswerAhead): void {
   // What nobody took over in time is never taken: it goes.
   for (const [other, old] of entries) if (!fresh(old)) entries.delete(other);
   entries.set(key, entry);
-  if (!entry.line) return;
-  entry.waiting = 1;
-  entry.offered = true;
   const done = () => {
-    entry.answered = true;
+    entry.done = true;
     // Answered after a take-over: the next identical request goes out afresh.
-    if (!entry.offered && entries.get(key) === entry) entries.delete(key);
+    if (entry.waiting !== undefined && entries.get(key) === entry) entries.delete(key);
   };
   entry.answer.then(done, done);
 }
@@ -98,7 +93,7 @@ export function takeAhead(key: string, once = false): AnswerAhead | ResponseAhea
   adoptOffers();
   const taken = entries.get(key);
   if (!taken) return undefined;
-  if (once || !('line' in taken && taken.line && !taken.answered)) entries.delete(key);
+  if (once || !('line' in taken && taken.line && !taken.done)) entries.delete(key);
   return fresh(taken) ? taken : undefined;
 }
 
@@ -111,26 +106,21 @@ export function waitFor(
   entry: AnswerAhead,
   signal: AbortSignal | undefined,
 ): Promise<ResponseBody> {
-  if (!entry.line || entry.answered) return entry.answer;
-  // The taker the table held it for has come: its place is the taker's now.
-  if (entry.offered) entry.offered = false;
-  else entry.waiting = (entry.waiting ?? 0) + 1;
-  if (!signal) {
-    // Waits to the end: never lets go.
-    entry.waiting = Number.POSITIVE_INFINITY;
-    return entry.answer;
-  }
-  const line = entry.line;
+  const { line } = entry;
+  if (!line || entry.done) return entry.answer;
+  // Without a signal it waits to the end: never lets go.
+  entry.waiting = signal ? (entry.waiting ?? 0) + 1 : Number.POSITIVE_INFINITY;
+  if (!signal) return entry.answer;
   return new Promise<ResponseBody>((resolve, reject) => {
     const gone = () => {
       reject(signal.reason);
-      if (entry.answered || --(entry.waiting as number) > 0) return;
+      if (entry.done || --(entry.waiting as number) > 0) return;
       if (entries.get(key) === entry) entries.delete(key);
       line.abort();
     };
-    if (signal.aborted) return gone();
-    signal.addEventListener('abort', gone, { once: true });
-    entry.answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', gone));
+    // Asked for only while its asker is there. Left to the signal: a screen's ends with the screen.
+    signal.addEventListener('abort', gone);
+    entry.answer.then(resolve, reject);
   });
 }
 
@@ -157,4 +147,35 @@ export async function exactResponse(
     return undefined;
   // Wrapped: awaiting the lookup must not wait for the answer too.
   return { response: early.response };
+}
+
+/** The answers kept for offline use, as a read needs them. */
+export interface KeptReader {
+  read(key: string): Promise<{ body: ResponseBody; keptAt: number } | undefined>;
+}
+
+const standingIn = new WeakMap<object, number>();
+
+/** When the answer kept for offline use that stands in for a failed request was kept. */
+export function keptInstead(body: ResponseBody): number | undefined {
+  // Nothing but an object is ever in it (a lookup of anything else finds nothing).
+  return standingIn.get(body as object);
+}
+
+/**
+ * What a read whose line failed falls back to: the answer kept under the key its policy names at
+ * that moment, if there is one; else the failure itself.
+ */
+export async function fallBack(
+  keptAs: (() => string | undefined) | undefined,
+  keptIn: KeptReader | undefined,
+  error: unknown,
+): Promise<ResponseBody> {
+  const key = keptAs?.();
+  // A store that cannot be read has nothing kept.
+  const kept = key ? await keptIn?.read(key).catch(() => undefined) : undefined;
+  // Only an answer the server said yes to is ever kept; anything else stands in for nothing.
+  if (!(kept?.body instanceof Object) || (kept.body as { code?: unknown }).code !== 1) throw error;
+  standingIn.set(kept.body, kept.keptAt);
+  return kept.body;
 }

@@ -26,7 +26,13 @@ import { type PermissionStatus, StoragePermission } from '@/platform/permission'
 import { WeChat, type WeChatRegisterOptions, type WeChatResponse } from '@/platform/wechat';
 import { Application } from '@/services/application';
 import type { KeptAnswers } from '@/services/kept_answers';
-import { DioUtils, type RequestParams, type ResponseBody, type ServiceName } from '@/services/services';
+import {
+  DioUtils,
+  type RequestParams,
+  type ResponseBody,
+  type SendOptions,
+  type ServiceName,
+} from '@/services/services';
 import type { ToastGravity } from '@/toolkit/custom_toast';
 import { LoadingOverlay } from '@/toolkit/loading';
 import type { TransitionType } from '@/toolkit/navigator';
@@ -41,6 +47,9 @@ import { type NativeArgs, NativeUtils } from '@/utils/native_utils';
 
 export type { DialogHandle };
 
+/** How a request of a screen goes: who waits for it, and what stands in when the line fails. */
+export type RequestVia = Pick<SendOptions, 'signal' | 'keptAs'>;
+
 /** A toast with a custom view at a place for a time, owned by one page. */
 export interface PageToastHandle {
   show(options: { child: ReactNode; gravity: ToastGravity; durationMs: number }): void;
@@ -53,16 +62,19 @@ export interface PageToastHandle {
 export interface AppServices {
   /** The last answers that screens show again without a line. */
   kept: KeptAnswers;
-  /** `signal`: the asker's end; a read still on its way then ends (a write runs to its answer). */
+  /**
+   * `via.signal`: the asker's end; a read still on its way then ends (a write runs to its answer).
+   * `via.keptAs`: asked when the line fails, the key of the kept answer that stands in.
+   */
   http: {
     /** GET with the parameters as query; fails with an "erroMsg:" error. */
-    get(name: ServiceName, parameters?: RequestParams, signal?: AbortSignal): Promise<ResponseBody>;
+    get(name: ServiceName, parameters?: RequestParams, via?: RequestVia): Promise<ResponseBody>;
     /** POST with the parameters as a JSON body (and headers of its own); fails with an "erroMsg:" error. */
     post(
       name: ServiceName,
       parameters?: RequestParams,
       headers?: Record<string, string>,
-      signal?: AbortSignal,
+      via?: RequestVia,
     ): Promise<ResponseBody>;
   };
   storage: {
@@ -216,8 +228,10 @@ export const appServices: AppServices = {
     clear: () => kept().then((store) => store.clear()),
   },
   http: {
-    get: (name, parameters, signal) => DioUtils.getHttp(name, { parameters, signal }),
-    post: (name, parameters, headers, signal) => DioUtils.postHttp(name, { parameters, headers, signal }),
+    // A read whose line fails falls back to the answers kept in the services in use.
+    get: (name, parameters, via) => DioUtils.getHttp(name, { ...via, parameters, keptIn: current.kept }),
+    post: (name, parameters, headers, via) =>
+      DioUtils.postHttp(name, { ...via, parameters, headers, keptIn: current.kept }),
   },
   storage: {
     getString: (key) => AppClientStorage.getString(key),

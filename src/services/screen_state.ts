@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { listen } from '@/platform/listen';
+import { fallBack, keptInstead } from '@/services/answers_ahead';
 import { services } from '@/services/app_services';
 import {
   type Envelope,
@@ -123,7 +124,7 @@ export abstract class ScreenState extends ChangeNotifier {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#end.abort(SCREEN_GONE);
+    this.#end.abort();
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     if (this.#loading > 0) {
@@ -224,15 +225,28 @@ export abstract class ScreenState extends ChangeNotifier {
         parameters = params;
       }
       const http = services().http;
-      // An answer that matters after the screen is gone is waited for to its end.
-      const signal = options.outlivesScreen ? undefined : this.#end.signal;
+      const via = {
+        // An answer that matters after the screen is gone is waited for to its end.
+        signal: options.outlivesScreen ? undefined : this.#end.signal,
+        keptAs: () => this.#keptAs(options),
+      };
       body = await (options.method === 'post'
-        ? http.post(name, parameters, options.headers, signal)
-        : http.get(name, parameters, signal));
+        ? http.post(name, parameters, options.headers, via)
+        : http.get(name, parameters, via));
     } catch (error) {
-      return this.acceptLost(name, error, decode, options);
+      return this.#lost(name, options, error);
     }
     return this.accept(name, body, decode, options);
+  }
+
+  /** The failure rules for a request that brought no answer. */
+  #lost<T>(name: ServiceName, options: LoadOptions, error: unknown): LoadResult<T> {
+    return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
+  }
+
+  /** The key of the kept answer that may stand in for this load: while the screen has no content. */
+  #keptAs(options: LoadOptions): string | undefined {
+    return options.content && !this.#contentShown && !this.disposed ? options.keep : undefined;
   }
 
   /** `load` for a caller that needs only the value: undefined for a refusal or a failure. */
@@ -255,28 +269,13 @@ export abstract class ScreenState extends ChangeNotifier {
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
   ): Promise<LoadResult<T>> {
-    options = this.#quietly(options);
-    const kept = await this.#readKept(decode, options);
-    if (kept) return this.#settle(name, options, kept);
-    return this.#settle(name, options, { failed: `failed: ${why(error)}`, error });
-  }
-
-  /** The answer kept under `options.keep`, decoded, while the screen has no content of its own. */
-  async #readKept<T>(
-    decode: (data: unknown, envelope: Envelope) => T,
-    options: LoadOptions,
-  ): Promise<{ value: T; keptAt: number } | undefined> {
-    if (!options.keep || !options.content || this.#contentShown || this.disposed) return undefined;
+    let body: ResponseBody;
     try {
-      const kept = await services().kept.read(options.keep);
-      if (!kept) return undefined;
-      const envelope = (options.envelope ?? readEnvelope)(kept.body);
-      if (envelope.code !== 1) return undefined;
-      return { value: decode(envelope.data, envelope), keptAt: kept.keptAt };
-    } catch (error) {
-      console.log(`kept answer unusable: ${why(error)}`);
-      return undefined;
+      body = await fallBack(() => this.#keptAs(options), services().kept, error);
+    } catch {
+      return this.#lost(name, this.#quietly(options), error);
     }
+    return this.accept(name, body, decode, options);
   }
 
   /**
@@ -289,8 +288,9 @@ export abstract class ScreenState extends ChangeNotifier {
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
   ): LoadResult<T> {
-    const result = this.#accept(name, body, decode, this.#quietly(options));
-    return 'failed' in result ? { failed: result.failed, answered: true } : result;
+    const keptAt = keptInstead(body);
+    const result = this.#accept(name, body, decode, this.#quietly(options), keptAt);
+    return 'failed' in result && keptAt === undefined ? { failed: result.failed, answered: true } : result;
   }
 
   #accept<T>(
@@ -298,6 +298,7 @@ export abstract class ScreenState extends ChangeNotifier {
     body: ResponseBody,
     decode: (data: unknown, envelope: Envelope) => T,
     options: LoadOptions,
+    keptAt: number | undefined,
   ): LoadResult<T> {
     let envelope: Envelope;
     try {
@@ -312,12 +313,17 @@ export abstract class ScreenState extends ChangeNotifier {
     } catch (error) {
       return this.#settle(name, options, { failed: `answer unreadable: ${why(error)}`, error });
     }
-    if (options.keep && options.content && !(this.disposed && !options.outlivesScreen)) {
+    if (
+      keptAt === undefined &&
+      options.keep &&
+      options.content &&
+      !(this.disposed && !options.outlivesScreen)
+    ) {
       services()
         .kept.keep(options.keep, body)
         .catch((error: unknown) => console.log(`answer not kept: ${why(error)}`));
     }
-    return this.#settle(name, options, { value });
+    return this.#settle(name, options, { value, keptAt });
   }
 
   #raiseLoading(): void {

@@ -4,7 +4,7 @@ import { awaitingAnswer } from '@/platform/line_use';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
-import { aheadKey, exactResponse, takeAhead, waitFor } from './answers_ahead';
+import { aheadKey, exactResponse, fallBack, type KeptReader, takeAhead, waitFor } from './answers_ahead';
 import {
   clientHeaders,
   DEVICE_SECRET_HEADER,
@@ -140,6 +140,10 @@ export interface SendOptions {
    * fails. A request that changes the server's state always runs to its answer.
    */
   signal?: AbortSignal;
+  /** When the line fails: the key of the answer kept for offline use that stands in, if any. */
+  keptAs?: () => string | undefined;
+  /** Where that answer is kept. */
+  keptIn?: KeptReader;
 }
 
 async function send(
@@ -147,13 +151,16 @@ async function send(
   method: 'GET' | 'POST',
   opts: SendOptions = {},
 ): Promise<ResponseBody> {
-  const { parameters = {}, headers: extraHeaders = {}, onSent, ahead = false } = opts;
+  const { parameters = {}, headers: extraHeaders = {}, onSent, ahead = false, keptAs } = opts;
   const signal = READ_SERVICES.has(name) ? opts.signal : undefined;
+  // The one place that decides what a failed read falls back to; nothing for an asker gone.
+  const failed = (error: unknown) =>
+    signal?.aborted ? Promise.reject(error) : fallBack(keptAs, opts.keptIn, error);
   // Sent ahead of its screen, exactly like this: its answer, not a second request. What the first
   // script sent is taken over by a request sent ahead too.
   const key = aheadKey(name, method, parameters, extraHeaders);
   const taken = takeAhead(key);
-  if (taken && 'answer' in taken && !ahead) return waitFor(key, taken, signal);
+  if (taken && 'answer' in taken && !ahead) return waitFor(key, taken, signal).catch(failed);
   console.log(`url --->${name}`);
   const answered = awaitingAnswer();
   let ending = () => {};
@@ -173,8 +180,8 @@ async function send(
     const early = taken && 'request' in taken ? await exactResponse(taken, url.href, init) : undefined;
     signal?.throwIfAborted();
     const abort = new AbortController();
-    const end = () => abort.abort(signal?.reason);
-    signal?.addEventListener('abort', end, { once: true });
+    const end = () => abort.abort();
+    signal?.addEventListener('abort', end);
     ending = () => signal?.removeEventListener('abort', end);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {
@@ -198,7 +205,7 @@ async function send(
     if (method === 'GET') console.log(`response --->${textForm(maskTokens(body))}`);
     return body;
   } catch (error) {
-    throw new Error(`erroMsg:${error instanceof Error ? error.message : String(error)}`);
+    return failed(new Error(`erroMsg:${error instanceof Error ? error.message : String(error)}`));
   } finally {
     ending();
     answered();
@@ -263,9 +270,9 @@ export class DioUtils {
    */
   static getHttp(
     name: ServiceName,
-    opts?: Pick<SendOptions, 'parameters' | 'signal'>,
+    opts?: Omit<SendOptions, 'headers' | 'onSent' | 'ahead'>,
   ): Promise<ResponseBody> {
-    return send(name, 'GET', { parameters: opts?.parameters, signal: opts?.signal });
+    return send(name, 'GET', opts);
   }
   /** POST: parameters as a JSON body. */
   static postHttp(name: ServiceName, opts?: SendOptions): Promise<ResponseBody> {

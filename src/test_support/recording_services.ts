@@ -125,13 +125,13 @@ export function recordServices(answers: ServiceAnswers = {}): RecordedServices {
     // Each test starts with nothing kept.
     kept: memoryKeptAnswers(),
     http: {
-      get: (name, parameters, signal) => {
+      get: (name, parameters, via) => {
         note(`get ${name}`);
-        return appServices.http.get(name, parameters, signal);
+        return appServices.http.get(name, parameters, via);
       },
-      post: (name, parameters, headers, signal) => {
+      post: (name, parameters, headers, via) => {
         note(`post ${name}`);
-        return appServices.http.post(name, parameters, headers, signal);
+        return appServices.http.post(name, parameters, headers, via);
       },
     },
     storage: appServices.storage,
