@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { DetailChaptersModel } from '@/model/detail_page_model';
-import { sp } from '@/toolkit/units';
 import { openChapter } from './detail_page_state';
 
 /** One chapter row of the detail page's directory tab. */
@@ -24,11 +23,9 @@ export function TabDetail(props: {
         openChapter(chapter, title, uniqueId);
       }}
     >
-      <div className="vz-detail-chapter-title" style={{ fontSize: sp(42) }}>
-        {chapter.title ?? ''}
-      </div>
+      <span className="vz-detail-chapter-title">{chapter.title ?? ''}</span>
       {props.downloaded && (
-        <span className="vz-detail-downloaded" data-vz="detail-downloaded" style={{ fontSize: sp(34) }}>
+        <span className="vz-detail-downloaded" data-vz="detail-downloaded">
           已下载
         </span>
       )}
