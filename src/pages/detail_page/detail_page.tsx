@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDownloadedChapters } from '@/pages/download_page/downloaded_chapters';
 import { listen } from '@/platform/listen';
 import { useScreenState } from '@/services/screen_state';
@@ -223,6 +223,8 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
 
   const downloaded = useDownloadedChapters(state.cartoonId);
   const read = state.readButton;
+  // One handler for every row, so a row kept in the window is not drawn again for a new one.
+  const hideCoinHint = useCallback(() => state.hideCoinHint(), [state]);
   return (
     <div className="vz-detail-root" ref={rootRef}>
       {/* The bars come first for the keyboard: the read button before a long directory. */}
@@ -373,7 +375,7 @@ function DetailBody(props: { state: DetailPageState }): ReactNode {
                   downloaded={downloaded.has(chapters[index].id ?? -1)}
                   title={detail.title}
                   uniqueId={state.serial2}
-                  onOpen={() => state.hideCoinHint()}
+                  onOpen={hideCoinHint}
                 />
               )}
             />

@@ -1,9 +1,12 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { DetailChaptersModel } from '@/model/detail_page_model';
 import { openChapter } from './detail_page_state';
 
-/** One chapter row of the detail page's directory tab. */
-export function TabDetail(props: {
+/**
+ * One chapter row of the detail page's directory tab. Drawn again only when its own props change:
+ * the directory's window moves every few frames, and the rows still in it stay as they are.
+ */
+export const TabDetail = memo(function TabDetail(props: {
   chapter: DetailChaptersModel;
   uniqueId: string | undefined;
   title: string | undefined;
@@ -31,4 +34,4 @@ export function TabDetail(props: {
       )}
     </button>
   );
-}
+});
