@@ -5,6 +5,7 @@
 // throttled phone-sized Chromium, after one unthrottled pass that has the server render every
 // picture first. The first cover is also set against the network's floor for the bytes it needs.
 import type { Browser } from 'playwright-core';
+import { type Allocators, memoryDumps } from '../e2e/support/memory_dump';
 import {
   againstFloor,
   candidateBuild,
@@ -147,21 +148,38 @@ async function oneRun(
 
 /** Directory sizes whose memory is compared: it should not grow with the row count. */
 const DIRECTORY_ROWS = [3000, 30000] as const;
+/** Scrolls of each directory; the machine may be shared, so the spread is shown too. */
+const DIRECTORY_RUNS = Number(process.env.BENCH_DIRECTORY_RUNS) || 3;
 
-interface DirectoryMemory {
+export interface DirectoryMemory {
   /** Renderer memory with the detail page drawn, before the directory scrolls. */
   startBytes: number;
   peakBytes: number;
   endBytes: number;
   afterPressureBytes: number;
+  /** Chromium's own account by allocator, before the scroll and at its end. */
+  allocatorsAtStart: Allocators;
+  allocatorsAtEnd: Allocators;
 }
+
+/** The allocators worth reading in a directory's growth, under the names they are shown with. */
+const DIRECTORY_ALLOCATORS: [string, string][] = [
+  ['blink_gc', 'Oilpan heap'],
+  ['blink_objects', 'Oilpan live'],
+  ['v8', 'v8'],
+  ['partition_alloc', 'PartitionAlloc'],
+  ['malloc', 'malloc'],
+  ['cc', 'cc'],
+  ['shared_memory', 'shared memory'],
+  ['discardable', 'discardable'],
+];
 
 /**
  * A detail page whose directory holds `rows` chapters, scrolled to its end on a fast line (CPU
  * throttled only) at 600 px a frame, with the renderer's memory sampled throughout. The scroll
  * runs inside the page: a call from here per step would leave garbage of its own in the renderer.
  */
-async function directoryMemory(
+export async function directoryMemory(
   browser: Browser,
   baseUrl: string,
   state: Awaited<ReturnType<typeof returningUserState>>,
@@ -189,8 +207,11 @@ async function directoryMemory(
     await paintedWhen(page, DETAIL_HEADER_PAINTED, 60_000);
     await page.locator('[data-vz="detail-chapter"]').first().waitFor();
     await page.waitForLoadState('networkidle');
+    // The dump first: what it takes for itself is not counted as the directory's growth.
+    const dumps = await memoryDumps(browser);
+    const allocatorsAtStart = await dumps.dump();
     const startBytes = await rendererMemory(browser);
-    const sampler = sampleMemory(browser);
+    const sampler = sampleMemory(browser, 100);
     await page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]').evaluate(
       (el) =>
         new Promise<void>((done) => {
@@ -205,10 +226,41 @@ async function directoryMemory(
     await page.locator('[data-vz="detail-chapter"]', { hasText: `第${rows}话` }).waitFor();
     const peakBytes = await sampler.stop();
     const endBytes = await rendererMemory(browser);
-    return { startBytes, peakBytes, endBytes, afterPressureBytes: await memoryAfterPressure(browser, page) };
+    const allocatorsAtEnd = await dumps.dump();
+    await dumps.end();
+    return {
+      startBytes,
+      peakBytes,
+      endBytes,
+      afterPressureBytes: await memoryAfterPressure(browser, page),
+      allocatorsAtStart,
+      allocatorsAtEnd,
+    };
   } finally {
     await context.close();
   }
+}
+
+function directoryLine(d: DirectoryMemory): string {
+  return (
+    `${megabytes(d.startBytes)} → peak +${megabytes(d.peakBytes - d.startBytes)}, ` +
+    `end +${megabytes(d.endBytes - d.startBytes)}, after pressure +${megabytes(d.afterPressureBytes - d.startBytes)}`
+  );
+}
+
+const allocatorGrowthOf = (d: DirectoryMemory, name: string) =>
+  (d.allocatorsAtEnd[name] ?? 0) - (d.allocatorsAtStart[name] ?? 0);
+
+function allocatorLine(d: DirectoryMemory): string {
+  return DIRECTORY_ALLOCATORS.map(
+    ([name, label]) => `${label} ${megabytes(allocatorGrowthOf(d, name))}`,
+  ).join(', ');
+}
+
+function medianAllocatorLine(runs: DirectoryMemory[]): string {
+  return DIRECTORY_ALLOCATORS.map(
+    ([name, label]) => `${label} ${megabytes(median(runs.map((d) => allocatorGrowthOf(d, name))))}`,
+  ).join(', ');
 }
 
 /** Runs the catalogue benchmark and prints its medians. */
@@ -260,10 +312,22 @@ export async function run(): Promise<void> {
       })
     ).json();
     const cartoonId = Number(home.data?.recommend?.[0]?.id);
-    const directories = [];
-    for (const rows of DIRECTORY_ROWS)
-      directories.push({ rows, ...(await directoryMemory(browser, server.baseUrl, state, cartoonId, rows)) });
+    // The sizes take turns, so a busy spell on the machine does not fall on one size only.
+    const scrolls = new Map<number, DirectoryMemory[]>(DIRECTORY_ROWS.map((rows) => [rows, []]));
+    for (let i = 0; i < DIRECTORY_RUNS; i++)
+      for (const rows of DIRECTORY_ROWS) {
+        const d = await directoryMemory(browser, server.baseUrl, state, cartoonId, rows);
+        scrolls.get(rows)?.push(d);
+        console.log(`  directory of ${rows}, run ${i + 1}: ${directoryLine(d)}`);
+        console.log(`    by allocator: ${allocatorLine(d)}`);
+      }
+    const directories = DIRECTORY_ROWS.map((rows) => ({ rows, runs: scrolls.get(rows) ?? [] }));
     const growth = (d: DirectoryMemory) => d.peakBytes - d.startBytes;
+    const spread = (runs: DirectoryMemory[], pick: (d: DirectoryMemory) => number) => {
+      const values = runs.map(pick);
+      return `${megabytes(median(values))} (${megabytes(Math.min(...values))}–${megabytes(Math.max(...values))})`;
+    };
+    const medianGrowth = (runs: DirectoryMemory[]) => median(runs.map(growth));
     const m = (pick: (s: Sample) => number) => median(samples.map(pick));
     const cover = m((s) => s.firstCoverMs);
     const needed = m((s) => s.neededBytes);
@@ -293,22 +357,24 @@ export async function run(): Promise<void> {
         ['tap on a cover → detail cover painted', `${m((s) => s.detailCoverMs).toFixed(0)} ms`],
         ['layout shift, home', m((s) => s.homeCls).toFixed(3), '≤ 0.1'],
         ['layout shift, detail', m((s) => s.detailCls).toFixed(3), '≤ 0.1'],
-        ...directories.flatMap((d): [string, string, string?][] => [
+        ...directories.flatMap(({ rows, runs }): [string, string, string?][] => [
           [
-            `renderer memory over the ${d.rows}-row directory`,
-            `${megabytes(d.startBytes)} → peak ${megabytes(d.peakBytes)}, end ${megabytes(d.endBytes)}; ` +
-              `grows ${megabytes(growth(d))}`,
+            `renderer memory over the ${rows}-row directory (median of ${runs.length}, range)`,
+            `start ${spread(runs, (d) => d.startBytes)}; grows to peak ${spread(runs, growth)}, ` +
+              `at the end ${spread(runs, (d) => d.endBytes - d.startBytes)}`,
             '≤ 80 MB growth',
           ],
           [
-            '  held after a memory-pressure signal',
-            `${megabytes(d.afterPressureBytes)}; grows ${megabytes(d.afterPressureBytes - d.startBytes)}`,
+            '  grows, held after a memory-pressure signal',
+            spread(runs, (d) => d.afterPressureBytes - d.startBytes),
           ],
+          ['  growth by allocator at the end (median)', medianAllocatorLine(runs)],
         ]),
         [
           `  growth at ${DIRECTORY_ROWS[1]} rows against ${DIRECTORY_ROWS[0]}`,
-          `${(growth(directories[1]) / growth(directories[0])).toFixed(2)}×`,
-          'flat (≈ 1×)',
+          `${(medianGrowth(directories[1].runs) / medianGrowth(directories[0].runs)).toFixed(2)}×, ` +
+            `${megabytes(medianGrowth(directories[1].runs) - medianGrowth(directories[0].runs))} more`,
+          'flat (≤ 1.15× or 10 MB)',
         ],
         [
           'JavaScript before the first cover (gzip)',

@@ -2,6 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
 import { someComic } from './support/catalogue';
+import { memoryDumps } from './support/memory_dump';
 import { nextFrame, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-detail-long-device';
@@ -238,4 +239,94 @@ test('scrolled to its end, a directory of 30,000 chapters holds what one of 3,00
   expect(Math.abs(many.end.nodes - few.end.nodes)).toBeLessThan(50);
   // 27,000 more chapter records, and nothing else.
   expect(many.end.heap - few.end.heap).toBeLessThan(4 * MB);
+});
+
+test('each chapter row passed costs the same in a directory of 30,000 as in one of 3,000: three nodes, drawn once, and the same Oilpan allocation', async ({
+  context,
+  browser,
+}) => {
+  // The same 2,900 rows are scrolled past in both directories.
+  const PASSED = 2900;
+  const KB = 1024;
+  const cost: Record<number, { rowsAdded: number; nodesAdded: number; oilpanPerRow: number }> = {};
+  for (const count of [3000, 30000]) {
+    const page = await context.newPage();
+    const comic = await someComic(page, ANDROID_ID);
+    const chapters = Array.from({ length: count }, (_, i) => ({
+      id: 500_000 + i,
+      title: `第${i + 1}话 长路`,
+      partNo: i + 1,
+    }));
+    await page.route('**/vezedoz/cartoon/detail', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.chapters = chapters;
+      body.data.chapterCount = count;
+      await route.fulfill({ response, json: body });
+    });
+    await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+    const detail = page.locator('[data-vz="detail-page"]');
+    await expect(detail.locator('[data-vz="detail-chapter"]').first()).toBeVisible();
+    // Every node put into the directory from now on, rows and what they hold.
+    await detail.locator('[data-vz="detail-directory"]').evaluate((directory) => {
+      const w = window as unknown as { __added: { rows: number; nodes: number } };
+      w.__added = { rows: 0, nodes: 0 };
+      const countIn = (node: Node): number => {
+        let n = 1;
+        for (let child = node.firstChild; child; child = child.nextSibling) n += countIn(child);
+        return n;
+      };
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.dataset.vz === 'detail-chapter') w.__added.rows++;
+            w.__added.nodes += countIn(node);
+          }
+      }).observe(directory, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const dumps = await memoryDumps(browser);
+    const before = await dumps.dump();
+    await detail.locator('[data-vz="detail-scroll"]').evaluate(
+      (el, rows) =>
+        new Promise<void>((done) => {
+          const target = Math.min(el.scrollHeight - el.clientHeight, rows * 50);
+          const step = () => {
+            el.scrollTop = Math.min(target, el.scrollTop + 3000);
+            if (el.scrollTop >= target - 1) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      PASSED,
+    );
+    await expect(detail.locator('[data-vz="detail-chapter"]', { hasText: `第${PASSED}话` })).toBeVisible();
+    // A collection during the scroll can only make this smaller: it never fails for the machine's pace.
+    const after = await dumps.dump();
+    await dumps.end();
+    const added = await page.evaluate(
+      () => (window as unknown as { __added: { rows: number; nodes: number } }).__added,
+    );
+    cost[count] = {
+      rowsAdded: added.rows,
+      nodesAdded: added.nodes,
+      oilpanPerRow: ((after.blink_objects ?? 0) - (before.blink_objects ?? 0)) / PASSED,
+    };
+    await page.close();
+  }
+  test.info().annotations.push({ type: 'cost of the rows passed', description: JSON.stringify(cost) });
+  for (const { rowsAdded, nodesAdded, oilpanPerRow } of Object.values(cost)) {
+    // Each row passed is drawn once (the window's own rows at either end aside) ...
+    expect(rowsAdded).toBeGreaterThan(PASSED - 150);
+    expect(rowsAdded).toBeLessThan(PASSED + 150);
+    // ... as a button, its title and the title's text.
+    expect(nodesAdded / rowsAdded).toBeLessThanOrEqual(3);
+    // A row drawn with no inline style and no scrolling box of its own takes about 4.7 KB of
+    // Oilpan here (its nodes, style, layout and paint); one with them took 6.
+    expect(oilpanPerRow).toBeLessThan(5.4 * KB);
+  }
+  const [few, many] = [cost[3000], cost[30000]];
+  // Nothing a row costs depends on how many rows there are.
+  expect(many.oilpanPerRow).toBeLessThan(few.oilpanPerRow * 1.2 + 0.5 * KB);
 });
