@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
 import { someComic } from './support/catalogue';
 import { memoryDumps } from './support/memory_dump';
-import { nextFrame, shotAtRest } from './support/settle';
+import { atRest, nextFrame, shotAtRest } from './support/settle';
 
 const ANDROID_ID = 'e2e-detail-long-device';
 const NETWORK_FAILURE_TOAST = '网络出问题了，稍后再试吧！';
@@ -146,6 +146,55 @@ test(`the full directory of ${LONG} chapters scrolls to its end and opens the la
   await expect.poll(async () => (await openCalls(page)).length).toBe(1);
   expect((await openCalls(page))[0].args).toEqual({ chapterId: LONG - 1, title: '万话长篇' });
   await expect(page.locator('[data-route^="/cartoonview"]')).toBeVisible();
+});
+
+test(`a chapter row with the keyboard's focus stays focused, at its place, while the directory of ${LONG} scrolls far from it; Enter opens it`, async ({
+  page,
+}) => {
+  const comic = await someComic(page, ANDROID_ID);
+  const chapters = Array.from({ length: LONG }, (_, i) => ({
+    id: 500_000 + i,
+    title: `第${i + 1}话 长路`,
+    partNo: i + 1,
+  }));
+  chapters[0] = { ...comic.chapters[0], title: '第1话 起点', partNo: 1 };
+  await page.route('**/vezedoz/cartoon/detail', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.chapters = chapters;
+    body.data.chapterCount = LONG;
+    await route.fulfill({ response, json: body });
+  });
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+  const detail = page.locator('[data-vz="detail-page"]');
+  const rows = detail.locator('[data-vz="detail-chapter"]');
+  const first = rows.filter({ hasText: '第1话 起点' });
+  await expect(first).toBeVisible();
+  await detail.locator('[data-vz="detail-sort"]').focus();
+  await page.keyboard.press('Tab');
+  await expect(first).toBeFocused();
+
+  // Far down, as a drag of the scroll bar takes it: the window of rows is drawn there.
+  await detail.locator('[data-vz="detail-scroll"]').evaluate((el) => {
+    el.scrollTop = 60_000;
+  });
+  const far = rows.filter({ hasText: '第1200话 长路' });
+  await expect(far).toBeVisible();
+  await expect(first).toBeFocused();
+  expect(await rows.count()).toBeLessThan(100);
+  // Both where they belong: the kept row at the list's top, the far one 1,199 rows below it.
+  const offsets = await detail.locator('[data-vz="detail-directory"]').evaluate((directory) => {
+    const all = [...directory.querySelectorAll<HTMLElement>('[data-vz="detail-chapter"]')];
+    const top = (text: string) => all.find((r) => r.textContent === text)?.getBoundingClientRect().top ?? NaN;
+    return { first: top('第1话 起点'), far: top('第1200话 长路') };
+  });
+  expect(offsets.far - offsets.first).toBe(1199 * 50);
+
+  await atRest(page);
+  await clearHostCalls(page);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await openCalls(page)).length).toBe(1);
+  expect((await openCalls(page))[0].args).toMatchObject({ chapterId: comic.chapters[0].id });
 });
 
 test('long directories never draw more than a few screens of rows, not even for their first frame', async ({

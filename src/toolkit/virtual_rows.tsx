@@ -50,6 +50,35 @@ export function VirtualRows(props: {
   const { count, rowHeight, scroller, as: Tag = 'div' } = props;
   const box = useRef<HTMLElement>(null);
   const [win, setWin] = useState<RowWindow>(() => rowWindow(count, rowHeight, 0, 0, 0));
+  // The row holding the keyboard's focus stays drawn, at its place, when the window moves away
+  // from it: taking it out would drop the focus to the page's start.
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  /** The index of each row drawn, in the order of the list's children (spaces not counted). */
+  const drawnOrder = useRef<number[]>([]);
+
+  useLayoutEffect(() => {
+    const list = box.current;
+    if (!list) return;
+    const onFocusIn = (event: FocusEvent) => {
+      let child = event.target as Node | null;
+      while (child && child.parentNode !== list) child = child.parentNode;
+      if (!(child instanceof HTMLElement) || child.dataset.vzSpace !== undefined) return;
+      const place = [...list.children]
+        .filter((c) => (c as HTMLElement).dataset.vzSpace === undefined)
+        .indexOf(child);
+      setFocused(drawnOrder.current[place]);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (!(next instanceof Node) || !list.contains(next)) setFocused(undefined);
+    };
+    list.addEventListener('focusin', onFocusIn);
+    list.addEventListener('focusout', onFocusOut);
+    return () => {
+      list.removeEventListener('focusin', onFocusIn);
+      list.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const list = box.current;
@@ -83,8 +112,35 @@ export function VirtualRows(props: {
     };
   }, [count, rowHeight, scroller]);
 
+  const end = Math.min(win.end, count);
+  const kept =
+    focused !== undefined && focused < count && (focused < win.first || focused >= end) ? focused : undefined;
+  // A space in a list of items is an item of no meaning.
+  const Space = Tag === 'ul' || Tag === 'ol' ? 'li' : 'div';
+  const space = (key: string, rowsOf: number) => (
+    <Space
+      key={key}
+      data-vz-space=""
+      aria-hidden="true"
+      role="presentation"
+      style={{ height: rowsOf * rowHeight }}
+    />
+  );
   const rows: ReactNode[] = [];
-  for (let i = win.first; i < Math.min(win.end, count); i++) rows.push(props.row(i));
+  const order: number[] = [];
+  if (kept !== undefined && kept < win.first) {
+    rows.push(props.row(kept), space('space-before', win.first - kept - 1));
+    order.push(kept);
+  }
+  for (let i = win.first; i < end; i++) {
+    rows.push(props.row(i));
+    order.push(i);
+  }
+  if (kept !== undefined && kept >= end) {
+    rows.push(space('space-after', kept - end), props.row(kept));
+    order.push(kept);
+  }
+  drawnOrder.current = order;
   return (
     <Tag
       ref={box}
@@ -93,7 +149,7 @@ export function VirtualRows(props: {
       style={{
         position: 'relative',
         height: count * rowHeight,
-        paddingTop: win.first * rowHeight,
+        paddingTop: (kept !== undefined && kept < win.first ? kept : win.first) * rowHeight,
         boxSizing: 'border-box',
       }}
     >
