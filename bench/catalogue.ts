@@ -1,7 +1,7 @@
 // Catalogue benchmark: app start → first home cover painted, tap on a cover → detail header
 // painted, layout shift on both screens, the gzipped JavaScript loaded before the first cover, the
-// serial round trips and the main thread's time before it, and the renderer's memory over a
-// directory of 3,000 chapters. Median of five cold-cache runs (BENCH_RUNS) of a returning user on a
+// serial round trips and the main thread's time before it, and the renderer's memory over
+// directories of 3,000, 30,000 and 100,000 chapters. Median of five cold-cache runs (BENCH_RUNS) of a returning user on a
 // throttled phone-sized Chromium, after one unthrottled pass that has the server render every
 // picture first. The first cover is also set against the network's floor for the bytes it needs.
 import type { Browser } from 'playwright-core';
@@ -146,8 +146,11 @@ async function oneRun(
   }
 }
 
-/** Directory sizes whose memory is compared: it should not grow with the row count. */
-const DIRECTORY_ROWS = [3000, 30000] as const;
+/**
+ * Directory sizes whose memory is compared: it should not grow with the row count. The largest
+ * shows whether a difference between the two smaller is growth or the collector's timing.
+ */
+const DIRECTORY_ROWS = [3000, 30000, 100000] as const;
 /** Scrolls of each directory; the machine may be shared, so the spread is shown too. */
 const DIRECTORY_RUNS = Number(process.env.BENCH_DIRECTORY_RUNS) || 3;
 
@@ -370,12 +373,16 @@ export async function run(): Promise<void> {
           ],
           ['  growth by allocator at the end (median)', medianAllocatorLine(runs)],
         ]),
-        [
-          `  growth at ${DIRECTORY_ROWS[1]} rows against ${DIRECTORY_ROWS[0]}`,
-          `${(medianGrowth(directories[1].runs) / medianGrowth(directories[0].runs)).toFixed(2)}×, ` +
-            `${megabytes(medianGrowth(directories[1].runs) - medianGrowth(directories[0].runs))} more`,
-          'flat (≤ 1.15× or 10 MB)',
-        ],
+        ...directories
+          .slice(1)
+          .map(({ rows, runs }): [string, string, string] => [
+            `  growth at ${rows} rows against ${directories[0].rows}`,
+            `${(medianGrowth(runs) / medianGrowth(directories[0].runs)).toFixed(2)}×, ` +
+              (medianGrowth(runs) >= medianGrowth(directories[0].runs)
+                ? `${megabytes(medianGrowth(runs) - medianGrowth(directories[0].runs))} more`
+                : `${megabytes(medianGrowth(directories[0].runs) - medianGrowth(runs))} less`),
+            'flat (≤ 1.15× or 10 MB)',
+          ]),
         [
           'JavaScript before the first cover (gzip)',
           `${(m((s) => s.initialJsBytes) / 1024).toFixed(1)} KB`,
