@@ -2,26 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { PictureFormat } from './picture_draw';
 import { PicturePool, type Priority, RenderAbandoned, RenderFailed } from './picture_pool';
+import type { ImageKind, ImageSpec, PictureFormat } from './picture_spec';
 import type { RenderTask } from './picture_worker';
+
+export type { ImageKind, ImageSpec } from './picture_spec';
 
 // Generated pictures: drawn as SVG, rendered once with sharp and cached on disk. The version is part
 // of every URL, so a change of the drawings gets new URLs and the immutable cache stays correct.
 export const IMAGE_VERSION = 'v1';
-
-export type ImageKind =
-  'cover' | 'page' | 'classify' | 'avatar' | 'icon' | 'game' | 'coupon' | 'service-code';
-
-export interface ImageSpec {
-  kind: ImageKind;
-  /** Numeric id (comic, chapter, category, stage, task code, offer key) or a demo identity name. */
-  id: string;
-  /** Page index within a chapter, from 1. */
-  page?: number;
-  /** Seed for colours, e.g. a category hue. */
-  hue?: number;
-}
 
 export function imagePath(spec: ImageSpec): string {
   const ext = spec.kind === 'cover' || spec.kind === 'page' || spec.kind === 'classify' ? 'jpg' : 'png';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp, { type Sharp, type WebpOptions } from 'sharp';
 import { mulberry32 } from './db/seed';
-import type { ImageSpec } from './images';
+import type { ImageSpec, PictureFormat } from './picture_spec';
 
 // The drawings behind the generated pictures and their encoding. Runs in the picture workers
 // (picture_worker.ts), never on the server's event loop.
@@ -322,8 +322,6 @@ const PAGE_HEAVIER: [number, number][] = [
   [20, 86],
   [28, 90],
 ];
-
-export type PictureFormat = 'jpeg' | 'webp' | 'png';
 
 export interface Encoded {
   format: PictureFormat;

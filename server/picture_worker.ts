@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { ImageSpec } from './images';
-import { type PictureFormat, renderPicture } from './picture_draw';
+import { renderPicture } from './picture_draw';
+import type { ImageSpec, PictureFormat } from './picture_spec';
 
 // A render process of the picture pool (picture_pool.ts): one picture at a time; the pool runs about
 // one per core, so libvips needs no threads of its own, and its cache would only hold pictures that
