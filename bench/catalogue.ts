@@ -5,6 +5,7 @@
 // throttled phone-sized Chromium, after one unthrottled pass that has the server render every
 // picture first. The first cover is also set against the network's floor for the bytes it needs.
 import type { Browser } from 'playwright-core';
+import { answerWithDirectory, madeUpChapters, scrollToEndInPage } from '../e2e/support/long_directory';
 import { type Allocators, memoryDumps } from '../e2e/support/memory_dump';
 import {
   againstFloor,
@@ -194,18 +195,7 @@ export async function directoryMemory(
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
-    const chapters = Array.from({ length: rows }, (_, i) => ({
-      id: 900_000 + i,
-      title: `第${i + 1}话 长路`,
-      partNo: i + 1,
-    }));
-    await page.route('**/vezedoz/cartoon/detail', async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      body.data.chapters = chapters;
-      body.data.chapterCount = rows;
-      await route.fulfill({ response, json: body });
-    });
+    await answerWithDirectory(page, madeUpChapters(rows, 900_000));
     await page.goto(`/#/detail?cartoonId=${cartoonId}`);
     await paintedWhen(page, DETAIL_HEADER_PAINTED, 60_000);
     await page.locator('[data-vz="detail-chapter"]').first().waitFor();
@@ -215,17 +205,7 @@ export async function directoryMemory(
     const allocatorsAtStart = await dumps.dump();
     const startBytes = await rendererMemory(browser);
     const sampler = sampleMemory(browser, 100);
-    await page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]').evaluate(
-      (el) =>
-        new Promise<void>((done) => {
-          const step = () => {
-            el.scrollTop += 600;
-            if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done();
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    await scrollToEndInPage(page.locator('[data-vz="detail-page"] [data-vz="detail-scroll"]'), 600);
     await page.locator('[data-vz="detail-chapter"]', { hasText: `第${rows}话` }).waitFor();
     const peakBytes = await sampler.stop();
     const endBytes = await rendererMemory(browser);

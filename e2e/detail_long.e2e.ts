@@ -2,6 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { clearHostCalls, hostCallsOn, launchApp } from './support/app';
 import { someComic } from './support/catalogue';
+import { answerWithDirectory, madeUpChapters, scrollToEndInPage } from './support/long_directory';
 import { memoryDumps } from './support/memory_dump';
 import { atRest, nextFrame, shotAtRest } from './support/settle';
 
@@ -60,20 +61,9 @@ test(`a comic of ${LONG} chapters: the directory opens with a few rows, scrolls 
   page,
 }) => {
   const comic = await someComic(page, ANDROID_ID);
-  const chapters = Array.from({ length: LONG }, (_, i) => ({
-    id: 500_000 + i,
-    title: `第${i + 1}话 长路`,
-    partNo: i + 1,
-  }));
+  const chapters = madeUpChapters(LONG);
   chapters[LONG - 1] = { ...comic.chapters[0], title: `第${LONG}话 终章`, partNo: LONG };
-  // The demo catalogue's comics are short: this one answers with the long directory.
-  await page.route('**/vezedoz/cartoon/detail', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.chapters = chapters;
-    body.data.chapterCount = LONG;
-    await route.fulfill({ response, json: body });
-  });
+  await answerWithDirectory(page, chapters);
   await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
   const detail = page.locator('[data-vz="detail-page"]');
   await expect(detail.locator('[data-vz="detail-facts"]')).toContainText(`已更新至${LONG}话`);
@@ -152,19 +142,9 @@ test(`a chapter row with the keyboard's focus stays focused, at its place, while
   page,
 }) => {
   const comic = await someComic(page, ANDROID_ID);
-  const chapters = Array.from({ length: LONG }, (_, i) => ({
-    id: 500_000 + i,
-    title: `第${i + 1}话 长路`,
-    partNo: i + 1,
-  }));
+  const chapters = madeUpChapters(LONG);
   chapters[0] = { ...comic.chapters[0], title: '第1话 起点', partNo: 1 };
-  await page.route('**/vezedoz/cartoon/detail', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.chapters = chapters;
-    body.data.chapterCount = LONG;
-    await route.fulfill({ response, json: body });
-  });
+  await answerWithDirectory(page, chapters);
   await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
   const detail = page.locator('[data-vz="detail-page"]');
   const rows = detail.locator('[data-vz="detail-chapter"]');
@@ -237,18 +217,8 @@ test('scrolled to its end, a directory of 30,000 chapters holds what one of 3,00
   for (const count of [3000, 30000]) {
     const page = await context.newPage();
     const comic = await someComic(page, ANDROID_ID);
-    const chapters = Array.from({ length: count }, (_, i) => ({
-      id: 500_000 + i,
-      title: `第${i + 1}话`,
-      partNo: i + 1,
-    }));
-    await page.route('**/vezedoz/cartoon/detail', async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      body.data.chapters = chapters;
-      body.data.chapterCount = count;
-      await route.fulfill({ response, json: body });
-    });
+    const chapters = madeUpChapters(count, 500_000, (n) => `第${n}话`);
+    await answerWithDirectory(page, chapters);
     await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
     const detail = page.locator('[data-vz="detail-page"]');
     await expect(detail.locator('[data-vz="detail-chapter"]').first()).toBeVisible();
@@ -262,17 +232,7 @@ test('scrolled to its end, a directory of 30,000 chapters holds what one of 3,00
       return { nodes: value('Nodes'), heap: value('JSHeapUsedSize') };
     };
     const start = await measure();
-    await detail.locator('[data-vz="detail-scroll"]').evaluate(
-      (el) =>
-        new Promise<void>((done) => {
-          const step = () => {
-            el.scrollTop += 3000;
-            if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) done();
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    await scrollToEndInPage(detail.locator('[data-vz="detail-scroll"]'), 3000);
     await expect(detail.locator('[data-vz="detail-chapter"]', { hasText: `第${count}话` })).toBeVisible();
     held[count] = { start, end: await measure() };
     await page.close();
@@ -301,18 +261,8 @@ test('each chapter row passed costs the same in a directory of 30,000 as in one 
   for (const count of [3000, 30000]) {
     const page = await context.newPage();
     const comic = await someComic(page, ANDROID_ID);
-    const chapters = Array.from({ length: count }, (_, i) => ({
-      id: 500_000 + i,
-      title: `第${i + 1}话 长路`,
-      partNo: i + 1,
-    }));
-    await page.route('**/vezedoz/cartoon/detail', async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      body.data.chapters = chapters;
-      body.data.chapterCount = count;
-      await route.fulfill({ response, json: body });
-    });
+    const chapters = madeUpChapters(count);
+    await answerWithDirectory(page, chapters);
     await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
     const detail = page.locator('[data-vz="detail-page"]');
     await expect(detail.locator('[data-vz="detail-chapter"]').first()).toBeVisible();
