@@ -177,6 +177,34 @@ test(`a chapter row with the keyboard's focus stays focused, at its place, while
   expect((await openCalls(page))[0].args).toMatchObject({ chapterId: comic.chapters[0].id });
 });
 
+test(`Tab and Shift+Tab from a focused chapter row far from the drawn rows reach its neighbours in the directory of ${LONG}, brought into view`, async ({
+  page,
+}) => {
+  const comic = await someComic(page, ANDROID_ID);
+  await answerWithDirectory(page, madeUpChapters(LONG));
+  await launchApp(page, { config: { androidId: ANDROID_ID }, path: `/#/detail?cartoonId=${comic.id}` });
+  const detail = page.locator('[data-vz="detail-page"]');
+  const rows = detail.locator('[data-vz="detail-chapter"]');
+  const row = (n: number) => rows.filter({ hasText: new RegExp(`^第${n}话 长路$`) });
+  await expect(row(1)).toBeVisible();
+  await detail.locator('[data-vz="detail-sort"]').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(row(2)).toBeFocused();
+
+  await detail.locator('[data-vz="detail-scroll"]').evaluate((el) => {
+    el.scrollTop = 60_000;
+  });
+  await expect(row(1200)).toBeVisible();
+  await atRest(page);
+  await page.keyboard.press('Tab');
+  await expect(row(3)).toBeFocused();
+  await expect(row(3)).toBeInViewport();
+  await page.keyboard.press('Shift+Tab');
+  await expect(row(2)).toBeFocused();
+  await expect(row(2)).toBeInViewport();
+});
+
 test('long directories never draw more than a few screens of rows, not even for their first frame', async ({
   page,
 }) => {

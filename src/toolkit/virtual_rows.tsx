@@ -72,11 +72,11 @@ export function VirtualRows(props: {
       const next = event.relatedTarget;
       if (!(next instanceof Node) || !list.contains(next)) setFocused(undefined);
     };
-    list.addEventListener('focusin', onFocusIn);
-    list.addEventListener('focusout', onFocusOut);
+    const stopIn = listen(list, 'focusin', onFocusIn);
+    const stopOut = listen(list, 'focusout', onFocusOut);
     return () => {
-      list.removeEventListener('focusin', onFocusIn);
-      list.removeEventListener('focusout', onFocusOut);
+      stopIn();
+      stopOut();
     };
   }, []);
 
@@ -113,33 +113,32 @@ export function VirtualRows(props: {
   }, [count, rowHeight, scroller]);
 
   const end = Math.min(win.end, count);
-  const kept =
-    focused !== undefined && focused < count && (focused < win.first || focused >= end) ? focused : undefined;
+  // The focused row and its neighbours are drawn wherever the window is, so Tab and Shift+Tab from
+  // it reach the next and the previous chapter (brought into view) rather than the window's edge.
+  const near =
+    focused !== undefined && focused < count
+      ? [focused - 1, focused, focused + 1].filter((i) => i >= 0 && i < count && (i < win.first || i >= end))
+      : [];
+  const order = [...near.filter((i) => i < win.first)];
+  for (let i = win.first; i < end; i++) order.push(i);
+  order.push(...near.filter((i) => i >= end));
   // A space in a list of items is an item of no meaning.
   const Space = Tag === 'ul' || Tag === 'ol' ? 'li' : 'div';
-  const space = (key: string, rowsOf: number) => (
-    <Space
-      key={key}
-      data-vz-space=""
-      aria-hidden="true"
-      role="presentation"
-      style={{ height: rowsOf * rowHeight }}
-    />
-  );
   const rows: ReactNode[] = [];
-  const order: number[] = [];
-  if (kept !== undefined && kept < win.first) {
-    rows.push(props.row(kept), space('space-before', win.first - kept - 1));
-    order.push(kept);
-  }
-  for (let i = win.first; i < end; i++) {
-    rows.push(props.row(i));
-    order.push(i);
-  }
-  if (kept !== undefined && kept >= end) {
-    rows.push(space('space-after', kept - end), props.row(kept));
-    order.push(kept);
-  }
+  order.forEach((index, at) => {
+    const gap = at > 0 ? index - order[at - 1] - 1 : 0;
+    if (gap > 0)
+      rows.push(
+        <Space
+          key={`space-${index}`}
+          data-vz-space=""
+          aria-hidden="true"
+          role="presentation"
+          style={{ height: gap * rowHeight }}
+        />,
+      );
+    rows.push(props.row(index));
+  });
   drawnOrder.current = order;
   return (
     <Tag
@@ -149,7 +148,7 @@ export function VirtualRows(props: {
       style={{
         position: 'relative',
         height: count * rowHeight,
-        paddingTop: (kept !== undefined && kept < win.first ? kept : win.first) * rowHeight,
+        paddingTop: (order[0] ?? win.first) * rowHeight,
         boxSizing: 'border-box',
       }}
     >
