@@ -4,6 +4,7 @@
 // The page's first script offers its request too (before the app's code is there): taken into the
 // table at the first lookup, and its answer used only if it went out exactly as the app's would.
 import { EARLY_KEPT_MS, type EarlyRequest, takeOffers } from '@/platform/early_requests';
+import { listen } from '@/platform/listen';
 import type { RequestParams, ResponseBody, ServiceName } from './wire';
 
 /** How the answer of a request sent ahead may be used. */
@@ -118,9 +119,9 @@ export function waitFor(
       if (entries.get(key) === entry) entries.delete(key);
       line.abort();
     };
-    // Asked for only while its asker is there. Left to the signal: a screen's ends with the screen.
-    signal.addEventListener('abort', gone);
-    entry.answer.then(resolve, reject);
+    // Asked for only while its asker is there; once settled, the asker's end changes nothing.
+    const stop = listen(signal, 'abort', gone);
+    entry.answer.then(resolve, reject).finally(stop);
   });
 }
 

@@ -1,6 +1,7 @@
 import { currentPlatform } from '@/platform/device';
 import { rememberHostValues } from '@/platform/early_requests';
 import { awaitingAnswer } from '@/platform/line_use';
+import { listen } from '@/platform/listen';
 import { getPackageInfo } from '@/platform/package_info';
 import { Settings } from '@/settings';
 import { AppClientStorage } from '@/utility/storage';
@@ -181,8 +182,7 @@ async function send(
     signal?.throwIfAborted();
     const abort = new AbortController();
     const end = () => abort.abort();
-    signal?.addEventListener('abort', end);
-    ending = () => signal?.removeEventListener('abort', end);
+    if (signal) ending = listen(signal, 'abort', end);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const connectTimeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

@@ -4,6 +4,7 @@
 // differ in height (text that wraps, grids): each block is measured once drawn, and blocks not yet
 // drawn count as tall as the ones measured.
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { listen, releaseAll } from '@/platform/listen';
 import { BLOCK_SIZE, type BlockListProps } from './block_size';
 
 /** Height of an entry, in pixels, before any was measured. */
@@ -163,22 +164,22 @@ export function WindowedBlocks(props: BlockListProps): ReactNode {
     const onFocusOut = () => {
       focused.current = undefined;
     };
-    list.addEventListener('focusin', onFocusIn);
-    list.addEventListener('focusout', onFocusOut);
     const later = () => {
       if (!frame) frame = requestAnimationFrame(compute);
     };
     update.current = later;
     compute();
     const target: HTMLElement | Window = view ?? window;
-    target.addEventListener('scroll', later, { passive: true });
+    const stopListening = releaseAll([
+      listen(list, 'focusin', onFocusIn),
+      listen(list, 'focusout', onFocusOut),
+      listen(target, 'scroll', later, { passive: true }),
+    ]);
     const observer = new ResizeObserver(later);
     observer.observe(list);
     if (view) observer.observe(view);
     return () => {
-      list.removeEventListener('focusin', onFocusIn);
-      list.removeEventListener('focusout', onFocusOut);
-      target.removeEventListener('scroll', later);
+      stopListening();
       observer.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };

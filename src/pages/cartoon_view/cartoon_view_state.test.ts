@@ -8,7 +8,6 @@ import { bus } from '@/utils/event_bus_utils';
 import {
   BANNER_DELAY_MS,
   BANNER_MOVE_DELAY_MS,
-  CartoonViewState,
   FIRST_CHAPTER_TOAST,
   LAST_CHAPTER_TOAST,
 } from './cartoon_view_state';
