@@ -73,8 +73,14 @@ export type LoadResult<T> =
   /** `answered`: the server did answer (unreadably, or after the screen went). */
   | { failed: unknown; answered?: true };
 
-/** The failure of a load whose screen went before its answer came. */
-export const SCREEN_GONE = new Error('the screen is gone');
+/**
+ * The failure of a load whose screen went before its answer came. Made without Error's constructor:
+ * with DevTools attached (the benchmarks, the browser tests) an error constructed while the entry
+ * module runs has its whole stack placed, and Chromium parses the entire entry again to do so.
+ */
+export const SCREEN_GONE: Error = Object.create(Error.prototype, {
+  message: { value: 'the screen is gone', writable: true, configurable: true },
+});
 
 /** The value of a load that brought one; undefined for a refusal or a failure. */
 export function loadedValue<T>(result: LoadResult<T>): T | undefined {
