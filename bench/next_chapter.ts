@@ -96,8 +96,14 @@ async function nextChapter(
 ): Promise<{ ms: number; bytes: number }> {
   const context = await newMobileContext(browser, baseUrl, state);
   if (!ahead) {
+    // Save-data stops the fetch ahead; it would also turn the data saver on, whose lighter pictures
+    // are another address and another floor: the saver stays off, as chosen in the menu.
     await context.addInitScript(() => {
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+      localStorage.setItem(
+        'CapacitorStorage.readerDataSaver',
+        JSON.stringify({ kind: 'bool', value: false }),
+      );
     });
   }
   const page = await context.newPage();
