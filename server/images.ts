@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ImageKind, ImageSpec, PictureFormat } from './picture_names';
 import { PicturePool, type Priority, RenderAbandoned, RenderFailed } from './picture_pool';
-import type { ImageKind, ImageSpec, PictureFormat } from './picture_spec';
 import type { RenderTask } from './picture_worker';
 
-export type { ImageKind, ImageSpec } from './picture_spec';
+export type { ImageKind, ImageSpec } from './picture_names';
 
 // Generated pictures: drawn as SVG, rendered once with sharp and cached on disk. The version is part
 // of every URL, so a change of the drawings gets new URLs and the immutable cache stays correct.

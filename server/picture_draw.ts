@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp, { type Sharp, type WebpOptions } from 'sharp';
 import { mulberry32 } from './db/seed';
-import type { ImageSpec, PictureFormat } from './picture_spec';
+import type { ImageSpec, PictureFormat } from './picture_names';
 
 // The drawings behind the generated pictures and their encoding. Runs in the picture workers
 // (picture_worker.ts), never on the server's event loop.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { renderPicture } from './picture_draw';
-import type { ImageSpec, PictureFormat } from './picture_spec';
+import type { ImageSpec, PictureFormat } from './picture_names';
 
 // A render process of the picture pool (picture_pool.ts): one picture at a time; the pool runs about
 // one per core, so libvips needs no threads of its own, and its cache would only hold pictures that
