@@ -78,8 +78,8 @@ export type LoadResult<T> =
  * with DevTools attached (the benchmarks, the browser tests) an error constructed while the entry
  * module runs has its whole stack placed, and Chromium parses the entire entry again to do so.
  */
-export const SCREEN_GONE: Error = Object.create(Error.prototype, {
-  message: { value: 'the screen is gone', writable: true, configurable: true },
+export const SCREEN_GONE: Error = Object.assign(Object.create(Error.prototype), {
+  message: 'the screen is gone',
 });
 
 /** The value of a load that brought one; undefined for a refusal or a failure. */
