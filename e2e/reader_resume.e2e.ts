@@ -48,8 +48,9 @@ async function expectSameLine(page: Page, before: TopLine): Promise<void> {
   const now = await topLine(page);
   expect(now?.index).toBe(INDEX);
   expect(Math.abs(now!.fraction - before.fraction) * now!.height).toBeLessThanOrEqual(2);
+  // The strip may be drawn after the frame's callbacks ran: the first frame seen comes with the next.
+  await expect.poll(async () => (await frames(page)).length).toBeGreaterThan(0);
   const seen = await frames(page);
-  expect(seen.length).toBeGreaterThan(0);
   for (const f of seen) {
     expect(f.index, 'a frame showed another picture at the top').toBe(INDEX);
     expect(Math.abs(f.fraction - before.fraction) * f.height).toBeLessThanOrEqual(2);
